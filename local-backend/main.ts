@@ -1,0 +1,29 @@
+import { resolve } from 'node:path';
+import { startBackend } from './server';
+
+const args = process.argv.slice(2);
+const flag = (name: string): boolean => args.includes(`--${name}`);
+const value = (name: string): string | undefined => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+
+const port = Number(value('port') ?? process.env['LUMISTA_PORT'] ?? 8787);
+const backend = await startBackend({
+  port,
+  staticDir: flag('serve-app') ? resolve(value('dist') ?? 'dist') : undefined,
+  control: flag('control'),
+});
+
+const s = backend.context.settings;
+console.log(`Lumista local backend listening on ${backend.url}`);
+console.log(`  REST:  ${backend.apiBase}`);
+if (flag('serve-app')) console.log(`  Open:  ${backend.url}/`);
+console.log(`  Test user: phone ${s.testPhone}, password ${s.testPassword}`);
+if (flag('control')) console.log(`  Control API: ${backend.url}/__control/ (tests only)`);
+
+const stop = (): void => {
+  void backend.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

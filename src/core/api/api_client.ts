@@ -1,0 +1,248 @@
+import { FormatError } from '../utils/format_error';
+import { DEFAULT_TIMEOUT_MS, type ApiConfig } from './api_config';
+import { ApiException } from './api_exception';
+import { AuthTokens, type TokenStore } from './auth_tokens';
+import { isJsonMap } from './json';
+import { joinUrl } from './url';
+
+export type Query = Readonly<Record<string, unknown>>;
+export type SessionExpiredHandler = (error: ApiException) => void;
+
+export const USER_AGENT = 'Lumista-App';
+const LONG_TIMEOUT_MS = 65_000;
+const SUPPORT_UPLOAD_TIMEOUT_MS = 90_000;
+const REFRESH_PATH = '/auth/token/refresh';
+
+/** Time-out of one exchange, chosen by the path as the caller gave it. */
+export function timeoutFor(path: string, multipart: boolean, defaultMs: number = DEFAULT_TIMEOUT_MS): number {
+  if (path === '/me/support/messages' && multipart) return SUPPORT_UPLOAD_TIMEOUT_MS;
+  if (
+    path.startsWith('/placement/four-skills/') ||
+    path.startsWith('/tutor/learning-voice') ||
+    path === '/tutor/pronunciation' ||
+    path.startsWith('/tutor/pronunciation/') ||
+    path === '/tutor/study-card' ||
+    path.startsWith('/tutor/interaction')
+  ) {
+    return LONG_TIMEOUT_MS;
+  }
+  return defaultMs;
+}
+
+function isRefreshable(e: ApiException): boolean {
+  return e.status === 401 && (e.code === 'TOKEN_EXPIRED' || e.code === 'TOKEN_INVALID' || e.code === 'UNAUTHENTICATED');
+}
+
+function endsSession(e: ApiException): boolean {
+  return e.code === 'SESSION_REVOKED' || e.code === 'REFRESH_TOKEN_REUSED';
+}
+
+class Timeout {}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Timeout()), ms);
+  });
+  // The exchange underneath is not cancelled; its late result is ignored.
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+interface RawOptions {
+  readonly body?: unknown;
+  readonly query?: Query;
+  readonly accessToken?: string | null;
+  readonly buildRequest?: () => FormData;
+}
+
+interface SendOptions extends RawOptions {
+  readonly auth?: boolean;
+}
+
+export interface ApiClientOptions {
+  readonly config: ApiConfig;
+  readonly tokens: TokenStore;
+  readonly onSessionExpired?: SessionExpiredHandler;
+  /** The HTTP layer; the platform's fetch unless a test or host gives another. */
+  readonly fetch?: typeof fetch;
+}
+
+/** The one road to the backend's REST API. */
+export class ApiClient {
+  readonly config: ApiConfig;
+  readonly tokens: TokenStore;
+  readonly userAgent = USER_AGENT;
+  onSessionExpired: SessionExpiredHandler;
+  private readonly fetchImpl: typeof fetch;
+  private readonly lifetime = new AbortController();
+  private pendingRefresh: Promise<AuthTokens | null> | null = null;
+
+  constructor(options: ApiClientOptions) {
+    this.config = options.config;
+    this.tokens = options.tokens;
+    this.onSessionExpired = options.onSessionExpired ?? (() => {});
+    const f = options.fetch ?? globalThis.fetch;
+    this.fetchImpl = (input, init) => f(input, init);
+  }
+
+  get(path: string, options: { query?: Query; auth?: boolean } = {}): Promise<unknown> {
+    return this.send('GET', path, options);
+  }
+
+  post(path: string, options: { body?: unknown; auth?: boolean } = {}): Promise<unknown> {
+    return this.send('POST', path, options);
+  }
+
+  patch(path: string, body: unknown): Promise<unknown> {
+    return this.send('PATCH', path, { body });
+  }
+
+  delete(path: string, options: { query?: Query } = {}): Promise<unknown> {
+    return this.send('DELETE', path, options);
+  }
+
+  uploadFile(
+    path: string,
+    bytes: Uint8Array<ArrayBuffer> | Blob,
+    filename: string,
+    options: { fields?: Readonly<Record<string, string>>; query?: Query } = {},
+  ): Promise<unknown> {
+    const buildRequest = (): FormData => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(options.fields ?? {})) form.append(k, v);
+      const blob = bytes instanceof Blob ? bytes : new Blob([bytes], { type: 'application/octet-stream' });
+      form.append('file', blob, filename);
+      return form;
+    };
+    return this.send('POST', path, { query: options.query, buildRequest });
+  }
+
+  uri(path: string, query?: Query): string {
+    return joinUrl(this.config.baseUrl, path, query);
+  }
+
+  close(): void {
+    this.lifetime.abort();
+  }
+
+  private async send(method: string, path: string, options: SendOptions): Promise<unknown> {
+    const auth = options.auth ?? true;
+    const sent = auth ? ((await this.tokens.read())?.accessToken ?? null) : null;
+    try {
+      return await this.raw(method, path, { ...options, accessToken: sent });
+    } catch (e) {
+      if (!(e instanceof ApiException) || !auth) throw e;
+      if (endsSession(e)) return this.loseSession(e);
+      if (!isRefreshable(e)) throw e;
+      const stored = await this.tokens.read();
+      const fresh = stored !== null && stored.accessToken !== sent ? stored : await this.refresh();
+      if (fresh === null) throw e;
+      try {
+        return await this.raw(method, path, { ...options, accessToken: fresh.accessToken });
+      } catch (retryError) {
+        // A session lost on the retry is lost all the same.
+        if (retryError instanceof ApiException && endsSession(retryError)) return this.loseSession(retryError);
+        throw retryError;
+      }
+    }
+  }
+
+  private async loseSession(e: ApiException): Promise<never> {
+    await this.tokens.clear();
+    this.onSessionExpired(e);
+    throw e;
+  }
+
+  private refresh(): Promise<AuthTokens | null> {
+    if (this.pendingRefresh) return this.pendingRefresh;
+    const running = this.doRefresh();
+    this.pendingRefresh = running;
+    const clear = (): void => {
+      if (this.pendingRefresh === running) this.pendingRefresh = null;
+    };
+    // Both handlers, so this bookkeeping branch never rejects on its own.
+    running.then(clear, clear);
+    return running;
+  }
+
+  private async doRefresh(): Promise<AuthTokens | null> {
+    const stored = await this.tokens.read();
+    if (stored === null) return null;
+    let data: unknown;
+    try {
+      data = await this.raw('POST', REFRESH_PATH, { body: { refreshToken: stored.refreshToken }, accessToken: null });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.isNetwork || e.status >= 500 || e.status === 429) throw e;
+      await this.tokens.clear();
+      this.onSessionExpired(e);
+      return null;
+    }
+    if (!isJsonMap(data)) throw new FormatError('refresh: the reply carries no token pair');
+    const tokens = AuthTokens.fromJson(data);
+    await this.tokens.write(tokens);
+    return tokens;
+  }
+
+  private async raw(method: string, path: string, options: RawOptions): Promise<unknown> {
+    const multipart = options.buildRequest !== undefined;
+    const timeout = timeoutFor(path, multipart, this.config.timeout);
+    const url = this.uri(path, options.query);
+    const headers = new Headers();
+    headers.set('accept', 'application/json');
+    headers.set('accept-language', 'fa');
+    // Browsers keep their own user agent; hosts that honour the header send ours.
+    headers.set('user-agent', this.userAgent);
+    if (options.accessToken) headers.set('authorization', `Bearer ${options.accessToken}`);
+    let body: BodyInit | undefined;
+    if (options.buildRequest) {
+      body = options.buildRequest();
+    } else if (options.body !== undefined) {
+      headers.set('content-type', 'application/json');
+      body = new TextEncoder().encode(JSON.stringify(options.body));
+    }
+    if (this.lifetime.signal.aborted) throw ApiException.network('closed');
+    let text: string;
+    let status: number;
+    try {
+      const response = await withTimeout(
+        this.fetchImpl(url, { method, headers, body, signal: this.lifetime.signal, credentials: 'omit' }),
+        timeout,
+      );
+      status = response.status;
+      const bytes = await withTimeout(response.arrayBuffer(), timeout);
+      text = decodeUtf8(bytes);
+    } catch (e) {
+      throw toTransportFailure(e, this.lifetime.signal.aborted);
+    }
+    let decoded: unknown = undefined;
+    if (text !== '') {
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        decoded = undefined;
+      }
+    }
+    if (status < 200 || status > 299) throw ApiException.fromBody(status, decoded);
+    return isJsonMap(decoded) ? decoded['data'] : undefined;
+  }
+}
+
+function decodeUtf8(bytes: ArrayBuffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch (e) {
+    throw new FormatError('reply body is not valid UTF-8', { cause: e });
+  }
+}
+
+function toTransportFailure(e: unknown, closed: boolean): unknown {
+  if (e instanceof ApiException || e instanceof FormatError) return e;
+  if (e instanceof Timeout) return ApiException.network('timeout');
+  if (closed) return ApiException.network('closed');
+  if (e instanceof TypeError) return ApiException.network('connection failed');
+  if (e instanceof DOMException && (e.name === 'AbortError' || e.name === 'NetworkError')) {
+    return ApiException.network(e.name === 'AbortError' ? 'aborted' : 'connection failed');
+  }
+  return e;
+}
