@@ -38,7 +38,7 @@ function layerRules() {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'e2e/screenshots/', 'public/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'e2e/screenshots/', 'e2e/.out/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

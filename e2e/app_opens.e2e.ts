@@ -29,3 +29,10 @@ test('the built app opens from the local backend in Persian, right to left', asy
   expect(errors).toEqual([]);
   await page.close();
 });
+
+test('test-only pages are served apart from the app', async () => {
+  const page = await browser.newPage();
+  await page.goto(`${backend.url}/__e2e/smoke/`);
+  await expect.poll(() => page.locator('#root').textContent()).toBe('ok');
+  await page.close();
+});

@@ -17,6 +17,8 @@ export interface BackendOptions {
   readonly host?: string;
   /** Folder of the built app to serve on the same origin. */
   readonly staticDir?: string;
+  /** Folder of the test-only pages, served at /__e2e/ (tests only). */
+  readonly testPagesDir?: string;
   /** The control API for tests; off unless asked for. */
   readonly control?: boolean;
   readonly testPhone?: string;
@@ -133,6 +135,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   reset();
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+  const testPagesRoot = options.testPagesDir ? resolve(options.testPagesDir) : null;
 
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
@@ -151,6 +154,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
       return dispatch(router, req, res, method, url.pathname.slice(API_PREFIX.length) || '/', url, true);
+    }
+    if (testPagesRoot && url.pathname.startsWith('/__e2e/')) {
+      return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), res);
     }
     if (url.pathname === '/release.json' || !staticRoot) {
       return dispatch(router, req, res, method, url.pathname, url, true);
@@ -293,9 +299,10 @@ function serveStatic(root: string, pathname: string, res: ServerResponse): void 
   const target = normalize(join(root, decoded));
   if (target !== root && !target.startsWith(root + sep)) return send(res, new Reply(404, 'not found', 'text/plain'));
   let file = target;
-  if (!existsSync(file) || statSync(file).isDirectory()) {
+  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+  if (!existsSync(file)) {
     // Unknown paths without an extension belong to the app: hand it index.html.
-    file = extname(decoded) === '' || existsSync(join(file, 'index.html')) ? join(root, 'index.html') : '';
+    file = extname(decoded) === '' ? join(root, 'index.html') : '';
   }
   if (!file || !existsSync(file)) return send(res, new Reply(404, 'not found', 'text/plain'));
   res.writeHead(200, {
