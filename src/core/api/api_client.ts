@@ -39,13 +39,36 @@ function endsSession(e: ApiException): boolean {
 
 class Timeout {}
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Timeout()), ms);
+class Closed {}
+
+/**
+ * Waits for `work` at most `ms`, or until the client closes. The exchange
+ * underneath is not cancelled; its late result is ignored.
+ */
+function bounded<T>(work: Promise<T>, ms: number, closers: Set<() => void>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const close = (): void => {
+      clearTimeout(timer);
+      reject(new Closed());
+    };
+    const timer = setTimeout(() => {
+      closers.delete(close);
+      reject(new Timeout());
+    }, ms);
+    closers.add(close);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        closers.delete(close);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        closers.delete(close);
+        reject(e);
+      },
+    );
   });
-  // The exchange underneath is not cancelled; its late result is ignored.
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 interface RawOptions {
@@ -74,7 +97,8 @@ export class ApiClient {
   readonly userAgent = USER_AGENT;
   onSessionExpired: SessionExpiredHandler;
   private readonly fetchImpl: typeof fetch;
-  private readonly lifetime = new AbortController();
+  private closed = false;
+  private readonly closers = new Set<() => void>();
   private pendingRefresh: Promise<AuthTokens | null> | null = null;
 
   constructor(options: ApiClientOptions) {
@@ -122,7 +146,9 @@ export class ApiClient {
   }
 
   close(): void {
-    this.lifetime.abort();
+    this.closed = true;
+    for (const close of [...this.closers]) close();
+    this.closers.clear();
   }
 
   private async send(method: string, path: string, options: SendOptions): Promise<unknown> {
@@ -201,19 +227,16 @@ export class ApiClient {
       headers.set('content-type', 'application/json');
       body = new TextEncoder().encode(JSON.stringify(options.body));
     }
-    if (this.lifetime.signal.aborted) throw ApiException.network('closed');
+    if (this.closed) throw ApiException.network('closed');
     let text: string;
     let status: number;
     try {
-      const response = await withTimeout(
-        this.fetchImpl(url, { method, headers, body, signal: this.lifetime.signal, credentials: 'omit' }),
-        timeout,
-      );
+      const response = await bounded(this.fetchImpl(url, { method, headers, body }), timeout, this.closers);
       status = response.status;
-      const bytes = await withTimeout(response.arrayBuffer(), timeout);
+      const bytes = await bounded(response.arrayBuffer(), timeout, this.closers);
       text = decodeUtf8(bytes);
     } catch (e) {
-      throw toTransportFailure(e, this.lifetime.signal.aborted);
+      throw toTransportFailure(e);
     }
     let decoded: unknown = undefined;
     if (text !== '') {
@@ -236,10 +259,10 @@ function decodeUtf8(bytes: ArrayBuffer): string {
   }
 }
 
-function toTransportFailure(e: unknown, closed: boolean): unknown {
+function toTransportFailure(e: unknown): unknown {
   if (e instanceof ApiException || e instanceof FormatError) return e;
   if (e instanceof Timeout) return ApiException.network('timeout');
-  if (closed) return ApiException.network('closed');
+  if (e instanceof Closed) return ApiException.network('closed');
   if (e instanceof TypeError) return ApiException.network('connection failed');
   if (e instanceof DOMException && (e.name === 'AbortError' || e.name === 'NetworkError')) {
     return ApiException.network(e.name === 'AbortError' ? 'aborted' : 'connection failed');

@@ -1,0 +1,16 @@
+// Runs every benchmark and prints its figures; benchmarks never fail a run.
+import { benchApiClient } from './api_client';
+
+const benches: Record<string, () => Promise<void>> = {
+  api_client: () => benchApiClient(),
+};
+
+const only = process.argv.slice(2);
+for (const [name, run] of Object.entries(benches)) {
+  if (only.length && !only.includes(name)) continue;
+  try {
+    await run();
+  } catch (e) {
+    console.log(`${name}: could not run: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

@@ -1,0 +1,52 @@
+// Test-only page: the app's token store over the real browser storage.
+import { AuthTokens, SecureTokenStore } from '../../../src/core/api/auth_tokens';
+import { WebSecureStorage } from '../../../src/platform/secure_storage_web';
+
+declare global {
+  interface Window {
+    storageTest: {
+      writeTokens(access: string, refresh: string): Promise<void>;
+      readTokens(): Promise<{ accessToken: string; refreshToken: string } | null>;
+      dumpRecords(): Promise<string>;
+    };
+  }
+}
+
+const store = new SecureTokenStore(new WebSecureStorage());
+
+/** Every record of every database of this origin, as text: values and raw bytes alike. */
+async function dumpRecords(): Promise<string> {
+  const out: string[] = [];
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(info.name!);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    for (const name of Array.from(db.objectStoreNames)) {
+      const values = await new Promise<unknown[]>((resolve, reject) => {
+        const req = db.transaction(name).objectStore(name).getAll();
+        req.onsuccess = () => resolve(req.result as unknown[]);
+        req.onerror = () => reject(req.error);
+      });
+      for (const v of values) {
+        const rec = v as { data?: unknown };
+        if (rec && rec.data instanceof ArrayBuffer) out.push(new TextDecoder().decode(rec.data));
+        out.push(JSON.stringify(v));
+      }
+    }
+    db.close();
+  }
+  return out.join('\n');
+}
+
+window.storageTest = {
+  writeTokens: (access, refresh) => store.write(new AuthTokens(access, refresh)),
+  readTokens: async () => {
+    const t = await store.read();
+    return t && { accessToken: t.accessToken, refreshToken: t.refreshToken };
+  },
+  dumpRecords,
+};
+document.getElementById('root')!.textContent = 'ready';

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { Backend } from '../local-backend/server';
+import { launchChromium } from './browser';
+import { startTestBackend } from './backend';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+test('the token pair is sealed in IndexedDB and survives a reload', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${backend.url}/__e2e/storage/`);
+  await expect.poll(() => page.locator('#root').textContent()).toBe('ready');
+  const access = 'eyJ.access-token-plain-text.sig';
+  const refresh = 'rt_refresh-token-plain-text';
+  await page.evaluate(([a, r]) => window.storageTest.writeTokens(a!, r!), [access, refresh]);
+  const dump = await page.evaluate(() => window.storageTest.dumpRecords());
+  expect(dump.length).toBeGreaterThan(0);
+  expect(dump).not.toContain('access-token-plain-text');
+  expect(dump).not.toContain('refresh-token-plain-text');
+  expect(await page.evaluate(() => Object.keys(window.localStorage))).toEqual([]);
+  await page.reload();
+  await expect.poll(() => page.locator('#root').textContent()).toBe('ready');
+  expect(await page.evaluate(() => window.storageTest.readTokens())).toEqual({ accessToken: access, refreshToken: refresh });
+  await context.close();
+});

@@ -1,0 +1,73 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './server';
+
+let backend: Backend;
+let plain: Backend;
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'lumista-static-'));
+  writeFileSync(join(root, 'index.html'), '<html>app</html>');
+  writeFileSync(join(root, 'a.js'), 'x');
+  backend = await startBackend({ staticDir: root, log: () => {} });
+  plain = await startBackend({ log: () => {} });
+});
+afterAll(async () => {
+  await backend.close();
+  await plain.close();
+});
+
+/** A raw GET, so the path reaches the server exactly as written. */
+function rawGet(b: Backend, path: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(b.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('local backend', () => {
+  it.each([
+    ['/', 200, 'app'],
+    ['/learning/lesson', 200, 'app'],
+    ['/a.js', 200, 'x'],
+    ['/missing.js', 404, 'not found'],
+  ])('static %s', async (path, status, body) => {
+    const r = await rawGet(backend, path);
+    expect([r.status, r.body.includes(body)]).toEqual([status, true]);
+  });
+
+  it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd', '/a.js/..%2f..%2f..%2fetc%2fpasswd'])(
+    'never serves a file outside the app folder for %s',
+    async (path) => {
+      const r = await rawGet(backend, path);
+      expect(r.body).not.toContain('root:');
+    },
+  );
+
+  it('answers unknown API routes and wrong methods in the envelope, and keeps the control API off by default', async () => {
+    const missing = await rawGet(backend, '/api/v1/nothing');
+    expect([missing.status, JSON.parse(missing.body).error.code]).toEqual([404, 'NOT_FOUND']);
+    const wrong = await rawGet(backend, '/api/v1/auth/token/refresh');
+    expect([wrong.status, JSON.parse(wrong.body).error.code]).toEqual([405, 'METHOD_NOT_ALLOWED']);
+    expect((await rawGet(plain, '/__control/calls')).status).toBe(404);
+  });
+
+  it.each([
+    [undefined, 'UNAUTHENTICATED'],
+    ['Bearer nonsense', 'TOKEN_INVALID'],
+    ['Bearer a.b.c', 'TOKEN_INVALID'],
+  ])('refuses /me with authorization %j as %s', async (auth, code) => {
+    const res = await fetch(`${plain.apiBase}/me`, { headers: auth ? { authorization: auth } : {} });
+    expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([401, code]);
+  });
+});
