@@ -1,9 +1,15 @@
 import type { BackendContext } from '../server';
 import { installAuthRoutes } from './auth';
+import { installEventsSocket } from './events';
+import { installLibraryRoutes } from './library';
 import { installMeRoutes } from './me';
+import { installRoomRoutes } from './rooms';
 
 /** Every route module of the local backend; add new modules here. */
 export function installRoutes(ctx: BackendContext): void {
   installAuthRoutes(ctx);
   installMeRoutes(ctx);
+  installLibraryRoutes(ctx);
+  installEventsSocket(ctx);
+  installRoomRoutes(ctx);
 }

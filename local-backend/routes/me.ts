@@ -1,8 +1,32 @@
+import seed from '../data/seed.json' with { type: 'json' };
 import type { BackendContext } from '../server';
+import type { User } from '../users';
+
+/** The "/me" object of a user: top-level id and flags, the profile inside. */
+export function meRecord(user: User): Record<string, unknown> {
+  return {
+    id: user.id,
+    phone: user.phone,
+    lessonsOnly: user.profile['lessonsOnly'] === true,
+    profile: { ...seed.profile, displayName: user.displayName, ...withoutFlags(user.profile) },
+  };
+}
+
+function withoutFlags(profile: Record<string, unknown>): Record<string, unknown> {
+  const { lessonsOnly: _ignored, ...rest } = profile;
+  return rest;
+}
 
 export function installMeRoutes(ctx: BackendContext): void {
-  ctx.router.get('/me', (c) => {
-    const { user } = ctx.authenticate(c);
-    return { id: user.id, displayName: user.displayName, phone: user.phone, ...user.profile };
+  ctx.router.get('/me', (c) => meRecord(ctx.authenticate(c).user));
+
+  // Tests shape the signed-in user's record: {"phone"?, "profile": {...}, "lessonsOnly"?}
+  ctx.control('POST', 'users/profile', (c) => {
+    const b = c.body();
+    const user = ctx.users.byPhone(typeof b['phone'] === 'string' ? b['phone'] : ctx.settings.testPhone);
+    if (!user) return { ok: false };
+    if (typeof b['profile'] === 'object' && b['profile'] !== null) Object.assign(user.profile, b['profile']);
+    if (typeof b['lessonsOnly'] === 'boolean') user.profile['lessonsOnly'] = b['lessonsOnly'];
+    return meRecord(user);
   });
 }

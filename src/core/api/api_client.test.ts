@@ -6,41 +6,9 @@ import { ApiClient, timeoutFor } from './api_client';
 import { ApiConfig, BACKEND_FEATURES } from './api_config';
 import { ApiException } from './api_exception';
 import { AuthTokens, SecureTokenStore, SESSION_KEY } from './auth_tokens';
+import { scriptedFetch, type Answer, type Sent } from './testing/scripted_fetch';
 
 const BASE = 'https://api.test/api/v1';
-
-interface Sent {
-  readonly method: string;
-  readonly path: string;
-  readonly search: string;
-  readonly headers: Headers;
-  readonly body: unknown;
-}
-
-type Answer = { status: number; body?: unknown; raw?: Uint8Array<ArrayBuffer> } | 'hang' | Error;
-
-/** A fetch that answers from a script per "METHOD /path" and records what it was sent. */
-function scriptedFetch(script: Record<string, Answer | ((sent: Sent) => Answer)>) {
-  const sent: Sent[] = [];
-  const impl = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const url = new URL(String(input));
-    const path = url.pathname.slice('/api/v1'.length);
-    let body: unknown;
-    if (init?.body instanceof Uint8Array) body = JSON.parse(new TextDecoder().decode(init.body));
-    else if (init?.body instanceof FormData) body = init.body;
-    const s: Sent = { method: init?.method ?? 'GET', path, search: url.search, headers: new Headers(init?.headers), body };
-    sent.push(s);
-    await Promise.resolve();
-    const entry = script[`${s.method} ${path}`];
-    const answer = typeof entry === 'function' ? entry(s) : entry;
-    if (answer === undefined) return new Response(JSON.stringify({ error: { code: 'NOT_FOUND' } }), { status: 404 });
-    if (answer === 'hang') return new Promise<Response>(() => {});
-    if (answer instanceof Error) throw answer;
-    const payload = answer.raw ?? (answer.body === undefined ? null : JSON.stringify(answer.body));
-    return new Response(payload, { status: answer.status });
-  };
-  return { impl, sent, count: (key: string) => sent.filter((x) => `${x.method} ${x.path}` === key).length };
-}
 
 function setup(script: Parameters<typeof scriptedFetch>[0], tokens: AuthTokens | null = new AuthTokens('old', 'r1')) {
   const storage = new MemorySecureStorage();

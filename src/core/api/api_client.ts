@@ -179,7 +179,11 @@ export class ApiClient {
     throw e;
   }
 
-  private refresh(): Promise<AuthTokens | null> {
+  /**
+   * The shared token renewal: callers that ask while one runs share its result.
+   * Gives the new pair, or null when none was stored or the server refused it.
+   */
+  refresh(): Promise<AuthTokens | null> {
     if (this.pendingRefresh) return this.pendingRefresh;
     const running = this.doRefresh();
     this.pendingRefresh = running;

@@ -1,0 +1,150 @@
+// @vitest-environment node
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WebSocket } from 'ws';
+import { RoomServer, type RoomRole } from './room_server';
+
+type Json = Record<string, unknown>;
+
+/** A server-side socket the test talks through. */
+class TestSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  readonly frames: Json[] = [];
+  closedWith: number | null = null;
+  private counter = 0;
+
+  send(text: string): void {
+    this.frames.push(JSON.parse(text) as Json);
+  }
+  close(code: number): void {
+    if (this.readyState !== 1) return;
+    this.readyState = 3;
+    this.closedWith = code;
+    this.emit('close', code);
+  }
+  terminate(): void {
+    if (this.readyState !== 1) return;
+    this.readyState = 3;
+    this.emit('close', 1006);
+  }
+  request(method: string, data: Json = {}): Json {
+    const id = `c${++this.counter}`;
+    this.emit('message', Buffer.from(JSON.stringify({ id, method, data })), false);
+    const reply = this.frames.find((f) => f['id'] === id);
+    return reply ?? { none: true };
+  }
+  events(name?: string): Json[] {
+    return this.frames.filter((f) => typeof f['event'] === 'string' && (name === undefined || f['event'] === name));
+  }
+}
+
+let now = 0;
+let server: RoomServer;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  now = 1_000_000;
+  server = new RoomServer(() => now);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function connect(): TestSocket {
+  const s = new TestSocket();
+  server.accept(s as unknown as WebSocket);
+  return s;
+}
+
+function join(userId: string, role: RoomRole, roomId = 'r1'): { socket: TestSocket; auth: Json } {
+  const { ticket } = server.mint({ roomId, userId, displayName: userId, role, type: 'DISCUSSION', graceSec: 5 });
+  const socket = connect();
+  const reply = socket.request('authenticate', { ticket });
+  return { socket, auth: reply['data'] as Json };
+}
+
+describe('RoomServer', () => {
+  it('closes with 4401 for a used or expired ticket and 4400 for a request before authenticate', () => {
+    const { ticket } = server.mint({ roomId: 'r1', userId: 'u1', displayName: 'u1', role: 'HOST' });
+    expect(connect().request('authenticate', { ticket })['ok']).toBe(true);
+    const reused = connect();
+    reused.request('authenticate', { ticket });
+    expect(reused.closedWith).toBe(4401);
+
+    const late = server.mint({ roomId: 'r1', userId: 'u2', displayName: 'u2', role: 'PEER' });
+    now += 60_001;
+    const expired = connect();
+    expired.request('authenticate', { ticket: late.ticket });
+    expect(expired.closedWith).toBe(4401);
+
+    const anon = connect();
+    expect(anon.request('raiseHand')).toMatchObject({ error: { code: 'RTC_NOT_AUTHENTICATED' } });
+    expect(anon.closedWith).toBe(4400);
+  });
+
+  it('answers authenticate with the role, a resume token, the grace time, the room and router capabilities', () => {
+    join('host', 'HOST');
+    const { auth } = join('u2', 'LISTENER');
+    expect(auth).toMatchObject({ userId: 'u2', role: 'LISTENER', reconnectGraceSec: 5, room: { type: 'DISCUSSION', hostUserId: 'host' } });
+    expect(auth['resumeToken']).toEqual(expect.any(String));
+    expect((auth['rtpCapabilities'] as Json)['codecs']).toEqual(expect.any(Array));
+    expect(((auth['room'] as Json)['participants'] as Json[]).map((p) => p['userId'])).toEqual(['host', 'u2']);
+  });
+
+  it('leaves speaking, granting and ending to those whose role allows it', () => {
+    const host = join('host', 'HOST');
+    const listener = join('u2', 'LISTENER');
+    expect(listener.socket.request('createSendTransport')).toMatchObject({ error: { code: 'RTC_SPEAK_NOT_ALLOWED' } });
+    expect(listener.socket.request('grantSpeaker', { userId: 'u2' })).toMatchObject({ error: { code: 'RTC_FORBIDDEN' } });
+    expect(listener.socket.request('endRoom')).toMatchObject({ error: { code: 'RTC_FORBIDDEN' } });
+    expect(host.socket.request('grantSpeaker', { userId: 'u2' })['ok']).toBe(true);
+    expect(listener.socket.events('speakerGranted')).toEqual([{ event: 'speakerGranted', data: { userId: 'u2' } }]);
+    const speaker = join('u3', 'SPEAKER');
+    expect(speaker.socket.request('revokeSpeaker', { userId: 'u2' })).toMatchObject({ error: { code: 'RTC_FORBIDDEN' } });
+    expect(host.socket.request('revokeSpeaker', { userId: 'host' })).toMatchObject({ error: { code: 'RTC_FORBIDDEN' } });
+  });
+
+  it('closes the consumers of a revoked speaker', () => {
+    const host = join('host', 'HOST');
+    const peer = join('u2', 'SPEAKER');
+    const send = peer.socket.request('createSendTransport')['data'] as Json;
+    const produced = peer.socket.request('produce', { transportId: send['id'], kind: 'audio', rtpParameters: {} })['data'] as Json;
+    expect(host.socket.events('newProducer')).toEqual([{ event: 'newProducer', data: { userId: 'u2', producerId: produced['id'] } }]);
+    host.socket.request('createRecvTransport', { rtpCapabilities: {} });
+    const consumer = host.socket.request('consume', { producerId: produced['id'], rtpCapabilities: {} })['data'] as Json;
+    expect(consumer).toMatchObject({ producerId: produced['id'], kind: 'audio', userId: 'u2' });
+    host.socket.request('revokeSpeaker', { userId: 'u2' });
+    expect(host.socket.events('consumerClosed')).toEqual([{ event: 'consumerClosed', data: { consumerId: consumer['id'] } }]);
+  });
+
+  it('keeps a dropped user for the grace time, resumes once per token, then lets them go', () => {
+    const host = join('host', 'HOST');
+    const peer = join('u2', 'PEER');
+    peer.socket.terminate();
+    expect(host.socket.events('peerDisconnected')).toEqual([{ event: 'peerDisconnected', data: { userId: 'u2' } }]);
+    const again = connect();
+    const resumed = again.request('reconnect', { resumeToken: peer.auth['resumeToken'] });
+    expect(resumed).toMatchObject({ ok: true, data: { role: 'PEER' } });
+    expect((resumed['data'] as Json)['resumeToken']).not.toBe(peer.auth['resumeToken']);
+    expect(host.socket.events('peerReconnected')).toHaveLength(1);
+    expect(connect().request('reconnect', { resumeToken: peer.auth['resumeToken'] })).toMatchObject({ error: { code: 'RESUME_FAILED' } });
+
+    again.terminate();
+    vi.advanceTimersByTime(5_000);
+    expect(host.socket.events('peerLeft')).toEqual([{ event: 'peerLeft', data: { userId: 'u2' } }]);
+    const token = (resumed['data'] as Json)['resumeToken'];
+    expect(connect().request('reconnect', { resumeToken: token })).toMatchObject({ error: { code: 'RESUME_FAILED' } });
+  });
+
+  it('ends the room for everyone with the event and close code 4100', () => {
+    const host = join('host', 'HOST');
+    const peer = join('u2', 'PEER');
+    expect(host.socket.request('endRoom')['ok']).toBe(true);
+    expect(peer.socket.events('roomEnded')).toHaveLength(1);
+    vi.runAllTimers();
+    expect([host.socket.closedWith, peer.socket.closedWith]).toEqual([4100, 4100]);
+    expect(connect().request('reconnect', { resumeToken: peer.auth['resumeToken'] })).toMatchObject({ error: { code: 'RESUME_FAILED' } });
+  });
+});

@@ -1,0 +1,477 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import * as fake from 'mediasoup-client/fakeParameters';
+
+/** Roles of a room; the first three may send audio. */
+export type RoomRole = 'HOST' | 'SPEAKER' | 'PEER' | 'LISTENER';
+export const ROOM_ROLES: readonly RoomRole[] = ['HOST', 'SPEAKER', 'PEER', 'LISTENER'];
+export type RoomType = 'LESSON' | 'DISCUSSION' | 'CALL';
+export const ROOM_TYPES: readonly RoomType[] = ['LESSON', 'DISCUSSION', 'CALL'];
+
+const SPEAKING = new Set<RoomRole>(['HOST', 'SPEAKER', 'PEER']);
+/** Codes after which the user is gone for good; any other end leaves a grace time to resume. */
+const FINAL_CODES = new Set([1000, 4100, 4400, 4401, 4403]);
+
+export const TICKET_TTL_MS = 60_000;
+export const DEFAULT_GRACE_SEC = 30;
+
+type Json = Record<string, unknown>;
+
+class RoomError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+interface Ticket {
+  readonly roomId: string;
+  readonly userId: string;
+  readonly displayName: string;
+  readonly role: RoomRole;
+  readonly expiresAt: number;
+}
+
+interface Participant {
+  readonly userId: string;
+  readonly displayName: string;
+  role: RoomRole;
+  handRaised: boolean;
+  connected: boolean;
+  socket: WebSocket | null;
+  resumeToken: string;
+  graceTimer: ReturnType<typeof setTimeout> | null;
+  readonly transports: Map<string, 'send' | 'recv'>;
+  /** Producer id to its paused flag. */
+  readonly producers: Map<string, { paused: boolean }>;
+  /** Consumer id to the producer it plays. */
+  readonly consumers: Map<string, string>;
+}
+
+interface Room {
+  readonly id: string;
+  readonly type: RoomType;
+  hostUserId: string | null;
+  readonly graceSec: number;
+  ended: boolean;
+  readonly participants: Map<string, Participant>;
+}
+
+/** What one socket is bound to once authenticated or resumed. */
+interface Binding {
+  room: Room | null;
+  participant: Participant | null;
+}
+
+export interface RoomLogEntry {
+  readonly at: number;
+  readonly roomId: string;
+  readonly userId: string;
+  readonly method: string;
+}
+
+/**
+ * The room signalling server: one-time tickets, room state with roles,
+ * mediasoup-style parameters the fake device handler accepts, resume within
+ * a grace time, and the close codes the app reads.
+ */
+export class RoomServer {
+  private readonly tickets = new Map<string, Ticket>();
+  private readonly rooms = new Map<string, Room>();
+  private readonly byResumeToken = new Map<string, { room: Room; participant: Participant }>();
+  readonly log: RoomLogEntry[] = [];
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  reset(): void {
+    for (const room of this.rooms.values()) {
+      for (const p of room.participants.values()) {
+        if (p.graceTimer) clearTimeout(p.graceTimer);
+        p.socket?.terminate();
+      }
+    }
+    this.tickets.clear();
+    this.rooms.clear();
+    this.byResumeToken.clear();
+    this.log.length = 0;
+  }
+
+  /** Issues a one-time ticket; the room is made on first use with the given type. */
+  mint(input: {
+    roomId: string;
+    userId: string;
+    displayName: string;
+    role: RoomRole;
+    type?: RoomType;
+    graceSec?: number;
+  }): { ticket: string; roomId: string; expiresAt: string } {
+    let room = this.rooms.get(input.roomId);
+    if (!room || room.ended) {
+      room = {
+        id: input.roomId,
+        type: input.type ?? 'LESSON',
+        hostUserId: null,
+        graceSec: input.graceSec ?? DEFAULT_GRACE_SEC,
+        ended: false,
+        participants: new Map(),
+      };
+      this.rooms.set(room.id, room);
+    }
+    if (input.role === 'HOST') room.hostUserId = input.userId;
+    const ticket = `rt-${randomBytes(24).toString('base64url')}`;
+    const expiresAt = this.now() + TICKET_TTL_MS;
+    this.tickets.set(ticket, { roomId: room.id, userId: input.userId, displayName: input.displayName, role: input.role, expiresAt });
+    return { ticket, roomId: room.id, expiresAt: new Date(expiresAt).toISOString() };
+  }
+
+  snapshot(roomId: string): Json | null {
+    const room = this.rooms.get(roomId);
+    return room ? this.roomJson(room) : null;
+  }
+
+  /** Pushes an event to one participant, or to everyone in the room. */
+  push(roomId: string, event: string, data: Json, userId?: string): number {
+    const room = this.rooms.get(roomId);
+    if (!room) return 0;
+    let sent = 0;
+    for (const p of room.participants.values()) {
+      if (userId !== undefined && p.userId !== userId) continue;
+      if (this.sendEvent(p, event, data)) sent += 1;
+    }
+    return sent;
+  }
+
+  /** Closes a participant's socket with a code, as the server would. */
+  closeSocket(roomId: string, userId: string, code: number): boolean {
+    const p = this.rooms.get(roomId)?.participants.get(userId);
+    if (!p?.socket) return false;
+    p.socket.close(code);
+    return true;
+  }
+
+  /** Cuts a participant's socket without a closing handshake, as a lost network would. */
+  dropSocket(roomId: string, userId: string): boolean {
+    const p = this.rooms.get(roomId)?.participants.get(userId);
+    if (!p?.socket) return false;
+    p.socket.terminate();
+    return true;
+  }
+
+  /** Serves one signalling socket. */
+  accept(socket: WebSocket): void {
+    const binding: Binding = { room: null, participant: null };
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(raw.toString());
+      } catch {
+        return;
+      }
+      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
+      const f = frame as Json;
+      const id = f['id'];
+      const method = f['method'];
+      if (typeof id !== 'string' || typeof method !== 'string') return;
+      const data = typeof f['data'] === 'object' && f['data'] !== null && !Array.isArray(f['data']) ? (f['data'] as Json) : {};
+      this.handle(socket, binding, id, method, data);
+    });
+    socket.on('close', (code) => this.onSocketClosed(socket, binding, code));
+    socket.on('error', () => {});
+  }
+
+  private handle(socket: WebSocket, binding: Binding, id: string, method: string, data: Json): void {
+    const reply = (payload: Json): void => void send(socket, { id, ok: true, data: payload });
+    const fail = (code: string): void => void send(socket, { id, error: { code, message: code } });
+    try {
+      const { room, participant } = binding;
+      if (room && participant) this.log.push({ at: this.now(), roomId: room.id, userId: participant.userId, method });
+      if (method === 'authenticate') return reply(this.authenticate(socket, binding, data));
+      if (method === 'reconnect') return reply(this.resume(socket, binding, data));
+      if (method === 'heartbeat') return reply({});
+      if (!room || !participant || participant.socket !== socket) {
+        fail('RTC_NOT_AUTHENTICATED');
+        socket.close(4400);
+        return;
+      }
+      if (room.ended) return fail('RTC_ROOM_ENDED');
+      reply(this.roomMethod(room, participant, method, data));
+    } catch (e) {
+      if (e instanceof RoomError) {
+        // A refused ticket gets no reply: the close code is the answer.
+        if (e.code === 'RTC_TICKET_INVALID') socket.close(4401);
+        else fail(e.code);
+        return;
+      }
+      fail('INTERNAL');
+    }
+  }
+
+  private authenticate(socket: WebSocket, binding: Binding, data: Json): Json {
+    if (binding.participant) throw new RoomError('RTC_ALREADY_AUTHENTICATED');
+    const key = typeof data['ticket'] === 'string' ? data['ticket'] : '';
+    const ticket = this.tickets.get(key);
+    // One use only, whatever the outcome.
+    this.tickets.delete(key);
+    if (!ticket || ticket.expiresAt <= this.now()) throw new RoomError('RTC_TICKET_INVALID');
+    const room = this.rooms.get(ticket.roomId);
+    if (!room || room.ended) throw new RoomError('RTC_ROOM_ENDED');
+    const previous = room.participants.get(ticket.userId);
+    if (previous) {
+      // The same user joining again takes the place of the older connection.
+      this.removeParticipant(room, previous, false);
+      previous.socket?.close(4400);
+    }
+    const participant: Participant = {
+      userId: ticket.userId,
+      displayName: ticket.displayName,
+      role: ticket.role,
+      handRaised: false,
+      connected: true,
+      socket,
+      resumeToken: '',
+      graceTimer: null,
+      transports: new Map(),
+      producers: new Map(),
+      consumers: new Map(),
+    };
+    this.rotateResumeToken(room, participant);
+    room.participants.set(participant.userId, participant);
+    binding.room = room;
+    binding.participant = participant;
+    this.log.push({ at: this.now(), roomId: room.id, userId: participant.userId, method: 'authenticate' });
+    this.broadcast(room, 'peerJoined', this.participantJson(participant), participant.userId);
+    return {
+      userId: participant.userId,
+      role: participant.role,
+      resumeToken: participant.resumeToken,
+      reconnectGraceSec: room.graceSec,
+      room: this.roomJson(room),
+      rtpCapabilities: fake.generateRouterRtpCapabilities(),
+    };
+  }
+
+  private resume(socket: WebSocket, binding: Binding, data: Json): Json {
+    const token = typeof data['resumeToken'] === 'string' ? data['resumeToken'] : '';
+    const found = this.byResumeToken.get(token);
+    if (!found) throw new RoomError('RESUME_FAILED');
+    const { room, participant } = found;
+    if (room.ended) throw new RoomError('RTC_ROOM_ENDED');
+    if (room.participants.get(participant.userId) !== participant) throw new RoomError('RESUME_FAILED');
+    if (participant.graceTimer) clearTimeout(participant.graceTimer);
+    participant.graceTimer = null;
+    const old = participant.socket;
+    participant.socket = socket;
+    if (old && old !== socket) old.close(4400);
+    const wasConnected = participant.connected;
+    participant.connected = true;
+    this.rotateResumeToken(room, participant);
+    binding.room = room;
+    binding.participant = participant;
+    this.log.push({ at: this.now(), roomId: room.id, userId: participant.userId, method: 'reconnect' });
+    if (!wasConnected) this.broadcast(room, 'peerReconnected', { userId: participant.userId }, participant.userId);
+    return { resumeToken: participant.resumeToken, room: this.roomJson(room), role: participant.role };
+  }
+
+  private roomMethod(room: Room, p: Participant, method: string, data: Json): Json {
+    switch (method) {
+      case 'createSendTransport':
+        if (!SPEAKING.has(p.role)) throw new RoomError('RTC_SPEAK_NOT_ALLOWED');
+        return this.newTransport(p, 'send');
+      case 'createRecvTransport':
+        if (!isObject(data['rtpCapabilities'])) throw new RoomError('RTC_BAD_REQUEST');
+        return this.newTransport(p, 'recv');
+      case 'connectSendTransport':
+      case 'connectRecvTransport': {
+        const direction = method === 'connectSendTransport' ? 'send' : 'recv';
+        if (p.transports.get(text(data, 'transportId')) !== direction || !isObject(data['dtlsParameters'])) {
+          throw new RoomError('RTC_BAD_REQUEST');
+        }
+        return {};
+      }
+      case 'produce': {
+        if (!SPEAKING.has(p.role)) throw new RoomError('RTC_SPEAK_NOT_ALLOWED');
+        if (p.transports.get(text(data, 'transportId')) !== 'send' || data['kind'] !== 'audio' || !isObject(data['rtpParameters'])) {
+          throw new RoomError('RTC_BAD_REQUEST');
+        }
+        const producerId = randomUUID();
+        p.producers.set(producerId, { paused: false });
+        this.broadcast(room, 'newProducer', { userId: p.userId, producerId }, p.userId);
+        return { id: producerId };
+      }
+      case 'consume': {
+        const producerId = text(data, 'producerId');
+        if (!isObject(data['rtpCapabilities'])) throw new RoomError('RTC_BAD_REQUEST');
+        const owner = [...room.participants.values()].find((o) => o.producers.has(producerId));
+        if (!owner || owner === p) throw new RoomError('RTC_PRODUCER_NOT_FOUND');
+        if (![...p.transports.values()].includes('recv')) throw new RoomError('RTC_BAD_REQUEST');
+        const params = fake.generateConsumerRemoteParameters({ codecMimeType: 'audio/opus' });
+        p.consumers.set(params.id, producerId);
+        return { id: params.id, producerId, kind: 'audio', rtpParameters: params.rtpParameters, userId: owner.userId };
+      }
+      case 'resumeConsumer':
+        if (!p.consumers.has(text(data, 'consumerId'))) throw new RoomError('RTC_CONSUMER_NOT_FOUND');
+        return {};
+      case 'pauseProducer':
+      case 'resumeProducer': {
+        const producer = p.producers.get(text(data, 'producerId'));
+        if (!producer) throw new RoomError('RTC_PRODUCER_NOT_FOUND');
+        producer.paused = method === 'pauseProducer';
+        return {};
+      }
+      case 'restartIce':
+        if (!p.transports.has(text(data, 'transportId'))) throw new RoomError('RTC_BAD_REQUEST');
+        return { iceParameters: fake.generateTransportRemoteParameters().iceParameters };
+      case 'raiseHand':
+      case 'lowerHand':
+        p.handRaised = method === 'raiseHand';
+        this.broadcast(room, p.handRaised ? 'handRaised' : 'handLowered', { userId: p.userId }, p.userId);
+        return { handRaised: p.handRaised };
+      case 'grantSpeaker':
+      case 'revokeSpeaker': {
+        this.requireHost(room, p);
+        const target = room.participants.get(text(data, 'userId'));
+        if (!target) throw new RoomError('RTC_PEER_NOT_FOUND');
+        if (target.role === 'HOST') throw new RoomError('RTC_FORBIDDEN');
+        if (method === 'grantSpeaker') {
+          target.role = 'SPEAKER';
+          target.handRaised = false;
+          this.broadcast(room, 'speakerGranted', { userId: target.userId });
+        } else {
+          target.role = 'LISTENER';
+          this.closeProducers(room, target);
+          this.broadcast(room, 'speakerRevoked', { userId: target.userId });
+        }
+        return {};
+      }
+      case 'endRoom':
+        this.requireHost(room, p);
+        this.endRoom(room);
+        return {};
+      case 'leaveRoom':
+        this.removeParticipant(room, p, true);
+        return {};
+      case 'finishLessonTurn':
+        return {};
+      default:
+        throw new RoomError('RTC_UNKNOWN_METHOD');
+    }
+  }
+
+  private requireHost(room: Room, p: Participant): void {
+    if (p.role !== 'HOST' || room.hostUserId !== p.userId) throw new RoomError('RTC_FORBIDDEN');
+  }
+
+  private endRoom(room: Room): void {
+    room.ended = true;
+    this.broadcast(room, 'roomEnded', {});
+    for (const p of room.participants.values()) {
+      if (p.graceTimer) clearTimeout(p.graceTimer);
+      this.byResumeToken.delete(p.resumeToken);
+      // Let the reply to the host go out before the close frame.
+      const socket = p.socket;
+      setImmediate(() => socket?.close(4100));
+    }
+  }
+
+  private newTransport(p: Participant, direction: 'send' | 'recv'): Json {
+    const params = fake.generateTransportRemoteParameters();
+    p.transports.set(params.id, direction);
+    return { id: params.id, iceParameters: params.iceParameters, iceCandidates: params.iceCandidates, dtlsParameters: params.dtlsParameters };
+  }
+
+  private onSocketClosed(socket: WebSocket, binding: Binding, code: number): void {
+    const { room, participant } = binding;
+    if (!room || !participant || participant.socket !== socket) return;
+    participant.socket = null;
+    if (room.ended || !room.participants.has(participant.userId)) return;
+    if (FINAL_CODES.has(code)) {
+      this.removeParticipant(room, participant, true);
+      return;
+    }
+    participant.connected = false;
+    this.broadcast(room, 'peerDisconnected', { userId: participant.userId }, participant.userId);
+    participant.graceTimer = setTimeout(() => {
+      participant.graceTimer = null;
+      if (room.participants.get(participant.userId) === participant && !participant.connected) {
+        this.removeParticipant(room, participant, true);
+      }
+    }, room.graceSec * 1000);
+  }
+
+  private removeParticipant(room: Room, p: Participant, announce: boolean): void {
+    if (p.graceTimer) clearTimeout(p.graceTimer);
+    p.graceTimer = null;
+    this.byResumeToken.delete(p.resumeToken);
+    if (room.participants.get(p.userId) !== p) return;
+    this.closeProducers(room, p);
+    room.participants.delete(p.userId);
+    if (announce) this.broadcast(room, 'peerLeft', { userId: p.userId });
+  }
+
+  /** Closes a participant's producers and tells everyone who consumed them. */
+  private closeProducers(room: Room, owner: Participant): void {
+    for (const producerId of owner.producers.keys()) {
+      for (const other of room.participants.values()) {
+        for (const [consumerId, consumed] of [...other.consumers]) {
+          if (consumed !== producerId) continue;
+          other.consumers.delete(consumerId);
+          this.sendEvent(other, 'consumerClosed', { consumerId });
+        }
+      }
+    }
+    owner.producers.clear();
+  }
+
+  private rotateResumeToken(room: Room, p: Participant): void {
+    this.byResumeToken.delete(p.resumeToken);
+    p.resumeToken = `rs-${randomBytes(24).toString('base64url')}`;
+    this.byResumeToken.set(p.resumeToken, { room, participant: p });
+  }
+
+  private broadcast(room: Room, event: string, data: Json, except?: string): void {
+    for (const p of room.participants.values()) if (p.userId !== except) this.sendEvent(p, event, data);
+  }
+
+  private sendEvent(p: Participant, event: string, data: Json): boolean {
+    if (!p.socket) return false;
+    return send(p.socket, { event, data });
+  }
+
+  private roomJson(room: Room): Json {
+    return {
+      id: room.id,
+      type: room.type,
+      hostUserId: room.hostUserId,
+      reviewRoom: false,
+      recording: { active: false },
+      voiceReview: false,
+      participants: [...room.participants.values()].map((p) => this.participantJson(p)),
+    };
+  }
+
+  private participantJson(p: Participant): Json {
+    return {
+      userId: p.userId,
+      displayName: p.displayName,
+      role: p.role,
+      handRaised: p.handRaised,
+      connected: p.connected,
+      producers: [...p.producers.keys()].map((id) => ({ id })),
+    };
+  }
+}
+
+function isObject(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(data: Json, key: string): string {
+  const v = data[key];
+  return typeof v === 'string' ? v : '';
+}
+
+function send(socket: WebSocket, frame: Json): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  socket.send(JSON.stringify(frame));
+  return true;
+}

@@ -1,0 +1,101 @@
+import type { WebSocket } from 'ws';
+import { HttpError } from '../http';
+import type { BackendContext } from '../server';
+
+const AUTH_WAIT_MS = 10_000;
+
+interface EventClient {
+  readonly socket: WebSocket;
+  userId: string | null;
+}
+
+/**
+ * The server-events socket: the first frame must be {"type": "auth", "token"};
+ * a refused token closes with 4003, then every event is {"type", "data"}.
+ */
+export function installEventsSocket(ctx: BackendContext): void {
+  const clients = new Set<EventClient>();
+  let refuseNext = 0;
+  let refused = 0;
+  ctx.onReset(() => {
+    refuseNext = 0;
+    refused = 0;
+    for (const c of clients) c.socket.terminate();
+    clients.clear();
+  });
+
+  ctx.socket('/api/v1/events', (socket) => {
+    if (refuseNext > 0) {
+      refuseNext -= 1;
+      refused += 1;
+      socket.close(1011, 'unavailable');
+      return;
+    }
+    const client: EventClient = { socket, userId: null };
+    clients.add(client);
+    const authTimer = setTimeout(() => socket.close(4001, 'auth required'), AUTH_WAIT_MS);
+    socket.on('close', () => {
+      clearTimeout(authTimer);
+      clients.delete(client);
+    });
+    socket.on('message', (raw) => {
+      if (client.userId !== null) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(String(raw));
+      } catch {
+        socket.close(4000, 'bad frame');
+        return;
+      }
+      const f = frame as { type?: unknown; token?: unknown };
+      if (f.type !== 'auth' || typeof f.token !== 'string') {
+        socket.close(4000, 'auth frame expected');
+        return;
+      }
+      try {
+        const session = ctx.tokens.authenticate(`Bearer ${f.token}`);
+        client.userId = session.userId;
+        clearTimeout(authTimer);
+        socket.send(JSON.stringify({ type: 'ready', data: {} }));
+      } catch (e) {
+        socket.close(4003, e instanceof HttpError ? e.code : 'refused');
+      }
+    });
+  });
+
+  const targets = (userId: unknown): EventClient[] =>
+    [...clients].filter((c) => c.userId !== null && (typeof userId !== 'string' || c.userId === userId));
+
+  // {"type", "data"?, "userId"?}: sends to every authenticated socket (of that user).
+  ctx.control('POST', 'events/push', (c) => {
+    const b = c.body();
+    if (typeof b['type'] !== 'string') throw new HttpError(400, 'VALIDATION_ERROR', 'type is required');
+    const to = targets(b['userId']);
+    for (const t of to) t.socket.send(JSON.stringify({ type: b['type'], data: b['data'] ?? {} }));
+    return { delivered: to.length };
+  });
+
+  // {"code", "userId"?}: closes sockets with that code, or drops them when "drop" is true.
+  ctx.control('POST', 'events/close', (c) => {
+    const b = c.body();
+    const to = [...clients].filter((x) => typeof b['userId'] !== 'string' || x.userId === b['userId']);
+    for (const t of to) {
+      if (b['drop'] === true) t.socket.terminate();
+      else t.socket.close(typeof b['code'] === 'number' ? b['code'] : 1000, 'closed by test');
+    }
+    return { closed: to.length };
+  });
+
+  // {"count"}: the next connections are closed at once, before any ready.
+  ctx.control('POST', 'events/refuse', (c) => {
+    const b = c.body();
+    refuseNext = typeof b['count'] === 'number' ? b['count'] : 1;
+    return { ok: true };
+  });
+
+  ctx.control('GET', 'events/clients', () => ({
+    connected: clients.size,
+    ready: [...clients].filter((c) => c.userId !== null).length,
+    refused,
+  }));
+}

@@ -1,0 +1,11 @@
+/** A live-audio failure with its text code ("DISCONNECTED", "TIMEOUT", a server code, ...). */
+export class RtcException extends Error {
+  constructor(readonly code: string) {
+    super(`RtcException(${code})`);
+    this.name = 'RtcException';
+  }
+
+  override toString(): string {
+    return `RtcException(${this.code})`;
+  }
+}
