@@ -1,3 +1,4 @@
+import './core/theme/app_fonts.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumistaApp } from './app/app';

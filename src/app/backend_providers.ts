@@ -1,0 +1,75 @@
+import { ApiClient } from '../core/api/api_client';
+import { ApiConfig, BackendFeature } from '../core/api/api_config';
+import { AuthRepository } from '../core/api/auth_repository';
+import { SecureTokenStore, type TokenStore } from '../core/api/auth_tokens';
+import { LiveDiscussionRepository, MockDiscussionRepository, type DiscussionRepository } from '../core/api/discussion_repository';
+import { EventsClient } from '../core/api/events_client';
+import type { JsonMap } from '../core/api/json';
+import { LiveMovieRepository, MockMovieRepository, type MovieRepository } from '../core/api/movie_repository';
+import { RandomChatRepository } from '../core/api/random_chat_repository';
+import { secureStorageProvider } from '../core/platform_providers';
+import { futureProvider, provider } from '../toolkit/providers';
+
+export const apiConfigProvider = provider(() => ApiConfig.fromEnvironment(), { name: 'apiConfigProvider' });
+
+export const tokenStoreProvider = provider<TokenStore>((ref) => new SecureTokenStore(ref.watch(secureStorageProvider)), {
+  name: 'tokenStoreProvider',
+});
+
+export const apiClientProvider = provider(
+  (ref) => {
+    const client = new ApiClient({
+      config: ref.watch(apiConfigProvider),
+      tokens: ref.watch(tokenStoreProvider),
+      // A lost session brings the sign-in gate back.
+      onSessionExpired: () => {
+        ref.invalidate(sessionProvider);
+        ref.invalidate(meProvider);
+      },
+    });
+    ref.onDispose(() => client.close());
+    return client;
+  },
+  { name: 'apiClientProvider' },
+);
+
+export const authRepositoryProvider = provider((ref) => new AuthRepository(ref.watch(apiClientProvider)), {
+  name: 'authRepositoryProvider',
+});
+
+export const eventsClientProvider = provider(
+  (ref) => {
+    const events = new EventsClient(ref.watch(apiClientProvider));
+    ref.onDispose(() => void events.dispose());
+    return events;
+  },
+  { name: 'eventsClientProvider' },
+);
+
+export const discussionRepositoryProvider = provider<DiscussionRepository>(
+  (ref) =>
+    ref.read(apiConfigProvider).isLive(BackendFeature.discussions)
+      ? new LiveDiscussionRepository(ref.watch(apiClientProvider), () => new Date())
+      : new MockDiscussionRepository(),
+  { name: 'discussionRepositoryProvider' },
+);
+
+export const movieRepositoryProvider = provider<MovieRepository>(
+  (ref) =>
+    ref.read(apiConfigProvider).isLive(BackendFeature.movies)
+      ? new LiveMovieRepository(ref.watch(apiClientProvider))
+      : new MockMovieRepository(),
+  { name: 'movieRepositoryProvider' },
+);
+
+export const randomChatRepositoryProvider = provider((ref) => new RandomChatRepository(ref.watch(apiClientProvider)), {
+  name: 'randomChatRepositoryProvider',
+});
+
+// These two live beside the client because its session-loss callback invalidates them.
+
+/** Whether a token pair is stored. */
+export const sessionProvider = futureProvider((ref) => ref.watch(authRepositoryProvider).isSignedIn(), { name: 'sessionProvider' });
+
+/** The signed-in profile: the object of GET "/me". */
+export const meProvider = futureProvider<JsonMap>((ref) => ref.watch(authRepositoryProvider).me(), { name: 'meProvider' });

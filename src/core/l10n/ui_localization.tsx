@@ -1,0 +1,127 @@
+import { createContext, useCallback, useContext, type CSSProperties, type ReactNode } from 'react';
+import { directionOfCode, type TextDirection } from './app_language';
+import { uiTextTable } from './ui_text_table';
+
+/** The language code of the nearest locale; null when no locale is set above. */
+export const LocaleContext = createContext<string | null>(null);
+/** The ambient text direction; views that are always Latin or always Persian pin their own. */
+export const DirectionContext = createContext<TextDirection>('rtl');
+
+export interface ByLanguage {
+  readonly fa: string;
+  readonly en: string;
+  readonly tr: string;
+}
+
+/** Lookups by a language code, for code that has the code at hand; views use the hooks below. */
+export const UiLocalization = {
+  /** The wording of a Persian text in the language; the text itself when it has no row or the language is Persian. */
+  ui(code: string | null | undefined, text: string): string {
+    if (code !== 'en' && code !== 'tr') return text;
+    const row = uiTextTable.get(text);
+    if (row === undefined) return text;
+    return code === 'en' ? row.en : row.tr;
+  },
+  /** One of three texts given at the call site. */
+  byLanguage(code: string | null | undefined, texts: ByLanguage): string {
+    if (code === 'en') return texts.en;
+    if (code === 'tr') return texts.tr;
+    return texts.fa;
+  },
+} as const;
+
+export function useLocaleCode(): string | null {
+  return useContext(LocaleContext);
+}
+
+export function useTextDirection(): TextDirection {
+  return useContext(DirectionContext);
+}
+
+/** `context.ui`: a function that translates a Persian text for the nearest locale. */
+export function useUi(): (text: string) => string {
+  const code = useContext(LocaleContext);
+  return useCallback((text: string) => UiLocalization.ui(code, text), [code]);
+}
+
+/** `context.byLanguage`. */
+export function useByLanguage(): (texts: ByLanguage) => string {
+  const code = useContext(LocaleContext);
+  return useCallback((texts: ByLanguage) => UiLocalization.byLanguage(code, texts), [code]);
+}
+
+/** Sets the locale (and with it the direction) for everything below. */
+export function LocaleScope({ code, children }: { code: string; children: ReactNode }) {
+  return (
+    <LocaleContext.Provider value={code}>
+      <DirectionContext.Provider value={directionOfCode(code)}>{children}</DirectionContext.Provider>
+    </LocaleContext.Provider>
+  );
+}
+
+/** Pins the direction of a part that is always Latin (or always Persian) whatever the interface language. */
+export function Directionality({
+  dir,
+  children,
+  inline = false,
+  style,
+  className,
+}: {
+  dir: TextDirection;
+  children: ReactNode;
+  inline?: boolean;
+  style?: CSSProperties;
+  className?: string;
+}) {
+  const Tag = inline ? 'span' : 'div';
+  return (
+    <DirectionContext.Provider value={dir}>
+      <Tag dir={dir} style={style} className={className}>
+        {children}
+      </Tag>
+    </DirectionContext.Provider>
+  );
+}
+
+export type TextOverflow = 'clip' | 'ellipsis' | 'visible';
+
+/** CSS for a text cut after some lines. */
+export function clampStyle(maxLines?: number, overflow?: TextOverflow): CSSProperties {
+  if (maxLines === undefined) return overflow === 'ellipsis' ? { overflow: 'hidden', textOverflow: 'ellipsis' } : {};
+  if (maxLines === 1) {
+    return { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: overflow === 'clip' ? 'clip' : 'ellipsis' };
+  }
+  return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden' };
+}
+
+export interface UiTextProps {
+  /** The Persian source text; the key into the text table. */
+  readonly text: string;
+  readonly style?: CSSProperties;
+  readonly textAlign?: CSSProperties['textAlign'];
+  readonly maxLines?: number;
+  readonly overflow?: TextOverflow;
+  readonly as?: 'span' | 'div' | 'p' | 'h1' | 'h2' | 'h3' | 'label';
+  readonly id?: string;
+}
+
+/** A text view that shows the translation of its Persian text. */
+export function UiText({ text, style, textAlign, maxLines, overflow, as = 'span', id }: UiTextProps) {
+  const ui = useUi();
+  const Tag = as;
+  const block = maxLines !== undefined && maxLines > 1;
+  return (
+    <Tag
+      id={id}
+      style={{
+        margin: 0,
+        ...(block ? {} : as === 'span' && maxLines === 1 ? { display: 'block' } : {}),
+        ...style,
+        ...(textAlign ? { textAlign } : {}),
+        ...clampStyle(maxLines, overflow),
+      }}
+    >
+      {ui(text)}
+    </Tag>
+  );
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { UiLocalization } from './ui_localization';
+import { uiTextRows, uiTextTable } from './ui_text_table';
+
+describe('uiTextTable', () => {
+  it('has 223 unique rows with both texts present, keys without zero-width non-joiners', () => {
+    expect(uiTextRows).toHaveLength(223);
+    expect(uiTextTable.size).toBe(223);
+    for (const [fa, en, tr] of uiTextRows) {
+      expect(fa).not.toMatch(/\u200c/);
+      expect(fa).toBe(fa.trim());
+      expect(en.trim()).not.toBe('');
+      expect(tr.trim()).not.toBe('');
+    }
+  });
+
+  it('keeps the fixed order at both ends', () => {
+    expect(uiTextRows[0]?.[0]).toBe('میپذیرم و ادامه میدهم');
+    expect(uiTextRows[222]?.[0]).toBe('نفر بعدی');
+  });
+
+  // Rows whose wording is fixed, a sample across the subsystems that rely on them.
+  it.each([
+    ['بخش', 'sections', 'bölüm'],
+    ['فلشکارتها', 'Flashcards', 'Kelime kartları'],
+    ['ذخیرهٔ زبان انجام نشد', 'Couldn’t save your language preference', 'Dil tercihin kaydedilemedi'],
+    ['گفتوگوی آزاد', 'Open discussion', 'Serbest sohbet'],
+    ['به لومیستا خوش آمدید', 'Welcome to Lumista', 'Lumista’a hoş geldin'],
+    ['از ۸ تا ۱۲۸ نویسه شامل حروف و عدد استفاده کنید', 'Use 8 to 128 characters with letters and numbers', 'Harf ve rakamlardan oluşan 8–128 karakter kullan'],
+    ['انصراف', 'Cancel', 'Vazgeç'],
+    ['مسدود کردن', 'Block', 'Engelle'],
+    ['قوانین و حریم خصوصی گفتگو', 'Conversation rules and privacy', 'Sohbet kuralları ve gizlilik'],
+    ['جنسیت (اختیاری)', 'Gender (optional)', 'Cinsiyet (isteğe bağlı)'],
+    ['تعیین سطح', 'Placement test', 'Seviye tespiti'],
+    ['آخرین بخش درس', 'Your last lesson', 'Son dersin'],
+    ['پیش از A1', 'Below A1', 'A1 öncesi'],
+  ])('%s', (fa, en, tr) => {
+    expect(uiTextTable.get(fa)).toEqual({ en, tr });
+  });
+});
+
+describe('UiLocalization', () => {
+  it.each([
+    ['en', 'جستجو', 'Search'],
+    ['en', 'جستوجو', 'Search'],
+    ['tr', 'جستجو', 'Ara'],
+    ['en', 'جستجو ', 'جستجو '],
+    ['fa', 'جستجو', 'جستجو'],
+    ['de', 'جستجو', 'جستجو'],
+    [null, 'جستجو', 'جستجو'],
+    ['en', 'متنی بی‌ردیف', 'متنی بی‌ردیف'],
+  ])('ui under %s of %j gives %j', (code, text, expected) => {
+    expect(UiLocalization.ui(code, text)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'E'],
+    ['tr', 'T'],
+    ['fa', 'F'],
+    ['de', 'F'],
+    [null, 'F'],
+  ])('byLanguage under %s', (code, expected) => {
+    expect(UiLocalization.byLanguage(code, { fa: 'F', en: 'E', tr: 'T' })).toBe(expected);
+  });
+});

@@ -1,0 +1,14 @@
+const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
+
+/** The value's text form with each ASCII digit replaced by the Persian one; nothing else changes. */
+export function fa(value: unknown): string {
+  return String(value).replace(/[0-9]/g, (d) => persianDigits[d.charCodeAt(0) - 48] ?? d);
+}
+
+/** "mm:ss" in ASCII digits; minutes are never wrapped into hours. Negative or broken input shows "00:00". */
+export function clock(seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const minutes = Math.floor(total / 60);
+  const rest = total % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
+}

@@ -1,0 +1,47 @@
+/**
+ * Image sources the app accepts: network pictures from https addresses only,
+ * and asset paths of the form "assets/..." without any ".." or empty segment.
+ * Anything else (http, protocol-relative, absolute paths, data: URLs) is refused.
+ */
+export type ImageSourceKind = 'network' | 'asset' | 'invalid';
+
+const assetPattern = /^assets\/[A-Za-z0-9._\-/]+$/;
+
+export function isSafeAssetPath(path: string): boolean {
+  if (!assetPattern.test(path)) return false;
+  return path.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
+}
+
+export function isHttpsUrl(source: string): boolean {
+  if (!source.startsWith('https://')) return false;
+  try {
+    const url = new URL(source);
+    return url.protocol === 'https:' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+export function imageSourceKind(source: string): ImageSourceKind {
+  if (isHttpsUrl(source)) return 'network';
+  if (isSafeAssetPath(source)) return 'asset';
+  return 'invalid';
+}
+
+/** The address of an asset, relative to the document (the app is built with a relative base). */
+export function assetUrl(path: string): string {
+  const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
+  return new URL(path, base).href;
+}
+
+/** The address to load for a source, or null when it must not be loaded. */
+export function resolveImageSource(source: string): string | null {
+  switch (imageSourceKind(source)) {
+    case 'network':
+      return source;
+    case 'asset':
+      return assetUrl(source);
+    default:
+      return null;
+  }
+}

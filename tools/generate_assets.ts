@@ -1,0 +1,212 @@
+/**
+ * Draws the view kit's picture assets into public/assets/:
+ * - assets/illustrations/*.svg: one per path TopicIllustration can give;
+ * - assets/images/lumista-mark.png: the product mark;
+ * - assets/images/profile-{man,woman}-{1..5}.webp: the default profile pictures.
+ * The raster files are rendered by the same Chromium the browser tests use.
+ * Run: npx tsx tools/generate_assets.ts
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import * as mdi from '@mdi/js';
+import { launchChromium } from '../e2e/browser';
+import { allIllustrationAssets, courseLevels, courseSkills, genericTopics } from '../src/widgets/topic_illustration';
+import { DEFAULT_PROFILE_AVATARS } from '../src/models/app_user';
+
+const root = resolve(import.meta.dirname, '../public');
+const icons = mdi as unknown as Record<string, string>;
+
+function icon(name: string): string {
+  return icons[name] ?? icons['mdiShapeOutline'] ?? '';
+}
+
+const topicIcons = new Map<string, string>([
+  ['academy', 'mdiSchoolOutline'],
+  ['appointments', 'mdiCalendarClock'],
+  ['archive', 'mdiArchiveOutline'],
+  ['cafe', 'mdiCoffeeOutline'],
+  ['calendar', 'mdiCalendarMonthOutline'],
+  ['cards', 'mdiCardsOutline'],
+  ['cards-movies', 'mdiMovieOpenOutline'],
+  ['daily-routines', 'mdiAlarm'],
+  ['directions', 'mdiSignDirection'],
+  ['email', 'mdiEmailOutline'],
+  ['experiences', 'mdiStarShootingOutline'],
+  ['film', 'mdiFilmstrip'],
+  ['future-plans', 'mdiRocketLaunchOutline'],
+  ['group', 'mdiAccountGroupOutline'],
+  ['hotel', 'mdiBedOutline'],
+  ['idioms', 'mdiCommentQuoteOutline'],
+  ['introductions', 'mdiHandWaveOutline'],
+  ['library', 'mdiBookshelf'],
+  ['listening', 'mdiHeadphones'],
+  ['milestone', 'mdiFlagCheckered'],
+  ['opinions', 'mdiForumOutline'],
+  ['past-trip', 'mdiAirplane'],
+  ['phone', 'mdiPhoneOutline'],
+  ['placement', 'mdiClipboardCheckOutline'],
+  ['progress', 'mdiChartLine'],
+  ['pronunciation', 'mdiAccountVoice'],
+  ['reading', 'mdiBookOpenVariant'],
+  ['restaurant', 'mdiSilverwareForkKnife'],
+  ['review', 'mdiRefresh'],
+  ['shopping', 'mdiCartOutline'],
+  ['solving-problems', 'mdiPuzzleOutline'],
+  ['speaking', 'mdiMicrophoneOutline'],
+  ['streak', 'mdiFire'],
+  ['study-habits', 'mdiNotebookEditOutline'],
+  ['transport', 'mdiBusSide'],
+  ['weather', 'mdiWeatherPartlyCloudy'],
+  ['work', 'mdiBriefcaseOutline'],
+  ['writing', 'mdiPencilOutline'],
+]);
+
+const skillIcons = new Map([
+  ['reading', 'mdiBookOpenVariant'],
+  ['writing', 'mdiPencilOutline'],
+  ['listening', 'mdiHeadphones'],
+  ['speaking', 'mdiMicrophoneOutline'],
+]);
+
+/** Accent colours from the app's palette family. */
+const accents = ['#6344ca', '#8560d6', '#34d399', '#f59e0b', '#ec4899', '#3b82f6', '#507c98', '#b54762'];
+const variantIcons = ['mdiLightbulbOnOutline', 'mdiHeartOutline', 'mdiStarOutline'];
+
+function hash(text: string): number {
+  let h = 7;
+  for (let i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) >>> 0;
+  return h;
+}
+
+function sparkle(cx: number, cy: number, s: number, fill: string): string {
+  return `<path d="M${cx} ${cy - s}Q${cx} ${cy} ${cx + s} ${cy}Q${cx} ${cy} ${cx} ${cy + s}Q${cx} ${cy} ${cx - s} ${cy}Q${cx} ${cy} ${cx} ${cy - s}Z" fill="${fill}"/>`;
+}
+
+function illustration(main: string, secondary: string, seed: string, badge?: string): string {
+  const h = hash(seed);
+  const accent = accents[h % accents.length]!;
+  const accent2 = accents[(h >>> 3) % accents.length]!;
+  const bx = 128 + (h % 24);
+  const by = 52 + ((h >>> 5) % 20);
+  const badgeSvg = badge
+    ? `<g><rect x="20" y="20" width="48" height="28" rx="14" fill="#6344ca"/><text x="44" y="39.5" text-anchor="middle" font-family="Vazirmatn, Arial, sans-serif" font-size="15" font-weight="800" fill="#ffffff">${badge}</text></g>`
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 156" width="200" height="156">
+<defs>
+<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f3efff"/><stop offset="1" stop-color="#e4dcff"/></linearGradient>
+<linearGradient id="card" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#9974ff"/><stop offset="0.5" stop-color="#6344ca"/><stop offset="1" stop-color="#442ba2"/></linearGradient>
+</defs>
+<rect width="200" height="156" rx="28" fill="url(#bg)"/>
+<circle cx="${bx}" cy="${by}" r="46" fill="${accent}" fill-opacity="0.16"/>
+<circle cx="${44 + (h % 18)}" cy="${118 - ((h >>> 7) % 14)}" r="22" fill="${accent2}" fill-opacity="0.14"/>
+<path d="M18 132 Q70 ${104 + (h % 16)} 120 128 T196 ${118 + ((h >>> 2) % 12)}" fill="none" stroke="#6344ca" stroke-opacity="0.18" stroke-width="3" stroke-linecap="round"/>
+<rect x="62" y="34" width="76" height="76" rx="24" fill="url(#card)"/>
+<g transform="translate(76 48) scale(2)"><path d="${main}" fill="#ffffff"/></g>
+<circle cx="146" cy="104" r="20" fill="#ffffff"/>
+<circle cx="146" cy="104" r="20" fill="${accent}" fill-opacity="0.14"/>
+<g transform="translate(135 93) scale(0.92)"><path d="${secondary}" fill="${accent}"/></g>
+${sparkle(52, 40, 7, '#ffd78d')}${sparkle(160, 30, 5, '#ffd78d')}${sparkle(34, 78, 4, '#c7aedc')}
+${badgeSvg}
+</svg>
+`;
+}
+
+function illustrationFor(path: string): string {
+  const name = path.replace('assets/illustrations/', '').replace(/\.svg$/, '');
+  const course = /^(a[12]|b[12]|c[12])\.(reading|writing|listening|speaking)$/.exec(name);
+  if (course) {
+    const skill = icon(skillIcons.get(course[2]!) ?? '');
+    return illustration(skill, icon('mdiSchoolOutline'), name, course[1]!.toUpperCase());
+  }
+  const variant = /^(.*)-([012])$/.exec(name);
+  if (variant && genericTopics.includes(variant[1]!)) {
+    const base = icon(topicIcons.get(variant[1]!) ?? '');
+    return illustration(base, icon(variantIcons[Number(variant[2])]!), name);
+  }
+  return illustration(icon(topicIcons.get(name) ?? ''), icon('mdiStarFourPointsOutline'), name);
+}
+
+const markSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 106 200" width="106" height="200">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#9974ff"/><stop offset="0.5" stop-color="#6344ca"/><stop offset="1" stop-color="#442ba2"/></linearGradient></defs>
+<path d="M53 8 C88 56 102 92 102 124 C102 164 80 192 53 192 C26 192 4 164 4 124 C4 92 18 56 53 8 Z" fill="url(#g)"/>
+<path d="M40 84 L40 150 L74 150" fill="none" stroke="#ffffff" stroke-width="13" stroke-linecap="round" stroke-linejoin="round"/>
+<path d="M76 62 Q76 76 90 76 Q76 76 76 90 Q76 76 62 76 Q76 76 76 62 Z" fill="#ffd78d"/>
+</svg>`;
+
+const skinTones = ['#f2c8a0', '#e0ac7e', '#c98e62', '#a86f48', '#f6d2b5'];
+const hairColors = ['#2b1d16', '#4a2f1e', '#6b4226', '#1c1c24', '#8a5a3b'];
+const shirtColors = ['#6344ca', '#8560d6', '#34d399', '#3b82f6', '#ec4899'];
+const backgrounds = ['#ede9ff', '#e4f2e9', '#f9eee2', '#e3ecfb', '#fdecef'];
+
+function avatarSvg(figure: 'man' | 'woman', n: number): string {
+  const i = n - 1;
+  const skin = skinTones[i % 5]!;
+  const hair = hairColors[(i + (figure === 'woman' ? 2 : 0)) % 5]!;
+  const shirt = shirtColors[(i + (figure === 'woman' ? 3 : 0)) % 5]!;
+  const bg = backgrounds[(i + (figure === 'woman' ? 1 : 0)) % 5]!;
+  const hairBack =
+    figure === 'woman'
+      ? `<path d="M68 112 C64 64 88 40 128 40 C168 40 192 64 188 112 L194 196 C170 206 86 206 62 196 Z" fill="${hair}"/>`
+      : '';
+  const hairTop =
+    figure === 'woman'
+      ? `<path d="M80 104 C82 70 104 56 128 56 C156 56 176 72 176 104 C160 88 136 80 112 84 C100 86 88 94 80 104 Z" fill="${hair}"/>`
+      : `<path d="M82 102 C80 66 102 50 130 50 C160 50 178 70 174 102 C166 86 150 78 128 78 C106 78 90 86 82 102 Z" fill="${hair}"/>`;
+  const beard = figure === 'man' && n % 2 === 0 ? `<path d="M96 132 C100 160 156 160 160 132 C150 146 106 146 96 132 Z" fill="${hair}" opacity="0.85"/>` : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" width="256" height="256">
+<rect width="256" height="256" fill="${bg}"/>
+<circle cx="206" cy="50" r="26" fill="#ffffff" fill-opacity="0.55"/>
+${hairBack}
+<path d="M40 256 C44 196 84 176 128 176 C172 176 212 196 216 256 Z" fill="${shirt}"/>
+<path d="M110 160 L146 160 L142 186 C136 194 120 194 114 186 Z" fill="${skin}"/>
+<ellipse cx="128" cy="112" rx="48" ry="54" fill="${skin}"/>
+${hairTop}
+<circle cx="110" cy="116" r="5" fill="#2b1d16"/><circle cx="146" cy="116" r="5" fill="#2b1d16"/>
+<path d="M112 140 Q128 152 144 140" fill="none" stroke="#8a4b3a" stroke-width="4" stroke-linecap="round"/>
+${beard}
+</svg>`;
+}
+
+function write(path: string, data: string | Buffer): void {
+  const file = resolve(root, path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
+async function rasterise(svg: string, width: number, height: number, type: 'image/png' | 'image/webp'): Promise<Buffer> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    const dataUrl = await page.evaluate(
+      async ({ svg, width, height, type }) => {
+        const img = new Image();
+        img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        canvas.getContext('2d')!.drawImage(img, 0, 0, width, height);
+        return canvas.toDataURL(type, 0.9);
+      },
+      { svg, width, height, type },
+    );
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const paths = allIllustrationAssets();
+  for (const p of paths) write(p, illustrationFor(p));
+  console.log(`${paths.length} illustrations (${courseLevels.length * courseSkills.length} course pictures)`);
+  write('assets/images/lumista-mark.png', await rasterise(markSvg, 212, 400, 'image/png'));
+  for (const p of DEFAULT_PROFILE_AVATARS) {
+    const m = /profile-(man|woman)-(\d)\.webp$/.exec(p);
+    if (!m) throw new Error(`unexpected avatar path ${p}`);
+    write(p, await rasterise(avatarSvg(m[1] as 'man' | 'woman', Number(m[2])), 256, 256, 'image/webp'));
+  }
+  console.log(`mark and ${DEFAULT_PROFILE_AVATARS.length} avatars`);
+}
+
+await main();
