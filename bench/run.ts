@@ -1,8 +1,10 @@
 // Runs every benchmark and prints its figures; benchmarks never fail a run.
 import { benchApiClient } from './api_client';
+import { benchStartup } from './startup';
 
 const benches: Record<string, () => Promise<void>> = {
   api_client: () => benchApiClient(),
+  startup: () => benchStartup(),
 };
 
 const only = process.argv.slice(2);

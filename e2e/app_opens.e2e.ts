@@ -22,7 +22,7 @@ test('the built app opens from the local backend in Persian, right to left', asy
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${backend.url}/`);
-  await page.getByTestId('app-root').waitFor();
+  await page.getByTestId('language-root').waitFor();
   const html = page.locator('html');
   expect(await html.getAttribute('dir')).toBe('rtl');
   expect(await html.getAttribute('lang')).toBe('fa');

@@ -1,12 +1,40 @@
-import './core/theme/app_fonts.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './core/theme/app_fonts.css';
+import './app/app.css';
 import { LumistaApp } from './app/app';
+import { sessionProvider } from './app/backend_providers';
+import { AppRouter } from './app/router';
+import { HistorySystemBack } from './platform/system_back';
+import { systemUi } from './platform/system_ui';
+import { ProviderContainer, ProviderScope } from './toolkit/providers';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('the page has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <LumistaApp />
-  </StrictMode>,
-);
+const SESSION_WAIT_MS = 300;
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the page has no #root element');
+  const container = new ProviderContainer();
+  // The session gate waits on the sealed token store. Reading it before the first render lets
+  // the app paint the right page at once instead of a spinner first; a slow store still gets one.
+  const session = container.read(sessionProvider.future).catch(() => {});
+  await systemUi.setEdgeToEdge();
+  await Promise.race([session, new Promise((r) => setTimeout(r, SESSION_WAIT_MS))]);
+  // A back press nothing in the app takes (the first page of the root) leaves the app.
+  new HistorySystemBack().install(() => {
+    const root = AppRouter.navigatorKey.current?.root;
+    if (!root) return;
+    void root.handleBack().then((handled) => {
+      if (!handled) systemUi.leaveApp();
+    });
+  });
+  createRoot(root).render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <LumistaApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,8 +1,49 @@
-/** The root view. Start-up, themes and the route table replace this frame. */
+import { useEffect, type ReactNode } from 'react';
+import { AppTheme } from '../core/theme/app_theme';
+import { css } from '../core/theme/color';
+import { ThemeScope, useAppTheme } from '../core/theme/theme_scope';
+import { systemUi } from '../platform/system_ui';
+import { Navigator, pageRoute } from '../toolkit/navigation';
+import { useWatch } from '../toolkit/providers';
+import { AppLanguageRoot } from './app_language';
+import { OnboardingGate, RequiredAndroidUpdate } from './gates';
+import { MainShell } from './main_shell';
+import { themeModeProvider } from './providers';
+import { AppRouter } from './router';
+
+export const APP_TITLE = 'Lumista';
+
+/** Applies the system-bar style of the theme in force. */
+function SystemBarRegion({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  useEffect(() => {
+    const style = AppTheme.systemBars(theme.brightness);
+    systemUi.setBarStyle({ statusBarColor: css(theme.palette.background), darkIcons: style.statusBarIconBrightness === 'dark' });
+  }, [theme]);
+  return children;
+}
+
+const home = () => pageRoute({ settings: { name: null }, builder: () => <OnboardingGate shell={<MainShell />} /> });
+
+function RootNavigator() {
+  return <Navigator navigatorKey={AppRouter.navigatorKey} onGenerateRoute={AppRouter.onGenerateRoute} home={home} />;
+}
+
+/** The root view: language and direction, theme, the system-bar style and the update gate around the root navigator. */
 export function LumistaApp() {
+  const mode = useWatch(themeModeProvider);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
   return (
-    <main data-testid="app-root" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>لومیستا</h1>
-    </main>
+    <AppLanguageRoot>
+      <ThemeScope mode={mode} document style={{ height: '100%' }}>
+        <SystemBarRegion>
+          <RequiredAndroidUpdate>
+            <RootNavigator />
+          </RequiredAndroidUpdate>
+        </SystemBarRegion>
+      </ThemeScope>
+    </AppLanguageRoot>
   );
 }

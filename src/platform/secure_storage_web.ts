@@ -45,8 +45,17 @@ export class WebSecureStorage implements SecureStorage {
   read(key: string): Promise<string | null> {
     return this.chain.run(key, async () => {
       const db = await this.open();
-      const tx = db.transaction(VALUES, 'readonly');
-      const record = (await request(tx.objectStore(VALUES).get(key))) as SealedRecord | undefined;
+      // The first read fetches the sealing key in the same transaction: start-up waits on one round trip.
+      const tx = db.transaction(this.key ? [VALUES] : [VALUES, KEYS], 'readonly');
+      const recordRequest = request(tx.objectStore(VALUES).get(key));
+      if (!this.key) {
+        const stored = request(tx.objectStore(KEYS).get(MASTER_KEY_ID)) as Promise<CryptoKey | undefined>;
+        this.key = stored.then((k) => k ?? this.createMasterKey(db));
+        this.key.catch(() => {
+          this.key = null;
+        });
+      }
+      const record = (await recordRequest) as SealedRecord | undefined;
       if (record === undefined) return null;
       return this.unseal(record);
     });
@@ -95,26 +104,29 @@ export class WebSecureStorage implements SecureStorage {
       const existing = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY_ID))) as
         | CryptoKey
         | undefined;
-      if (existing) return existing;
-      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      const tx = db.transaction(KEYS, 'readwrite');
-      // add, not put: when two tabs race, the first key stays and the loser re-reads it.
-      tx.objectStore(KEYS).add(created, MASTER_KEY_ID);
-      try {
-        await done(tx);
-        return created;
-      } catch {
-        const winner = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY_ID))) as
-          | CryptoKey
-          | undefined;
-        if (!winner) throw new SecureStorageError('secure storage key could not be stored');
-        return winner;
-      }
+      return existing ?? this.createMasterKey(db);
     })().catch((e: unknown) => {
       this.key = null;
       throw e;
     });
     return this.key;
+  }
+
+  private async createMasterKey(db: IDBDatabase): Promise<CryptoKey> {
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const tx = db.transaction(KEYS, 'readwrite');
+    // add, not put: when two tabs race, the first key stays and the loser re-reads it.
+    tx.objectStore(KEYS).add(created, MASTER_KEY_ID);
+    try {
+      await done(tx);
+      return created;
+    } catch {
+      const winner = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY_ID))) as
+        | CryptoKey
+        | undefined;
+      if (!winner) throw new SecureStorageError('secure storage key could not be stored');
+      return winner;
+    }
   }
 
   private async seal(value: string): Promise<SealedRecord> {

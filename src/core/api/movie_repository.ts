@@ -38,9 +38,17 @@ export class LiveMovieRepository implements MovieRepository {
   }
 }
 
+/** The demo film "/movies/lesson" opens without an argument. */
+export const demoMovieId = 'm-1';
+
+const DEMO_MOVIES: readonly Movie[] = [
+  movieFromJson({ id: demoMovieId, title: 'The Long Road', year: 2019, genres: ['درام'], difficulty: 'easy', rating: 7.4 }),
+  movieFromJson({ id: 'm-2', title: 'Sky Garden', year: 2021, genres: ['انیمیشن'], difficulty: 'medium', rating: 8.1 }),
+];
+
 /** The demo catalogue used while the movie backend is not live. */
 export class MockMovieRepository implements MovieRepository {
-  constructor(private readonly movies: readonly Movie[] = []) {}
+  constructor(private readonly movies: readonly Movie[] = DEMO_MOVIES) {}
 
   list(pageSize: number, options: MovieListQuery = {}): Promise<Page<Movie>> {
     const page = options.page ?? 1;

@@ -26,6 +26,8 @@ export interface NavigatorProps {
   /** The first route's name; "/" when not given. */
   readonly initialRoute?: string;
   readonly initialArguments?: unknown;
+  /** Makes the first route without the generator (a root's home page); wins over `initialRoute`. */
+  readonly home?: () => Route;
   /** false while the navigator is hidden (e.g. a tab that is not shown); true when not given. */
   readonly active?: boolean;
   /** Puts a scope (providers, locale, theme) around every route, popups included. */
@@ -55,13 +57,13 @@ const focusableSelector =
 
 /** A stack of routes: pages, dialogs, sheets and snack bars. Works as the root or nested in a route. */
 export function Navigator(props: NavigatorProps) {
-  const { navigatorKey, onGenerateRoute, initialRoute, initialArguments, active = true, wrap, direction, className } = props;
+  const { navigatorKey, onGenerateRoute, initialRoute, initialArguments, home, active = true, wrap, direction, className } = props;
   const parent = useContext(NavigatorContext);
   const hostRoute = useContext(RouteContext);
   const [state] = useState(() => {
     const navigator = new NavigatorState({ onGenerateRoute, parent, hostRoute });
     const name = initialRoute ?? '/';
-    const first = onGenerateRoute(initialArguments === undefined ? { name } : { name, arguments: initialArguments });
+    const first = home ? home() : onGenerateRoute(initialArguments === undefined ? { name } : { name, arguments: initialArguments });
     if (!first) throw new Error(`no route named ${JSON.stringify(name)}`);
     void navigator.push(first);
     return navigator;

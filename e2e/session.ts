@@ -1,0 +1,12 @@
+import type { Page } from 'playwright-core';
+import type { Backend } from '../local-backend/server';
+import { control } from './backend';
+
+/** Signs the test user in by putting a fresh token pair into the app's sealed storage, as a sign-in would. */
+export async function seedSession(page: Page, backend: Backend): Promise<{ accessToken: string; refreshToken: string; userId: string }> {
+  const session = (await control(backend, 'POST', 'session')) as { accessToken: string; refreshToken: string; userId: string };
+  await page.goto(`${backend.url}/__e2e/storage/`);
+  await page.waitForFunction(() => document.getElementById('root')?.textContent === 'ready');
+  await page.evaluate(([a, r]) => window.storageTest.writeTokens(a!, r!), [session.accessToken, session.refreshToken]);
+  return session;
+}

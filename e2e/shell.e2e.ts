@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Backend } from '../local-backend/server';
+import { launchChromium } from './browser';
+import { startTestBackend } from './backend';
+import { seedSession } from './session';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const tab = (page: Page, label: string) => page.getByTestId('bottom-navigation').getByRole('button', { name: label });
+/** The screen shown on the visible tab, or on a page above the shell. */
+const visibleScreen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:visible`);
+
+test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap and back behave', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await seedSession(page, backend);
+  await page.goto(`${backend.url}/`);
+  await page.getByTestId('main-shell').waitFor();
+  await visibleScreen(page, 'home').waitFor();
+  expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+
+  // Every tab opens its own first page.
+  for (const [label, screen] of [
+    ['درسها', 'classroom'],
+    ['فلشکارتها', 'flashcards'],
+    ['پروفایل', 'profile'],
+    ['خانه', 'home'],
+  ] as const) {
+    await tab(page, label).click();
+    await visibleScreen(page, screen).waitFor();
+  }
+
+  // A full-screen route covers the shell; back returns to it.
+  await page.getByRole('button', { name: 'تمرین گفتوگو' }).click();
+  await page.getByRole('button', { name: 'تمرین با همصحبت' }).click();
+  await visibleScreen(page, 'matching-filters').waitFor();
+  expect(await page.getByTestId('bottom-navigation').isVisible()).toBe(true);
+  expect(await page.getByTestId('main-shell').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+  await page.goBack();
+  await expect.poll(() => page.getByTestId('main-shell').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+  await visibleScreen(page, 'home').waitFor();
+
+  // A route of the hub that is not full-screen opens inside the tab; re-tapping the tab pops back to its first page.
+  await page.getByRole('button', { name: 'تمرین گفتوگو' }).click();
+  await page.getByRole('button', { name: 'گفتگوی آزاد' }).click();
+  await visibleScreen(page, 'discussions').waitFor();
+  await tab(page, 'خانه').click();
+  await visibleScreen(page, 'home').waitFor();
+  await expect.poll(() => page.locator('[data-screen="discussions"]').count()).toBe(0);
+
+  // Back on the first page of a tab that is not home goes to the home tab.
+  await tab(page, 'فلشکارتها').click();
+  await visibleScreen(page, 'flashcards').waitFor();
+  await page.goBack();
+  await visibleScreen(page, 'home').waitFor();
+  expect(await tab(page, 'خانه').getAttribute('aria-current')).toBe('page');
+
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,222 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useUi } from '../core/l10n/ui_localization';
+import { AppText } from '../core/theme/app_text';
+import { css } from '../core/theme/color';
+import { useAppTheme } from '../core/theme/theme_scope';
+import { SpeakHubSheet } from '../features/home/speak_hub_sheet';
+import type { ClassroomResume } from '../features/learning/classroom_resume';
+import { immersiveClassroomProvider } from '../features/learning/immersive_classroom';
+import { useKeyboardInset } from '../platform/keyboard_inset';
+import { systemUi } from '../platform/system_ui';
+import { Navigator, NavigatorKey, useBackHandler, useIsRouteCurrent, useNavigator, type NavigatorState } from '../toolkit/navigation';
+import { useContainer, useWatch } from '../toolkit/providers';
+import { Icon, Icons, type IconData } from '../widgets/icon';
+import { LumistaBottomNavigation, shellDestinations } from '../widgets/lumista_bottom_navigation';
+import { meProvider } from './live_providers';
+import { navIndexProvider } from './providers';
+import { AppNav, AppRouter, fullScreenRoutes } from './router';
+import { shellBackHooks } from './shell_back';
+
+/** The first route of each tab, by index. */
+export const tabRoutes = ['/', '/learning', '/flashcards', '/profile'] as const;
+const LESSONS_TAB = 1;
+export const SHELL_PAINT_MARK = 'lumista:shell-paint';
+const PROFILE_TAB = 3;
+
+interface TabKey {
+  readonly id: number;
+  readonly key: NavigatorKey;
+}
+
+/** What code inside the shell can ask of it. */
+export interface ShellController {
+  openLessons(resume: ClassroomResume | null): void;
+}
+
+const ShellContext = createContext<ShellController | null>(null);
+
+/** The enclosing shell, or null for a page above it. */
+export function useMainShell(): ShellController | null {
+  return useContext(ShellContext);
+}
+
+let nextKeyId = 0;
+const newTabKey = (): TabKey => ({ id: nextKeyId++, key: new NavigatorKey() });
+
+/** Whether the shown profile marks the account lessons-only; false while it loads, reloads or failed. */
+function useLessonsOnly(): boolean {
+  const me = useWatch(meProvider);
+  return me.kind === 'data' && Object.hasOwn(me.value, 'lessonsOnly') && me.value['lessonsOnly'] === true;
+}
+
+/** The signed-in home: four tabs with their own navigators, the bottom bar and the back handling. */
+export function MainShell() {
+  const container = useContainer();
+  const ui = useUi();
+  const rootNavigator = useNavigator();
+  const shellActive = useIsRouteCurrent();
+  const index = useWatch(navIndexProvider);
+  const lessonsOnly = useLessonsOnly();
+  const immersive = useWatch(immersiveClassroomProvider);
+  const keyboardUp = useKeyboardInset() > 0;
+  const shown = lessonsOnly && index !== PROFILE_TAB ? LESSONS_TAB : index;
+  const homeTab = lessonsOnly ? LESSONS_TAB : 0;
+  const immersiveLessons = immersive && shown === LESSONS_TAB;
+
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [tabKeys, setTabKeys] = useState<readonly TabKey[]>(() => tabRoutes.map(newTabKey));
+  const [lessonsResume, setLessonsResume] = useState<ClassroomResume | null>(null);
+  // Tabs are built on first display and then kept: remember every tab shown so far.
+  if (!visited.has(shown)) setVisited(new Set([...visited, shown]));
+  const visibleTabs = visited.has(shown) ? visited : new Set([...visited, shown]);
+
+  useEffect(() => {
+    // The start-up benchmark reads this mark: the first frame with the shell on screen.
+    requestAnimationFrame(() => performance.mark(SHELL_PAINT_MARK));
+  }, []);
+
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const latest = useRef({ tabKeys, shown, homeTab });
+  useEffect(() => {
+    latest.current = { tabKeys, shown, homeTab };
+  });
+
+  const navigatorOf = (i: number): NavigatorState | null => latest.current.tabKeys[i]?.key.current ?? null;
+  const setIndex = (i: number): void => {
+    container.read(navIndexProvider.notifier).state = i;
+  };
+
+  const select = (i: number): void => {
+    if (i === container.read(navIndexProvider)) navigatorOf(i)?.popUntil((r) => r.isFirst);
+    else setIndex(i);
+  };
+
+  useBackHandler(async () => {
+    if (await shellBackHooks.handle()) return true;
+    if (!mountedRef.current) return true;
+    const { shown: tab, homeTab: home } = latest.current;
+    const navigator = navigatorOf(tab);
+    if (navigator?.canPop()) {
+      await navigator.maybePop();
+      return true;
+    }
+    if (tab === home) systemUi.leaveApp();
+    else setIndex(home);
+    return true;
+  });
+
+  const openFromHub = (route: string): void => {
+    if (fullScreenRoutes.has(route)) void rootNavigator.pushNamed(route);
+    else void navigatorOf(container.read(navIndexProvider))?.pushNamed(route);
+  };
+
+  const controller: ShellController = {
+    openLessons: (resume) => {
+      setLessonsResume(resume);
+      setTabKeys((keys) => keys.map((k, i) => (i === LESSONS_TAB ? newTabKey() : k)));
+      if (container.read(navIndexProvider) !== LESSONS_TAB) setIndex(LESSONS_TAB);
+    },
+  };
+
+  let bar: ReactNode = null;
+  if (!immersiveLessons && !keyboardUp) {
+    bar = lessonsOnly ? (
+      <LessonsOnlyBar
+        selected={shown === PROFILE_TAB ? 1 : 0}
+        onSelect={(d) => select(d === 0 ? LESSONS_TAB : PROFILE_TAB)}
+        labels={[ui('درسها'), ui('پروفایل')]}
+      />
+    ) : (
+      <LumistaBottomNavigation
+        destinations={shellDestinations.map((d) => ({ ...d, label: ui(d.label) }))}
+        currentIndex={shown}
+        onSelected={select}
+        onSpeak={() => void SpeakHubSheet.show(rootNavigator, openFromHub)}
+      />
+    );
+  }
+
+  return (
+    <ShellContext.Provider value={controller}>
+      <div data-testid="main-shell" style={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+          {tabKeys.map((tab, i) => {
+            const allowed = !lessonsOnly || i === LESSONS_TAB || i === PROFILE_TAB;
+            if (!visibleTabs.has(i) || !allowed) return <div key={`empty-${i}`} hidden />;
+            const isShown = i === shown;
+            return (
+              <div
+                key={tab.id}
+                data-testid={`tab-${i}`}
+                inert={!isShown}
+                aria-hidden={!isShown}
+                style={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: isShown ? 'visible' : 'hidden' }}
+              >
+                <Navigator
+                  navigatorKey={tab.key}
+                  onGenerateRoute={AppRouter.onGenerateRoute}
+                  initialRoute={tabRoutes[i]}
+                  initialArguments={i === LESSONS_TAB ? (lessonsResume ?? undefined) : undefined}
+                  active={isShown && shellActive}
+                />
+              </div>
+            );
+          })}
+        </div>
+        {bar}
+      </div>
+    </ShellContext.Provider>
+  );
+}
+
+/** Opens the lessons tab afresh with an optional resume point; outside the shell it pushes "/learning". */
+MainShell.openLessons = (
+  context: { readonly shell: ShellController | null; readonly navigator: NavigatorState | null },
+  options: { readonly resume?: ClassroomResume | null } = {},
+): void => {
+  if (!context.shell) {
+    void AppNav.push(context.navigator, '/learning', { args: options.resume ?? undefined });
+    return;
+  }
+  context.shell.openLessons(options.resume ?? null);
+};
+
+/** The two-entry bar of a lessons-only account. */
+function LessonsOnlyBar({ selected, onSelect, labels }: { selected: number; onSelect: (i: number) => void; labels: readonly [string, string] }) {
+  const theme = useAppTheme();
+  const icons: readonly IconData[] = [Icons.menuBookOutlined, Icons.personOutline];
+  return (
+    <nav data-testid="lessons-only-navigation" style={{ display: 'flex', background: css(theme.palette.navBar), borderTop: `0.7px solid ${css(theme.palette.line)}`, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      {labels.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          aria-current={i === selected ? 'page' : undefined}
+          onClick={() => onSelect(i)}
+          style={{
+            flex: 1,
+            border: 'none',
+            background: 'transparent',
+            padding: '8px 0',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 2,
+            color: css(i === selected ? theme.colorScheme.primary : theme.palette.textMuted),
+            ...AppText.caption.css,
+          }}
+        >
+          <Icon icon={icons[i]!} size={24} />
+          <span>{label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,135 @@
+import type { ReactElement } from 'react';
+import { UiText } from '../core/l10n/ui_localization';
+import { AppText } from '../core/theme/app_text';
+import { css } from '../core/theme/color';
+import { useLumi } from '../core/theme/theme_scope';
+import { FlashcardBoxTarget } from '../features/flashcards/flashcard_box_target';
+import { ClassroomResume } from '../features/learning/classroom_resume';
+import { demoMovieId } from '../core/api/movie_repository';
+import { Movie } from '../models/movie';
+import { NavigatorKey, pageRoute, useCanPop, type NavigatorState, type Route, type RouteSettings } from '../toolkit/navigation';
+import { useWatch } from '../toolkit/providers';
+import { AppPage } from '../widgets/app_page';
+import { LumistaAppBar } from '../widgets/lumista_app_bar';
+import { meProvider } from './live_providers';
+import { Screens } from './screens';
+
+/** Routes that always open on the root navigator, above the shell and its bottom bar. */
+export const fullScreenRoutes: ReadonlySet<string> = new Set([
+  '/profile/placement',
+  '/flashcards/study',
+  '/flashcards/box',
+  '/discussions/live',
+  '/random/matching',
+  '/random/filters',
+  '/random/call',
+  '/random/feedback',
+  '/pronunciation',
+]);
+
+/** The routes a lessons-only account may open. */
+export const lessonsOnlyRoutes: ReadonlySet<string> = new Set([
+  '/learning',
+  '/learning/library',
+  '/learning/lesson',
+  '/profile/placement',
+  '/profile',
+  '/settings',
+]);
+
+const LESSONS_ONLY_TEXT = 'این حساب فقط به درسها دسترسی دارد';
+
+/** An argument is used only when it is a text; anything else counts as absent. */
+const text = (argument: unknown): string | null => (typeof argument === 'string' ? argument : null);
+
+const S = Screens;
+
+// Route names are compared as exact texts: no trailing-slash or case folding.
+const TABLE = new Map<string, (argument: unknown) => ReactElement>([
+  ['/', () => <S.HomeScreen />],
+  ['/vocabulary', () => <S.VocabularyScreen />],
+  ['/discover', () => <S.DiscoverScreen />],
+  ['/movies', (a) => <S.MovieLibraryScreen selection={text(a)} discover={false} />],
+  [
+    '/movies/lesson',
+    (a) =>
+      a instanceof Movie ? <S.MovieLessonScreen id={a.id} movie={a} /> : <S.MovieLessonScreen id={text(a) ?? demoMovieId} movie={null} />,
+  ],
+  ['/word', (a) => <S.WordDetailScreen id={text(a) ?? 'opportunity'} />],
+  ['/flashcards', () => <S.FlashcardDecksScreen />],
+  ['/flashcards/box', (a) => <S.FlashcardBoxScreen target={a instanceof FlashcardBoxTarget ? a : new FlashcardBoxTarget(text(a) ?? '')} />],
+  ['/flashcards/study', (a) => <S.FlashcardStudyScreen deckId={text(a)} />],
+  ['/discussions', () => <S.DiscussionListScreen />],
+  ['/discussions/detail', (a) => <S.DiscussionDetailScreen id={text(a)} />],
+  ['/discussions/live', (a) => <S.LiveRoomScreen id={text(a)} />],
+  ['/random/practice', () => <S.MatchingFiltersScreen />],
+  ['/random/matching', () => <S.MatchingScreen />],
+  ['/random/filters', () => <S.MatchingFiltersScreen />],
+  ['/random/call', () => <S.VoiceCallScreen />],
+  ['/random/feedback', () => <S.ChatFeedbackScreen />],
+  ['/profile/placement', (a) => <S.PlacementScreen level={text(a)} />],
+  ['/profile', () => <S.ProfileScreen />],
+  ['/settings', () => <S.SettingsScreen />],
+  ['/pronunciation', () => <S.PronunciationScreen />],
+  ['/learning', (a) => <S.ClassroomScreen level={text(a) ?? ''} resume={a instanceof ClassroomResume ? a : null} />],
+  ['/learning/library', () => <S.PracticalLessonsScreen />],
+  ['/learning/lesson', (a) => <S.PracticalLessonScreen id={text(a) ?? 'introductions'} />],
+]);
+
+function LessonsOnlyBlocked() {
+  const canPop = useCanPop();
+  const p = useLumi();
+  return (
+    <AppPage
+      appBar={<LumistaAppBar showBack={canPop} />}
+      body={
+        <div data-testid="lessons-only-blocked" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240, padding: 24 }}>
+          <UiText text={LESSONS_ONLY_TEXT} textAlign="center" style={{ ...AppText.bodyMd.css, color: css(p.textPrimary) }} />
+        </div>
+      }
+    />
+  );
+}
+
+/** Blocks the page in place while a present profile says the account is lessons-only. */
+function LessonsOnlyGuard({ page }: { page: ReactElement }) {
+  const me = useWatch(meProvider);
+  const blocked = me.kind === 'data' && Object.hasOwn(me.value, 'lessonsOnly') && me.value['lessonsOnly'] === true;
+  return blocked ? <LessonsOnlyBlocked /> : page;
+}
+
+export const AppRouter = {
+  /** The root navigator, reachable without a view. */
+  navigatorKey: new NavigatorKey(),
+
+  /** The page of a route name and argument; unknown names show the home screen. */
+  _page(name: string, argument: unknown): ReactElement {
+    const build = TABLE.get(name) ?? TABLE.get('/')!;
+    return build(argument);
+  },
+
+  /** Every named route of the app, on the root navigator and in the tabs. */
+  onGenerateRoute(settings: RouteSettings): Route {
+    const page = AppRouter._page(settings.name ?? '/', settings.arguments);
+    const open = settings.name !== undefined && settings.name !== null && lessonsOnlyRoutes.has(settings.name);
+    return pageRoute({ settings, builder: () => (open ? page : <LessonsOnlyGuard page={page} />) });
+  },
+};
+
+export const AppNav = {
+  /** The root navigator for full-screen routes; otherwise the navigator nearest to the caller. */
+  navigatorFor(context: NavigatorState | null, name: string): NavigatorState | null {
+    if (fullScreenRoutes.has(name)) return AppRouter.navigatorKey.current ?? context?.root ?? null;
+    return context ?? AppRouter.navigatorKey.current;
+  },
+
+  push<T = unknown>(context: NavigatorState | null, name: string, options: { args?: unknown } = {}): Promise<T | undefined> {
+    const navigator = AppNav.navigatorFor(context, name);
+    return navigator ? navigator.pushNamed<T>(name, options.args) : Promise.resolve(undefined);
+  },
+
+  replace(context: NavigatorState | null, name: string): Promise<unknown> {
+    const navigator = AppNav.navigatorFor(context, name);
+    return navigator ? navigator.replaceNamed(name) : Promise.resolve(undefined);
+  },
+};

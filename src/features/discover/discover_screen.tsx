@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widgets/placeholder_page';
+
+export function DiscoverScreen() {
+  return <PlaceholderPage title="یادگیری انگلیسی با فیلم" testId="discover" />;
+}

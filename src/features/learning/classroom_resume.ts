@@ -1,0 +1,7 @@
+/** Where the classroom reopens: a level and a lesson in it. */
+export class ClassroomResume {
+  constructor(
+    readonly level: string,
+    readonly lessonId: string,
+  ) {}
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widgets/placeholder_page';
+
+export function SettingsScreen() {
+  return <PlaceholderPage title="تنظیمات" testId="settings" />;
+}
