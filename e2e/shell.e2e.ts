@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Backend } from '../local-backend/server';
 import { launchChromium } from './browser';
-import { startTestBackend } from './backend';
+import { control, startTestBackend } from './backend';
 import { seedSession } from './session';
 
 let backend: Backend;
@@ -26,6 +26,8 @@ test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap an
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // A returning learner who has picked a teacher already.
+  await control(backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
   await seedSession(page, backend);
   await page.goto(`${backend.url}/`);
   await page.getByTestId('main-shell').waitFor();

@@ -1,9 +1,352 @@
-import { requireText } from '../http';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { HttpError, requireText, type JsonObject } from '../http';
 import type { BackendContext } from '../server';
+import { checkPassword, hashPassword, type User } from '../users';
+
+// One-time code rules of the stand-in SMS sign-in.
+export const OTP_RULES = {
+  expiresInSec: 120,
+  resendInSec: 60,
+  /** A challenge can be renewed this long after its code expired, then it is gone. */
+  graceSec: 600,
+  maxAttempts: 5,
+  maxResends: 3,
+  /** Registration and reset step tokens. */
+  stepTokenSec: 600,
+  /** New challenges per phone within ten minutes. */
+  startsPer10Min: 10,
+} as const;
+
+type Flow = 'login' | 'register' | 'reset';
+
+interface Challenge {
+  readonly id: string;
+  readonly flow: Flow;
+  readonly phone: string;
+  readonly userId: string | null;
+  code: string;
+  expiresAt: number;
+  resendAt: number;
+  attempts: number;
+  resends: number;
+  /** Burned by too many wrong attempts: only a resend revives it. */
+  locked: boolean;
+}
+
+interface StepToken {
+  readonly kind: 'register' | 'reset';
+  readonly phone: string;
+  readonly userId: string | null;
+  readonly expiresAt: number;
+}
+
+export interface DeviceRecord {
+  platform: string;
+  model?: string;
+  appVersion?: string;
+  installId?: string;
+}
+
+const PHONE = /^(\+98|0098|0)?(9\d{9})$/;
+
+/** The canonical "09…" form of an Iranian mobile number, or a 400. */
+function canonicalPhone(value: unknown): string {
+  const m = typeof value === 'string' ? PHONE.exec(value) : null;
+  if (!m) throw new HttpError(400, 'VALIDATION_FAILED', 'phone is not a mobile number', { field: 'phone' });
+  return `0${m[2]}`;
+}
+
+export function isStrongPassword(password: string): boolean {
+  return password.length >= 8 && password.length <= 128 && /[A-Za-z\u0600-\u06ff]/.test(password) && /[0-9۰-۹]/.test(password);
+}
+
+function requirePassword(body: JsonObject, name: string): string {
+  const v = body[name];
+  if (typeof v !== 'string' || v === '') throw new HttpError(400, 'VALIDATION_FAILED', `${name} is required`, { field: name });
+  return v;
+}
+
+function sameCode(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function deviceOf(value: unknown): DeviceRecord {
+  const d = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
+  const text = (k: string): string | undefined => (typeof d[k] === 'string' ? (d[k] as string).slice(0, 200) : undefined);
+  const out: DeviceRecord = { platform: text('platform') ?? 'ANDROID' };
+  const model = text('model');
+  const appVersion = text('appVersion');
+  const installId = text('installId');
+  if (model !== undefined) out.model = model;
+  if (appVersion !== undefined) out.appVersion = appVersion;
+  if (installId !== undefined) out.installId = installId;
+  return out;
+}
 
 export function installAuthRoutes(ctx: BackendContext): void {
+  const challenges = new Map<string, Challenge>();
+  const stepTokens = new Map<string, StepToken>();
+  const devices = new Map<string, DeviceRecord>();
+  const starts = new Map<string, number[]>();
+  const deactivated = new Set<string>();
+  const sent: { phone: string; flow: Flow; challengeId: string; code: string; at: number }[] = [];
+
+  ctx.onReset(() => {
+    challenges.clear();
+    stepTokens.clear();
+    devices.clear();
+    starts.clear();
+    deactivated.clear();
+    sent.length = 0;
+  });
+
+  const sec = (ms: number): number => Math.max(0, Math.ceil(ms / 1000));
+
+  const sendCode = (c: Challenge): void => {
+    c.code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    sent.push({ phone: c.phone, flow: c.flow, challengeId: c.id, code: c.code, at: ctx.now() });
+    // The stand-in SMS gateway: the code goes to the console.
+    ctx.log(`local-backend: SMS to ${c.phone}: Lumista code ${c.code}`);
+  };
+
+  const answer = (c: Challenge) => ({
+    challengeId: c.id,
+    expiresInSec: sec(c.expiresAt - ctx.now()),
+    resendInSec: sec(c.resendAt - ctx.now()),
+  });
+
+  const startChallenge = (flow: Flow, phone: string, user: User | null) => {
+    const now = ctx.now();
+    const recent = (starts.get(phone) ?? []).filter((t) => now - t < 600_000);
+    if (recent.length >= OTP_RULES.startsPer10Min) {
+      const retryAfterSec = sec((recent[0] ?? now) + 600_000 - now);
+      throw new HttpError(429, 'RATE_LIMITED', 'too many codes for this number', { retryAfterSec });
+    }
+    recent.push(now);
+    starts.set(phone, recent);
+    // One live challenge per number and flow.
+    for (const [id, old] of challenges) if (old.phone === phone && old.flow === flow) challenges.delete(id);
+    const c: Challenge = {
+      id: `ch_${randomBytes(12).toString('base64url')}`,
+      flow,
+      phone,
+      userId: user?.id ?? null,
+      code: '',
+      expiresAt: now + OTP_RULES.expiresInSec * 1000,
+      resendAt: now + OTP_RULES.resendInSec * 1000,
+      attempts: 0,
+      resends: 0,
+      locked: false,
+    };
+    challenges.set(c.id, c);
+    sendCode(c);
+    return answer(c);
+  };
+
+  /** The live challenge of a flow, or the matching error. */
+  const challengeOf = (id: unknown, flow: Flow | null): Challenge => {
+    const c = typeof id === 'string' ? challenges.get(id) : undefined;
+    if (!c || (flow !== null && c.flow !== flow) || ctx.now() >= c.expiresAt + OTP_RULES.graceSec * 1000) {
+      if (c) challenges.delete(c.id);
+      throw new HttpError(400, 'OTP_EXPIRED', 'this challenge has ended');
+    }
+    return c;
+  };
+
+  const verify = (body: JsonObject, flow: Flow): Challenge => {
+    const c = challengeOf(body['challengeId'], flow);
+    const code = typeof body['code'] === 'string' ? body['code'] : '';
+    const now = ctx.now();
+    if (c.locked) {
+      throw new HttpError(429, 'OTP_ATTEMPTS_EXCEEDED', 'too many wrong codes', { retryAfterSec: sec(c.resendAt - now) });
+    }
+    if (now >= c.expiresAt) throw new HttpError(400, 'OTP_EXPIRED', 'the code has expired');
+    if (!sameCode(code, c.code)) {
+      c.attempts += 1;
+      if (c.attempts >= OTP_RULES.maxAttempts) {
+        c.locked = true;
+        throw new HttpError(429, 'OTP_ATTEMPTS_EXCEEDED', 'too many wrong codes', { retryAfterSec: sec(c.resendAt - now) });
+      }
+      throw new HttpError(400, 'OTP_INVALID', 'wrong code', { attemptsLeft: OTP_RULES.maxAttempts - c.attempts });
+    }
+    challenges.delete(c.id);
+    return c;
+  };
+
+  const issueStepToken = (kind: StepToken['kind'], c: Challenge): string => {
+    const token = `st_${randomBytes(24).toString('base64url')}`;
+    stepTokens.set(token, { kind, phone: c.phone, userId: c.userId, expiresAt: ctx.now() + OTP_RULES.stepTokenSec * 1000 });
+    return token;
+  };
+
+  const takeStepToken = (value: unknown, kind: StepToken['kind']): StepToken => {
+    const t = typeof value === 'string' ? stepTokens.get(value) : undefined;
+    if (!t || t.kind !== kind || ctx.now() >= t.expiresAt) {
+      throw new HttpError(401, 'TOKEN_EXPIRED', 'the verification has expired');
+    }
+    stepTokens.delete(value as string);
+    return t;
+  };
+
+  const signIn = (user: User, device: DeviceRecord) => {
+    const { session, tokens } = ctx.tokens.createSession(user.id, device.model ?? device.platform);
+    devices.set(session.id, device);
+    return { ...tokens, userId: user.id };
+  };
+
+  const activeUser = (user: User | undefined): User => {
+    if (!user) throw new HttpError(401, 'INVALID_CREDENTIALS', 'wrong phone or password');
+    if (deactivated.has(user.id)) throw new HttpError(403, 'ACCOUNT_DEACTIVATED', 'account deactivated');
+    return user;
+  };
+
   ctx.router.post('/auth/token/refresh', (c) => {
     const refreshToken = requireText(c.body(), 'refreshToken');
     return ctx.tokens.refresh(refreshToken);
+  });
+
+  ctx.router.post('/auth/login', (c) => {
+    const b = c.body();
+    const phone = canonicalPhone(b['phone']);
+    const password = requirePassword(b, 'password');
+    const user = ctx.users.byPhone(phone);
+    // One answer for an unknown number and a wrong password.
+    if (!user || !checkPassword(password, user.passwordHash)) throw new HttpError(401, 'INVALID_CREDENTIALS', 'wrong phone or password');
+    return startChallenge('login', phone, activeUser(user));
+  });
+
+  ctx.router.post('/auth/login/verify', (c) => {
+    const b = c.body();
+    const challenge = verify(b, 'login');
+    const user = activeUser(challenge.userId === null ? undefined : ctx.users.get(challenge.userId));
+    return signIn(user, deviceOf(b['device']));
+  });
+
+  ctx.router.post('/auth/register/start', (c) => {
+    const phone = canonicalPhone(c.body()['phone']);
+    if (ctx.users.byPhone(phone)) throw new HttpError(409, 'PHONE_ALREADY_REGISTERED', 'this number has an account');
+    return startChallenge('register', phone, null);
+  });
+
+  ctx.router.post('/auth/register/verify', (c) => ({ registrationToken: issueStepToken('register', verify(c.body(), 'register')) }));
+
+  ctx.router.post('/auth/register/complete', (c) => {
+    const b = c.body();
+    const displayName = typeof b['displayName'] === 'string' ? b['displayName'].trim() : '';
+    if (displayName.length < 2 || displayName.length > 80) {
+      throw new HttpError(400, 'VALIDATION_FAILED', 'displayName must have 2 to 80 characters', { field: 'displayName' });
+    }
+    const password = requirePassword(b, 'password');
+    if (!isStrongPassword(password)) throw new HttpError(400, 'PASSWORD_TOO_WEAK', 'password too weak');
+    const gender = b['gender'];
+    const focus = b['learningFocus'];
+    if (gender !== undefined && !['female', 'male', 'unspecified'].includes(String(gender))) {
+      throw new HttpError(400, 'VALIDATION_FAILED', 'unknown gender', { field: 'gender' });
+    }
+    if (focus !== undefined && !['conversation', 'work', 'study', 'travel'].includes(String(focus))) {
+      throw new HttpError(400, 'VALIDATION_FAILED', 'unknown learning focus', { field: 'learningFocus' });
+    }
+    const token = takeStepToken(b['registrationToken'], 'register');
+    if (ctx.users.byPhone(token.phone)) throw new HttpError(409, 'PHONE_ALREADY_REGISTERED', 'this number has an account');
+    const profile: Record<string, unknown> = {};
+    if (gender !== undefined) profile['gender'] = gender;
+    if (focus !== undefined) profile['learningFocus'] = focus;
+    const user = ctx.users.add(token.phone, password, displayName, profile);
+    return signIn(user, deviceOf(b['device']));
+  });
+
+  ctx.router.post('/auth/password/forgot', (c) => {
+    const phone = canonicalPhone(c.body()['phone']);
+    const user = ctx.users.byPhone(phone);
+    if (!user) throw new HttpError(404, 'PHONE_NOT_REGISTERED', 'no account with this number');
+    return startChallenge('reset', phone, user);
+  });
+
+  ctx.router.post('/auth/password/verify', (c) => ({ resetToken: issueStepToken('reset', verify(c.body(), 'reset')) }));
+
+  ctx.router.post('/auth/password/reset', (c) => {
+    const b = c.body();
+    const password = requirePassword(b, 'newPassword');
+    if (!isStrongPassword(password)) throw new HttpError(400, 'PASSWORD_TOO_WEAK', 'password too weak');
+    const token = takeStepToken(b['resetToken'], 'reset');
+    const user = token.userId === null ? undefined : ctx.users.get(token.userId);
+    if (!user) throw new HttpError(401, 'TOKEN_EXPIRED', 'the verification has expired');
+    user.passwordHash = hashPassword(password);
+    // A new password ends every session of the account.
+    ctx.tokens.revokeAllOf(user.id);
+    return null;
+  });
+
+  ctx.router.post('/auth/otp/resend', (c) => {
+    const challenge = challengeOf(c.body()['challengeId'], null);
+    const now = ctx.now();
+    if (challenge.resends >= OTP_RULES.maxResends) {
+      challenges.delete(challenge.id);
+      throw new HttpError(429, 'OTP_RESEND_LIMIT', 'no more resends for this challenge');
+    }
+    if (now < challenge.resendAt) {
+      throw new HttpError(429, 'OTP_RESEND_COOLDOWN', 'wait before asking again', { retryAfterSec: sec(challenge.resendAt - now) });
+    }
+    challenge.resends += 1;
+    challenge.attempts = 0;
+    challenge.locked = false;
+    challenge.expiresAt = now + OTP_RULES.expiresInSec * 1000;
+    challenge.resendAt = now + OTP_RULES.resendInSec * 1000;
+    sendCode(challenge);
+    return answer(challenge);
+  });
+
+  ctx.router.post('/auth/logout', (c) => {
+    const { session } = ctx.authenticate(c);
+    ctx.tokens.revoke(session.id);
+    return null;
+  });
+
+  ctx.router.get('/auth/sessions', (c) => {
+    const { session, user } = ctx.authenticate(c);
+    return [...ctx.tokens.sessions.values()]
+      .filter((s) => s.userId === user.id && !s.revoked)
+      .map((s) => {
+        const { installId: _hidden, ...device } = devices.get(s.id) ?? { platform: 'WEB', model: s.device };
+        return {
+          id: s.id,
+          current: s.id === session.id,
+          device,
+          createdAt: new Date(s.createdAt).toISOString(),
+          lastSeenAt: new Date(s.lastSeenAt).toISOString(),
+        };
+      });
+  });
+
+  ctx.router.patch('/auth/sessions/current/device', (c) => {
+    const { session } = ctx.authenticate(c);
+    const device = deviceOf(c.body());
+    devices.set(session.id, device);
+    const { installId: _hidden, ...shown } = device;
+    return shown;
+  });
+
+  ctx.router.delete('/auth/sessions/:id', (c) => {
+    const { user } = ctx.authenticate(c);
+    const target = ctx.tokens.sessions.get(c.params['id'] ?? '');
+    if (!target || target.userId !== user.id || target.revoked) throw new HttpError(404, 'NOT_FOUND', 'no such session');
+    ctx.tokens.revoke(target.id);
+    return null;
+  });
+
+  // Tests read the codes that were "sent": GET /__control/auth/codes?phone=...
+  ctx.control('GET', 'auth/codes', (c) => {
+    const phone = c.query.get('phone');
+    return sent.filter((s) => !phone || s.phone === phone);
+  });
+
+  // Tests deactivate an account: {"phone"}
+  ctx.control('POST', 'auth/deactivate', (c) => {
+    const user = ctx.users.byPhone(canonicalPhone(c.body()['phone']));
+    if (!user) throw new HttpError(404, 'NOT_FOUND', 'no such user');
+    deactivated.add(user.id);
+    return { ok: true };
   });
 }

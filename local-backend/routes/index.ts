@@ -3,12 +3,14 @@ import { installAuthRoutes } from './auth';
 import { installEventsSocket } from './events';
 import { installLibraryRoutes } from './library';
 import { installMeRoutes } from './me';
+import { installReleaseRoutes } from './release';
 import { installRoomRoutes } from './rooms';
 
 /** Every route module of the local backend; add new modules here. */
 export function installRoutes(ctx: BackendContext): void {
   installAuthRoutes(ctx);
   installMeRoutes(ctx);
+  installReleaseRoutes(ctx);
   installLibraryRoutes(ctx);
   installEventsSocket(ctx);
   installRoomRoutes(ctx);

@@ -8,6 +8,7 @@ import type { JsonMap } from '../core/api/json';
 import { LiveMovieRepository, MockMovieRepository, type MovieRepository } from '../core/api/movie_repository';
 import { RandomChatRepository } from '../core/api/random_chat_repository';
 import { secureStorageProvider } from '../core/platform_providers';
+import { webDeviceChannel } from '../platform/device_channel_web';
 import { futureProvider, provider } from '../toolkit/providers';
 
 export const apiConfigProvider = provider(() => ApiConfig.fromEnvironment(), { name: 'apiConfigProvider' });
@@ -33,9 +34,11 @@ export const apiClientProvider = provider(
   { name: 'apiClientProvider' },
 );
 
-export const authRepositoryProvider = provider((ref) => new AuthRepository(ref.watch(apiClientProvider)), {
-  name: 'authRepositoryProvider',
-});
+export const authRepositoryProvider = provider(
+  // The install id is kept in secure storage so the server sees one device across restarts.
+  (ref) => new AuthRepository(ref.watch(apiClientProvider), webDeviceChannel({ storage: ref.watch(secureStorageProvider) })),
+  { name: 'authRepositoryProvider' },
+);
 
 export const eventsClientProvider = provider(
   (ref) => {

@@ -1,20 +1,34 @@
 import type { ReactNode } from 'react';
-import { useWatch } from '../toolkit/providers';
-import { pendingApi } from '../widgets/api_state';
-import { PlaceholderPage } from '../widgets/placeholder_page';
-import { sessionProvider } from './backend_providers';
+import { showTeacherPickerPlaceholder } from '../features/auth/teacher_picker_placeholder';
+import { AuthWiringContext, type AuthWiring } from '../features/auth/auth_wiring';
+import { OnboardingGate as OnboardingGateView } from '../features/onboarding/onboarding_gate';
+import { authRepositoryProvider, eventsClientProvider, meProvider, sessionProvider } from './backend_providers';
+import { AppRouter } from './router';
 
-/** The first page: the shell while tokens are stored, the sign-in page otherwise. */
+export { RequiredAndroidUpdate } from '../features/update/required_android_update';
+
+/** The persona whose voice the app speaks with; "sara" until the profile names another. */
+export const currentTeacher = { id: 'sara' };
+
+const wiring: AuthWiring = {
+  session: sessionProvider,
+  me: meProvider,
+  authRepository: authRepositoryProvider,
+  eventsClient: eventsClientProvider,
+  showTeacherPicker: async (options) => {
+    const root = AppRouter.navigatorKey.current;
+    if (root) await showTeacherPickerPlaceholder(root, options);
+  },
+  setCurrentTeacherId: (id) => {
+    currentTeacher.id = id;
+  },
+};
+
+/** The first page: the one-time introduction, then sign-in or the signed-in root around the shell. */
 export function OnboardingGate({ shell }: { shell: ReactNode }) {
-  const session = useWatch(sessionProvider);
-  const pending = pendingApi(session);
-  if (pending) return pending;
-  if (session.kind === 'data' && session.value) return shell;
-  return <PlaceholderPage title="ورود" testId="sign-in" />;
+  return (
+    <AuthWiringContext.Provider value={wiring}>
+      <OnboardingGateView shell={shell} />
+    </AuthWiringContext.Provider>
+  );
 }
-
-/** The update gate around the whole app; lets everything through until the release check exists. */
-export function RequiredAndroidUpdate({ children }: { children: ReactNode }) {
-  return children;
-}
-

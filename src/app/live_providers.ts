@@ -1,6 +1,7 @@
 import { ApiException } from '../core/api/api_exception';
 import { asMap, asMapList } from '../core/api/json';
 import { apiPath } from '../core/api/url';
+import { timeLimit } from '../core/utils/time_limit';
 import { appUserFromMe, type AppUser } from '../models/app_user';
 import type { DiscussionItem } from '../models/discussion';
 import { decksFromJson, type FlashcardDeck } from '../models/flashcard_deck';
@@ -12,6 +13,8 @@ import { apiClientProvider, discussionRepositoryProvider, meProvider, movieRepos
 export { meProvider, sessionProvider } from './backend_providers';
 
 const MOVIE_TIME_LIMIT_MS = 12_000;
+// A movie answer later than this is dropped and shown as a network failure.
+const movieTimeout = (): ApiException => new ApiException(0, 'NETWORK', 'timeout');
 
 /** The signed-in user; all empty while the profile loads, reloads or failed. */
 export const currentUserProvider = provider<AppUser>(
@@ -87,29 +90,12 @@ export const freeDiscussionsProvider = futureProviderFamily<readonly DiscussionI
   { name: 'freeDiscussionsProvider', autoDispose: true },
 );
 
-/** Settles with the work, or fails as a network time-out after `ms`; a late answer is dropped. */
-export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ApiException(0, 'NETWORK', 'timeout')), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 export const movieDetailsProvider = futureProviderFamily<Movie, string>(
-  (ref, id) => withinTime(ref.watch(movieRepositoryProvider).detail(id), MOVIE_TIME_LIMIT_MS),
+  (ref, id) => timeLimit(ref.watch(movieRepositoryProvider).detail(id), MOVIE_TIME_LIMIT_MS, movieTimeout),
   { name: 'movieDetailsProvider', autoDispose: true, retry: false },
 );
 
 export const movieLessonProvider = futureProviderFamily<MovieLesson, string>(
-  (ref, id) => withinTime(ref.watch(movieRepositoryProvider).lesson(id), MOVIE_TIME_LIMIT_MS),
+  (ref, id) => timeLimit(ref.watch(movieRepositoryProvider).lesson(id), MOVIE_TIME_LIMIT_MS, movieTimeout),
   { name: 'movieLessonProvider', autoDispose: true, retry: false },
 );

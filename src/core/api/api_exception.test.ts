@@ -32,6 +32,19 @@ describe('ApiException.fromBody', () => {
   });
 });
 
+describe('ApiException.retryAfterSec', () => {
+  it.each([
+    [{ retryAfterSec: 12.7 }, 12],
+    [{ retryAfterSec: 30 }, 30],
+    [{ retryAfterSec: -1.5 }, -1],
+    [{ retryAfterSec: '12' }, null],
+    [{ retryAfterSec: null }, null],
+    [{}, null],
+  ])('%j gives %s', (details, expected) => {
+    expect(new ApiException(429, 'RATE_LIMITED', '', details).retryAfterSec).toBe(expected);
+  });
+});
+
 describe('Page.fromJson', () => {
   it('parses items with the item parser and cuts numbers to integers', () => {
     const page = Page.fromJson({ items: [{ n: 1 }, { n: 2 }], total: 12.7, page: 2, pageSize: 10 }, (m) => m['n']);

@@ -33,6 +33,12 @@ export class ApiException extends Error {
     return new ApiException(0, 'NETWORK', message);
   }
 
+  /** The server's hint on when to try again, in whole seconds, when its details carry a number. */
+  get retryAfterSec(): number | null {
+    const v = Object.hasOwn(this.details, 'retryAfterSec') ? this.details['retryAfterSec'] : undefined;
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+  }
+
   get isNetwork(): boolean {
     return this.code === 'NETWORK';
   }

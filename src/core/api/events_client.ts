@@ -1,6 +1,6 @@
 import type { ApiClient } from './api_client';
 import { isJsonMap } from './json';
-import { Broadcast } from './rtc/broadcast';
+import { Broadcast } from '../utils/broadcast';
 import { SocketConnection, type SocketConnector } from './socket_connection';
 
 /** One application event pushed by the server. */

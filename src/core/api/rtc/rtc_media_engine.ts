@@ -1,7 +1,8 @@
 import { Device, type types } from 'mediasoup-client';
+import { timeLimit } from '../../utils/time_limit';
 import { isJsonMap, type JsonMap } from '../json';
 import { defaultAudioSink, type AudioSink } from './audio_sink';
-import { Broadcast } from './broadcast';
+import { Broadcast } from '../../utils/broadcast';
 import { fakeHandlerFactory } from './fake_media';
 import { rtcSettings } from './rtc_settings';
 import type { IceConfig } from './rtc_ticket';
@@ -157,19 +158,7 @@ function completer<T>(): Completer<T> {
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new MediaTimeout(what)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return timeLimit(promise, ms, () => new MediaTimeout(what));
 }
 
 function toError(e: unknown): Error {

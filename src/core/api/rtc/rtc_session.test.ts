@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SocketConnection } from '../socket_connection';
-import { Broadcast } from './broadcast';
+import { Broadcast } from '../../utils/broadcast';
 import { ConsumerOptions, TransportState, type MediaTransport, type RtcMediaEngine, type TransportOptions } from './rtc_media_engine';
 import { RtcSession, RtcSessionState } from './rtc_session';
 import { RtcSignalingClient } from './rtc_signaling_client';

@@ -1,5 +1,5 @@
 import { asMapList, isJsonMap, type JsonMap } from '../json';
-import { Broadcast, type Subscription } from './broadcast';
+import { Broadcast, type Subscription } from '../../utils/broadcast';
 import { RtcException } from './rtc_exception';
 import { ConsumerOptions, TransportOptions, TransportState, type MediaTransport, type RtcMediaEngine } from './rtc_media_engine';
 import { isAllowedSignalingUrl, rtcSettings } from './rtc_settings';

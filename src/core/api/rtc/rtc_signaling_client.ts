@@ -1,7 +1,7 @@
 import { FormatError } from '../../utils/format_error';
 import { isJsonMap, textForm, type JsonMap } from '../json';
 import { SocketConnection, type SocketConnector } from '../socket_connection';
-import { Broadcast } from './broadcast';
+import { Broadcast } from '../../utils/broadcast';
 import { RtcException } from './rtc_exception';
 
 /** A room event pushed by the signalling server. */

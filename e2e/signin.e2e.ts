@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Backend } from '../local-backend/server';
+import { launchChromium } from './browser';
+import { control, startTestBackend } from './backend';
+
+let backend: Backend;
+let browser: Browser;
+const PHONE = '09120000000';
+const PASSWORD = 'Lumista-2026';
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+beforeEach(() => backend.reset());
+
+const lastCode = async (phone: string) => {
+  const codes = (await control(backend, 'GET', `auth/codes?phone=${phone}`)) as { code: string }[];
+  return codes[codes.length - 1]!.code;
+};
+
+async function open(page: Page) {
+  await page.goto(`${backend.url}/__e2e/signin/`);
+}
+
+test('a first start: introduction, sign-in with password and SMS code, then the shell', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await open(page);
+  await page.getByText('اولین گفتوگوی تو').waitFor();
+  await page.getByText('رد کردن').click();
+  await page.getByTestId('auth-phone').fill('۰۹۱۲ ۰۰۰ ۰۰۰۰');
+  await page.getByTestId('auth-password').fill('wrong-1');
+  await page.getByTestId('auth-submit').click();
+  await page.getByText('شماره همراه یا رمز عبور صحیح نیست').waitFor();
+  await page.getByTestId('auth-password').fill(PASSWORD);
+  await page.getByTestId('auth-password').press('Enter');
+  await page.getByTestId('auth-code').waitFor();
+  await expect.poll(() => page.getByTestId('auth-resend').textContent()).toMatch(/^ارسال مجدد کد تا .+ ثانیه دیگر$/);
+  await page.getByTestId('auth-code').fill(await lastCode(PHONE));
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('shell').waitFor();
+  expect(await page.getByTestId('shell').textContent()).toBe('signed in as u-1');
+  // The test user's profile has no teacher yet.
+  await expect.poll(() => page.evaluate(() => window.signinTest.pickerOpened)).toBe(1);
+  // The next start goes straight to the shell.
+  await page.reload();
+  await page.getByTestId('shell').waitFor();
+  await context.close();
+});
+
+test('a registration code survives a restart; registration then signs in', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await open(page);
+  await page.getByText('رد کردن').click();
+  await page.getByText('ساخت حساب جدید').click();
+  await page.getByTestId('auth-phone').fill('09351234567');
+  await page.getByTestId('auth-submit').click();
+  await page.getByText('مرحلهٔ ۲ از ۳ برای ثبتنام').waitFor();
+  await page.reload();
+  await page.getByText('مرحلهٔ ۲ از ۳ برای ثبتنام').waitFor();
+  await page.getByTestId('auth-code').fill(await lastCode('09351234567'));
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('auth-name').fill('Sara');
+  await page.getByTestId('auth-password').fill('abcd1234');
+  await page.getByTestId('auth-confirmation').fill('abcd1234');
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('shell').waitFor();
+  expect(await page.getByTestId('shell').textContent()).toBe('signed in as u-2');
+  await context.close();
+});
+
+test('a required update in the manifest blocks the app, also after a restart without the network', async () => {
+  await control(backend, 'PUT', 'release', {
+    manifest: { version: '2.0.0', versionCode: 45, androidDownloads: { universal: { filename: 'lumista-2.0.0.apk' } } },
+  });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await open(page);
+  await page.getByText('بهروزرسانی لازم است').waitFor();
+  expect(await page.getByText('اولین گفتوگوی تو').count()).toBe(0);
+  await control(backend, 'POST', 'faults', { path: '/release.json', drop: true });
+  await page.reload();
+  await page.getByText('بهروزرسانی لازم است').waitFor();
+  await context.close();
+});

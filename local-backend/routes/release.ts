@@ -1,0 +1,28 @@
+import release from '../data/release.json' with { type: 'json' };
+import { HttpError, Reply } from '../http';
+import type { BackendContext } from '../server';
+
+const DEFAULT_TEXT = JSON.stringify(release);
+
+/** The release manifest at "/release.json" (policy "major-v1"); tests replace it through the control API. */
+export function installReleaseRoutes(ctx: BackendContext): void {
+  let text = DEFAULT_TEXT;
+  ctx.onReset(() => {
+    text = DEFAULT_TEXT;
+  });
+
+  ctx.router.get('/release.json', (c) => {
+    if (c.query.get('policy') !== 'major-v1') throw new HttpError(400, 'VALIDATION_FAILED', 'unknown policy');
+    // The manifest is the whole body, not the {"data"} envelope.
+    return new Reply(200, text, 'application/json; charset=utf-8', { 'access-control-allow-origin': '*' });
+  });
+
+  // {"manifest": {...}} replaces it with that object; {"text": "..."} with exact body text (broken ones too).
+  ctx.control('PUT', 'release', (c) => {
+    const b = c.body();
+    if (typeof b['text'] === 'string') text = b['text'];
+    else if (typeof b['manifest'] === 'object' && b['manifest'] !== null) text = JSON.stringify(b['manifest']);
+    else throw new HttpError(400, 'VALIDATION_FAILED', 'manifest or text is required');
+    return { ok: true };
+  });
+}

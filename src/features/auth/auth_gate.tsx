@@ -1,0 +1,94 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { asMap, asString } from '../../core/api/json';
+import { useLumi } from '../../core/theme/theme_scope';
+import { useMaybeNavigator } from '../../toolkit/navigation';
+import { useContainer, useListen, useWatch } from '../../toolkit/providers';
+import { ApiStateView, pendingApi } from '../../widgets/api_state';
+import { BrandBackdrop } from '../../widgets/app_page';
+import { AuthScreen } from './auth_screen';
+import { useAuthWiring } from './auth_wiring';
+import { SpinnerPage } from './spinner';
+
+function Page({ children }: { children: ReactNode }) {
+  const p = useLumi();
+  return <div style={{ ...BrandBackdrop.decoration(p), minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>{children}</div>;
+}
+
+/**
+ * The sign-in screen while no tokens are stored, the signed-in root otherwise.
+ * `shell` is what the signed-in root shows once the profile has loaded.
+ */
+export function AuthGate({ shell }: { shell: ReactNode }) {
+  const wiring = useAuthWiring();
+  const container = useContainer();
+  const navigator = useMaybeNavigator();
+  const session = useWatch(wiring.session);
+
+  // Signed out (or the session was dropped): close whatever was opened above the gates.
+  useListen(wiring.session, (_previous, next) => {
+    if (next.kind !== 'data' || next.value !== false) return;
+    requestAnimationFrame(() => navigator?.root.popUntil((route) => route.isFirst));
+  });
+
+  if (session.kind === 'error') {
+    return (
+      <Page>
+        <ApiStateView error={session.error} onRetry={() => container.invalidate(wiring.session)} />
+      </Page>
+    );
+  }
+  if (!session.hasValue) return <SpinnerPage />;
+  return session.value ? <SignedIn shell={shell} /> : <AuthScreen />;
+}
+
+/** Starts the events client, loads the profile, asks a first-time learner for a teacher, then shows the shell. */
+export function SignedIn({ shell }: { shell: ReactNode }) {
+  const wiring = useAuthWiring();
+  const container = useContainer();
+  const me = useWatch(wiring.me);
+  const promptedUserId = useRef<string | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    container.read(wiring.eventsClient).start();
+    return () => {
+      shown.current = false;
+    };
+  }, [container, wiring]);
+
+  const record = me.kind === 'data' ? me.value : null;
+  const profile = asMap(record?.['profile']);
+  const teacher = profile['classroomTeacher'];
+  wiring.setCurrentTeacherId(teacher === undefined || teacher === null ? 'sara' : asString(teacher));
+  const userId = asString(record?.['id']);
+  const firstVisit = userId !== '' && Object.hasOwn(profile, 'classroomTeacher') && teacher === null;
+
+  useEffect(() => {
+    // The ref, not the render's reading of it, decides: a StrictMode re-run must not schedule twice.
+    if (!firstVisit || promptedUserId.current === userId) return;
+    promptedUserId.current = userId;
+    requestAnimationFrame(() => {
+      const current = container.read(wiring.me);
+      if (!shown.current || asString(current.value?.['id']) !== userId) return;
+      void wiring.showTeacherPicker({ firstVisit: true });
+    });
+  }, [firstVisit, userId, container, wiring]);
+
+  useListen(wiring.me, (_previous, next) => {
+    if (next.kind !== 'error') return;
+    void container
+      .read(wiring.authRepository)
+      .isSignedIn()
+      .then(
+        (signedIn) => {
+          if (!signedIn && shown.current) container.invalidate(wiring.session);
+        },
+        () => {},
+      );
+  });
+
+  const pending = pendingApi(me, () => container.invalidate(wiring.me));
+  if (pending !== null) return <Page>{pending}</Page>;
+  return <>{shell}</>;
+}

@@ -1,0 +1,53 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLumi } from '../../core/theme/theme_scope';
+import { useContainer, useWatch } from '../../toolkit/providers';
+import { BrandBackdrop } from '../../widgets/app_page';
+import { LumistaMark } from '../../widgets/lumista_logo';
+import { AuthGate } from '../auth/auth_gate';
+import { useAuthWiring } from '../auth/auth_wiring';
+import { onboardingStoreProvider, showOnboardingProvider } from './onboarding_store';
+import { OnboardingScreen } from './onboarding_screen';
+
+/**
+ * The home page of the root navigator: the introduction once per install,
+ * the auth gate otherwise. `shell` is what the signed-in root shows.
+ */
+export function OnboardingGate({ shell }: { shell: ReactNode }) {
+  const wiring = useAuthWiring();
+  const container = useContainer();
+  const show = useWatch(showOnboardingProvider(wiring.session));
+  const [finishing, setFinishing] = useState(false);
+  const [done, setDone] = useState(false);
+  const shown = useRef(true);
+  const p = useLumi();
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const finish = () => {
+    if (finishing) return;
+    setFinishing(true);
+    void container
+      .read(onboardingStoreProvider)
+      .complete()
+      // A failed write only means the introduction comes back next start.
+      .catch(() => {})
+      .then(() => {
+        if (shown.current) setDone(true);
+      });
+  };
+
+  if (done) return <AuthGate shell={shell} />;
+  // A failed decision, and any answer but "show", leads on.
+  if (show.kind === 'error' || (show.hasValue && !show.value)) return <AuthGate shell={shell} />;
+  if (show.hasValue && show.value) return <OnboardingScreen onFinish={finish} finishing={finishing} />;
+  return (
+    <div style={{ minHeight: '100dvh', ...BrandBackdrop.decoration(p), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <LumistaMark size={48} />
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import { secureStorageProvider } from '../../core/platform_providers';
+import type { SecureStorage } from '../../platform/secure_storage';
+import { futureProviderFamily, provider, type FutureProvider } from '../../toolkit/providers';
+import { pendingAuthStoreProvider, type PendingAuthStore } from '../auth/pending_auth_store';
+
+export interface OnboardingStore {
+  isComplete(): Promise<boolean>;
+  complete(): Promise<void>;
+}
+
+export const ONBOARDING_KEY = 'lumista.onboarding.complete';
+
+export class SecureOnboardingStore implements OnboardingStore {
+  constructor(private readonly storage: SecureStorage) {}
+
+  async isComplete(): Promise<boolean> {
+    return (await this.storage.read(ONBOARDING_KEY)) === '1';
+  }
+
+  complete(): Promise<void> {
+    return this.storage.write(ONBOARDING_KEY, '1');
+  }
+}
+
+export const onboardingStoreProvider = provider<OnboardingStore>((ref) => new SecureOnboardingStore(ref.watch(secureStorageProvider)), {
+  name: 'onboardingStoreProvider',
+});
+
+/**
+ * Whether to show the introduction. An install that already has a session or
+ * a code on its way never sees it, and the flag is written for it.
+ */
+export async function shouldShowOnboarding(signedIn: boolean, onboarding: OnboardingStore, pending: PendingAuthStore): Promise<boolean> {
+  try {
+    if (await onboarding.isComplete()) return false;
+    if (!signedIn && (await pending.read()).length === 0) return true;
+    await onboarding.complete();
+    return false;
+  } catch {
+    // Storage that cannot be read must not keep anyone from signing in.
+    return false;
+  }
+}
+
+/** Keyed by the app's session provider. */
+export const showOnboardingProvider = futureProviderFamily<boolean, FutureProvider<boolean>>(
+  async (ref, session) => {
+    const onboarding = ref.watch(onboardingStoreProvider);
+    const pending = ref.watch(pendingAuthStoreProvider);
+    const signedIn = await ref.watch(session.future);
+    return shouldShowOnboarding(signedIn, onboarding, pending);
+  },
+  { name: 'showOnboardingProvider', autoDispose: true },
+);

@@ -1,0 +1,193 @@
+import { mdiCellphoneArrowDown, mdiClose, mdiDownload } from '@mdi/js';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { secureStorageProvider } from '../../core/platform_providers';
+import { AppText } from '../../core/theme/app_text';
+import { css, withOpacity } from '../../core/theme/color';
+import { useAppTheme } from '../../core/theme/theme_scope';
+import { onAppLifecycle } from '../../toolkit/lifecycle';
+import { useContainer } from '../../toolkit/providers';
+import { BrandBackdrop } from '../../widgets/app_page';
+import { Icon } from '../../widgets/icon';
+import { Spinner } from '../auth/spinner';
+import { UpdateGateController } from './update_gate_controller';
+import { manifestFetchProvider, updateSettingsProvider, urlOpenerProvider, versionChannelProvider } from './update_providers';
+
+const OPEN_FAILED_MS = 4_000;
+
+/**
+ * The outermost gate: blocks the app while a required update is known or the
+ * first check runs, and lays a banner over it for an optional one.
+ */
+export function RequiredAndroidUpdate({ children }: { children: ReactNode }) {
+  const container = useContainer();
+  const [controller, setController] = useState<UpdateGateController | null>(null);
+
+  useEffect(() => {
+    const c = new UpdateGateController({
+      settings: container.read(updateSettingsProvider),
+      storage: container.read(secureStorageProvider),
+      version: container.read(versionChannelProvider),
+      fetch: container.read(manifestFetchProvider),
+    });
+    // The controller lives as long as this effect, so a StrictMode remount gets a fresh one.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setController(c);
+    c.start();
+    const stop = onAppLifecycle((state) => {
+      if (state === 'resumed') c.resumed();
+    });
+    return () => {
+      stop();
+      c.dispose();
+    };
+  }, [container]);
+
+  if (!controller) return <CheckingPage />;
+  return <GateView controller={controller}>{children}</GateView>;
+}
+
+function GateView({ controller: c, children }: { controller: UpdateGateController; children: ReactNode }) {
+  useSyncExternalStore(c.subscribe, c.getRevision, c.getRevision);
+  const container = useContainer();
+  const open = (url: string) => container.read(urlOpenerProvider).open(url);
+  if (c.required) return <RequiredPage version={c.required.version} onDownload={() => open(c.required?.downloadUrl ?? '')} onCheck={() => void c.check({ force: true })} />;
+  if (c.firstCheck) return <CheckingPage />;
+  const optional = c.optional;
+  return (
+    <>
+      {children}
+      {optional ? (
+        <OptionalBanner
+          version={optional.version}
+          onDownload={() => void open(optional.downloadUrl).catch(() => false)}
+          onClose={() => c.dismissOptional()}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function CheckingPage() {
+  const theme = useAppTheme();
+  return (
+    <div style={{ ...BrandBackdrop.decoration(theme.palette), minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+      <Spinner />
+      <div role="status" style={AppText.bodyMd.c(theme.palette.textSecondary).css}>
+        در حال بررسی نسخه
+      </div>
+    </div>
+  );
+}
+
+function RequiredPage({ version, onDownload, onCheck }: { version: string; onDownload: () => Promise<boolean>; onCheck: () => void }) {
+  const theme = useAppTheme();
+  const p = theme.palette;
+  const [failed, setFailed] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!failed) return;
+    const t = setTimeout(() => setFailed(false), OPEN_FAILED_MS);
+    return () => clearTimeout(t);
+  }, [failed]);
+  const download = () => {
+    void onDownload()
+      .catch(() => false)
+      .then((opened) => {
+        if (!opened && shown.current) setFailed(true);
+      });
+  };
+  const fg = p.isDark ? theme.colorScheme.onPrimary : 0xffffffff;
+  return (
+    <div style={{ ...BrandBackdrop.decoration(p), minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
+      <div style={{ maxWidth: 390, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, textAlign: 'center' }}>
+        <div style={{ width: 72, height: 72, borderRadius: 24, background: css(p.tint), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Icon icon={{ path: mdiCellphoneArrowDown }} size={36} color={theme.colorScheme.primary} />
+        </div>
+        <h1 style={{ ...AppText.h1.c(p.textPrimary).css, margin: 0 }}>بهروزرسانی لازم است</h1>
+        <div style={AppText.body.c(p.textSecondary).css}>
+          برای ادامه، نسخهٔ <bdi dir="ltr">{version}</bdi> لومیستا را نصب کن
+        </div>
+        <button
+          type="button"
+          onClick={download}
+          style={{
+            ...AppText.button.c(fg).css,
+            width: '100%',
+            height: 52,
+            borderRadius: 16,
+            border: 'none',
+            background: css(theme.colorScheme.primary),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            cursor: 'pointer',
+          }}
+        >
+          <Icon icon={{ path: mdiDownload }} size={20} />
+          دانلود نسخهٔ جدید
+        </button>
+        <button
+          type="button"
+          onClick={onCheck}
+          style={{ ...AppText.button.c(theme.colorScheme.primary).css, border: 'none', background: 'transparent', minHeight: 44, padding: '0 12px', cursor: 'pointer' }}
+        >
+          بررسی دوباره
+        </button>
+        {failed ? (
+          <div role="alert" style={{ ...AppText.bodyMd.c(0xffffffff).css, background: css(theme.snackBarBackground), borderRadius: 16, padding: '12px 16px', width: '100%', boxSizing: 'border-box' }}>
+            باز کردن لینک دانلود ممکن نشد
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function OptionalBanner({ version, onDownload, onClose }: { version: string; onDownload: () => void; onClose: () => void }) {
+  const theme = useAppTheme();
+  const p = theme.palette;
+  return (
+    <div
+      role="region"
+      aria-label="بهروزرسانی"
+      style={{ position: 'fixed', insetInline: 0, top: 0, paddingTop: 'env(safe-area-inset-top, 0px)', zIndex: 1000, pointerEvents: 'none' }}
+    >
+      <div
+        style={{
+          pointerEvents: 'auto',
+          margin: 8,
+          padding: '6px 8px 6px 12px',
+          borderRadius: 16,
+          background: css(p.surface),
+          boxShadow: `0 6px 20px ${css(withOpacity(0xff000000, 0.14))}`,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+        }}
+      >
+        <div style={{ ...AppText.bodyMd.c(p.textPrimary).css, flex: 1, minWidth: 0 }}>
+          نسخهٔ <bdi dir="ltr">{version}</bdi> آماده است
+        </div>
+        <button type="button" onClick={onDownload} style={{ ...AppText.button.c(theme.colorScheme.primary).css, border: 'none', background: 'transparent', padding: '8px 10px', cursor: 'pointer' }}>
+          دانلود
+        </button>
+        <button
+          type="button"
+          onClick={onClose}
+          aria-label="بعداً"
+          title="بعداً"
+          style={{ border: 'none', background: 'transparent', padding: 8, display: 'flex', cursor: 'pointer', color: css(p.textSecondary) }}
+        >
+          <Icon icon={{ path: mdiClose }} size={20} />
+        </button>
+      </div>
+    </div>
+  );
+}
