@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Backend } from '../local-backend/server';
-import { launchChromium } from './browser';
-import { startTestBackend } from './backend';
+import { expect, test } from 'vitest';
+import { startHarness } from './harness';
 
-let backend: Backend;
-let browser: Browser;
+const h = startHarness();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-test('the built app opens from the local backend in Persian, right to left', async () => {
-  const page = await browser.newPage();
+test('the built app opens from the local h.backend in Persian, right to left', async () => {
+  const page = await h.browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${backend.url}/`);
+  await page.goto(`${h.backend.url}/`);
   await page.getByTestId('language-root').waitFor();
   const html = page.locator('html');
   expect(await html.getAttribute('dir')).toBe('rtl');
@@ -31,8 +17,8 @@ test('the built app opens from the local backend in Persian, right to left', asy
 });
 
 test('test-only pages are served apart from the app', async () => {
-  const page = await browser.newPage();
-  await page.goto(`${backend.url}/__e2e/smoke/`);
+  const page = await h.browser.newPage();
+  await page.goto(`${h.backend.url}/__e2e/smoke/`);
   await expect.poll(() => page.locator('#root').textContent()).toBe('ok');
   await page.close();
 });

@@ -1,43 +1,31 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Backend } from '../local-backend/server';
-import { launchChromium } from './browser';
-import { control, startTestBackend } from './backend';
+import { expect, test } from 'vitest';
+import { startHarness } from './harness';
+import { control } from './backend';
 
-let backend: Backend;
-let browser: Browser;
+const h = startHarness();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-const state = async () => (await control(backend, 'GET', 'events/clients')) as { connected: number; ready: number; refused: number };
+const state = async () => (await control(h.backend, 'GET', 'events/clients')) as { connected: number; ready: number; refused: number };
 const clients = async () => {
   const { connected, ready } = await state();
   return { connected, ready };
 };
 
 test('the events client receives pushed events and reconnects with the back-off after a close', async () => {
-  const context = await browser.newContext();
+  const context = await h.browser.newContext();
   const page = await context.newPage();
   await page.clock.install();
-  await page.goto(`${backend.url}/__e2e/events/`);
+  await page.goto(`${h.backend.url}/__e2e/events/`);
   await expect.poll(() => page.locator('#root').textContent()).toBe('ready');
-  const session = (await control(backend, 'POST', 'session')) as { accessToken: string; refreshToken: string };
+  const session = (await control(h.backend, 'POST', 'session')) as { accessToken: string; refreshToken: string };
   await page.evaluate(([a, r]) => window.eventsTest.start(a!, r!), [session.accessToken, session.refreshToken]);
   await expect.poll(clients).toEqual({ connected: 1, ready: 1 });
 
-  await control(backend, 'POST', 'events/push', { type: 'match.found', data: { matchId: 'm-1' } });
+  await control(h.backend, 'POST', 'events/push', { type: 'match.found', data: { matchId: 'm-1' } });
   await expect.poll(() => page.evaluate(() => window.eventsTest.received)).toEqual(['match.found']);
 
   // The server goes away, and refuses the first reconnect before any ready: 1 s, then 2 s.
-  await control(backend, 'POST', 'events/refuse', { count: 1 });
-  await control(backend, 'POST', 'events/close', { code: 1011 });
+  await control(h.backend, 'POST', 'events/refuse', { count: 1 });
+  await control(h.backend, 'POST', 'events/close', { code: 1011 });
   await expect.poll(clients).toEqual({ connected: 0, ready: 0 });
   await page.clock.runFor(999);
   expect((await clients()).connected).toBe(0);
@@ -50,7 +38,7 @@ test('the events client receives pushed events and reconnects with the back-off 
   await page.clock.runFor(1);
   await expect.poll(clients).toEqual({ connected: 1, ready: 1 });
 
-  await control(backend, 'POST', 'events/push', { type: 'notification.new' });
+  await control(h.backend, 'POST', 'events/push', { type: 'notification.new' });
   await expect.poll(() => page.evaluate(() => window.eventsTest.received)).toEqual(['match.found', 'notification.new']);
   await page.evaluate(() => window.eventsTest.stop());
   await expect.poll(clients).toEqual({ connected: 0, ready: 0 });

@@ -1,25 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Backend } from '../local-backend/server';
-import { startTestBackend } from './backend';
-import { launchChromium } from './browser';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { startHarness } from './harness';
 
-let backend: Backend;
-let browser: Browser;
+const h = startHarness();
 const shots = resolve(import.meta.dirname, 'screenshots');
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  backend = await startTestBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
 });
 
 describe.each([
@@ -29,15 +18,15 @@ describe.each([
   ['en', 'ltr', 'dark'],
 ] as const)('the view kit in %s (%s), %s theme', (lang, dir, theme) => {
   test('renders with the app font, passes the accessibility check, and is captured', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const insecure: string[] = [];
     page.on('request', (r) => {
-      if (!r.url().startsWith(backend.url)) insecure.push(r.url());
+      if (!r.url().startsWith(h.backend.url)) insecure.push(r.url());
     });
-    await page.goto(`${backend.url}/__e2e/kit/?lang=${lang}&theme=${theme}`);
+    await page.goto(`${h.backend.url}/__e2e/kit/?lang=${lang}&theme=${theme}`);
     await page.getByTestId('app-page').waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Backend } from '../local-backend/server';
-import { launchChromium } from './browser';
-import { control, startTestBackend } from './backend';
+import { afterAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { control } from './backend';
+import { startHarness } from './harness';
 
-let backend: Backend;
-let browser: Browser;
+// A fake microphone without a permission prompt; the fake media build never sends real audio.
+const h = startHarness(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  // A fake microphone without a permission prompt; the fake media build never sends real audio.
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-});
 
 afterAll(async () => {
   for (const c of contexts) await c.close();
-  await browser?.close();
-  await backend?.close();
 });
 
 interface PageState {
@@ -31,12 +22,12 @@ interface PageState {
 }
 
 async function openRoomPage(): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await h.browser.newContext();
   contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${backend.url}/__e2e/rooms/`);
+  await page.goto(`${h.backend.url}/__e2e/rooms/`);
   await page.locator('body[data-ready="true"]').waitFor();
   expect(errors).toEqual([]);
   return page;
@@ -45,7 +36,7 @@ async function openRoomPage(): Promise<Page> {
 const state = (page: Page): Promise<PageState> => page.evaluate(() => (window as unknown as { rooms: { state(): PageState } }).rooms.state());
 
 async function join(page: Page, roomId: string, phone: string, role: string): Promise<string> {
-  const ticket = await control(backend, 'POST', 'rooms/ticket', { roomId, phone, role, type: 'LESSON', graceSec: 20 });
+  const ticket = await control(h.backend, 'POST', 'rooms/ticket', { roomId, phone, role, type: 'LESSON', graceSec: 20 });
   return page.evaluate(
     (t) => (window as unknown as { rooms: { join(t: unknown): Promise<string> } }).rooms.join(t),
     ticket,
@@ -53,7 +44,7 @@ async function join(page: Page, roomId: string, phone: string, role: string): Pr
 }
 
 test('two browsers meet in one room; a 4100 close ends one, a dropped network resumes the other', async () => {
-  await control(backend, 'POST', 'reset');
+  await control(h.backend, 'POST', 'reset');
   const host = await openRoomPage();
   const peer = await openRoomPage();
 
@@ -71,9 +62,9 @@ test('two browsers meet in one room; a 4100 close ends one, a dropped network re
   await host.locator(`#participants li[data-user-id="${peerId}"]`).waitFor();
 
   // A network drop: the peer resumes with its resume token within the grace time.
-  await control(backend, 'POST', 'rooms/drop', { roomId: 'e2e-room', userId: peerId });
+  await control(h.backend, 'POST', 'rooms/drop', { roomId: 'e2e-room', userId: peerId });
   await expect.poll(async () => (await state(peer)).state, { timeout: 10_000 }).toBe('joined');
-  const roomState = (await control(backend, 'GET', 'rooms/state?roomId=e2e-room')) as {
+  const roomState = (await control(h.backend, 'GET', 'rooms/state?roomId=e2e-room')) as {
     log: { userId: string; method: string }[];
     room: { participants: { userId: string; connected: boolean }[] };
   };
@@ -82,7 +73,7 @@ test('two browsers meet in one room; a 4100 close ends one, a dropped network re
   expect((await state(peer)).producerId).toEqual(expect.any(String));
 
   // The server ends the host's connection with 4100: the room has ended for it.
-  await control(backend, 'POST', 'rooms/close', { roomId: 'e2e-room', userId: hostId, code: 4100 });
+  await control(h.backend, 'POST', 'rooms/close', { roomId: 'e2e-room', userId: hostId, code: 4100 });
   await expect.poll(async () => (await state(host)).state).toBe('ended');
   expect((await state(host)).endReason).toBe('roomEnded');
   expect((await state(host)).audioElements).toBe(0);
@@ -95,14 +86,14 @@ test('two browsers meet in one room; a 4100 close ends one, a dropped network re
 });
 
 test('a ticket whose signalling URL is not encrypted is never sent', async () => {
-  await control(backend, 'POST', 'reset');
+  await control(h.backend, 'POST', 'reset');
   const page = await openRoomPage();
-  const ticket = (await control(backend, 'POST', 'rooms/ticket', { roomId: 'e2e-2', phone: '09121111111', role: 'HOST' })) as Record<string, unknown>;
+  const ticket = (await control(h.backend, 'POST', 'rooms/ticket', { roomId: 'e2e-2', phone: '09121111111', role: 'HOST' })) as Record<string, unknown>;
   const outcome = await page.evaluate(
     (t) => (window as unknown as { rooms: { join(t: unknown): Promise<string> } }).rooms.join(t),
     { ...ticket, wsUrl: String(ticket['wsUrl']).replace('127.0.0.1', 'rooms.example.test') },
   );
   expect(outcome).toBe('RtcException(SIGNALING_URL_REFUSED)');
-  const roomState = (await control(backend, 'GET', 'rooms/state?roomId=e2e-2')) as { room: { participants: unknown[] } };
+  const roomState = (await control(h.backend, 'GET', 'rooms/state?roomId=e2e-2')) as { room: { participants: unknown[] } };
   expect(roomState.room.participants).toEqual([]);
 });

@@ -1,35 +1,24 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Backend } from '../local-backend/server';
-import { launchChromium } from './browser';
-import { control, startTestBackend } from './backend';
+import { expect, test } from 'vitest';
+import { startHarness } from './harness';
+import type { Page } from 'playwright-core';
+import { control } from './backend';
 import { seedSession } from './session';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const h = startHarness();
 
 const tab = (page: Page, label: string) => page.getByTestId('bottom-navigation').getByRole('button', { name: label });
 /** The screen shown on the visible tab, or on a page above the shell. */
 const visibleScreen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:visible`);
 
 test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap and back behave', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // A returning learner who has picked a teacher already.
-  await control(backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
-  await seedSession(page, backend);
-  await page.goto(`${backend.url}/`);
+  await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+  await seedSession(page, h.backend);
+  await page.goto(`${h.backend.url}/`);
   await page.getByTestId('main-shell').waitFor();
   await visibleScreen(page, 'home').waitFor();
   expect(await page.locator('html').getAttribute('dir')).toBe('rtl');

@@ -1,35 +1,26 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Backend } from '../local-backend/server';
-import { launchChromium } from './browser';
-import { control, startTestBackend } from './backend';
+import { beforeEach, expect, test } from 'vitest';
+import { startHarness } from './harness';
+import type { Page } from 'playwright-core';
+import { control } from './backend';
 
-let backend: Backend;
-let browser: Browser;
+const h = startHarness();
+
 const PHONE = '09120000000';
 const PASSWORD = 'Lumista-2026';
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-beforeEach(() => backend.reset());
+beforeEach(() => h.backend.reset());
 
 const lastCode = async (phone: string) => {
-  const codes = (await control(backend, 'GET', `auth/codes?phone=${phone}`)) as { code: string }[];
+  const codes = (await control(h.backend, 'GET', `auth/codes?phone=${phone}`)) as { code: string }[];
   return codes[codes.length - 1]!.code;
 };
 
 async function open(page: Page) {
-  await page.goto(`${backend.url}/__e2e/signin/`);
+  await page.goto(`${h.backend.url}/__e2e/signin/`);
 }
 
 test('a first start: introduction, sign-in with password and SMS code, then the shell', async () => {
-  const context = await browser.newContext();
+  const context = await h.browser.newContext();
   const page = await context.newPage();
   await open(page);
   await page.getByText('اولین گفتوگوی تو').waitFor();
@@ -55,7 +46,7 @@ test('a first start: introduction, sign-in with password and SMS code, then the 
 });
 
 test('a registration code survives a restart; registration then signs in', async () => {
-  const context = await browser.newContext();
+  const context = await h.browser.newContext();
   const page = await context.newPage();
   await open(page);
   await page.getByText('رد کردن').click();
@@ -77,15 +68,15 @@ test('a registration code survives a restart; registration then signs in', async
 });
 
 test('a required update in the manifest blocks the app, also after a restart without the network', async () => {
-  await control(backend, 'PUT', 'release', {
+  await control(h.backend, 'PUT', 'release', {
     manifest: { version: '2.0.0', versionCode: 45, androidDownloads: { universal: { filename: 'lumista-2.0.0.apk' } } },
   });
-  const context = await browser.newContext();
+  const context = await h.browser.newContext();
   const page = await context.newPage();
   await open(page);
   await page.getByText('بهروزرسانی لازم است').waitFor();
   expect(await page.getByText('اولین گفتوگوی تو').count()).toBe(0);
-  await control(backend, 'POST', 'faults', { path: '/release.json', drop: true });
+  await control(h.backend, 'POST', 'faults', { path: '/release.json', drop: true });
   await page.reload();
   await page.getByText('بهروزرسانی لازم است').waitFor();
   await context.close();

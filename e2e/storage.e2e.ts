@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Backend } from '../local-backend/server';
-import { launchChromium } from './browser';
-import { startTestBackend } from './backend';
+import { expect, test } from 'vitest';
+import { startHarness } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const h = startHarness();
 
 test('the token pair is sealed in IndexedDB and survives a reload', async () => {
-  const context = await browser.newContext();
+  const context = await h.browser.newContext();
   const page = await context.newPage();
-  await page.goto(`${backend.url}/__e2e/storage/`);
+  await page.goto(`${h.backend.url}/__e2e/storage/`);
   await expect.poll(() => page.locator('#root').textContent()).toBe('ready');
   const access = 'eyJ.access-token-plain-text.sig';
   const refresh = 'rt_refresh-token-plain-text';

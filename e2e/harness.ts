@@ -1,0 +1,34 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { Backend } from '../local-backend/server';
+import { startTestBackend } from './backend';
+import { launchChromium } from './browser';
+
+export interface Harness {
+  readonly backend: Backend;
+  readonly browser: Browser;
+}
+
+/** One local backend and one headless Chromium for the test file, started before its tests and stopped after. */
+export function startHarness(browserArgs: readonly string[] = []): Harness {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    browser = await launchChromium(browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error('the backend starts before the tests');
+      return backend;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return browser;
+    },
+  };
+}
