@@ -1,6 +1,8 @@
+import type { CSSProperties } from 'react';
 import { AppText } from '../core/theme/app_text';
 import { brandPurple } from '../core/theme/app_palette';
 import { css, white, withOpacity, type Color } from '../core/theme/color';
+import type { ThemeData } from '../core/theme/app_theme';
 import { useAppTheme, useLumi } from '../core/theme/theme_scope';
 import type { TextDirection } from '../core/l10n/app_language';
 import { useUi } from '../core/l10n/ui_localization';
@@ -192,4 +194,23 @@ export function FavoriteButton({ isFavorite, onPressed }: { isFavorite: boolean;
       </div>
     </Pressable>
   );
+}
+
+/** The full-width primary action of the sign-in and gate pages: solid primary, 52 high, white label. */
+export function solidButtonStyle(theme: ThemeData, options: { enabled?: boolean; dimmed?: number } = {}): CSSProperties {
+  const enabled = options.enabled ?? true;
+  const fg = theme.palette.isDark ? theme.colorScheme.onPrimary : white;
+  return {
+    ...AppText.button.c(fg).css,
+    minHeight: 52,
+    borderRadius: 16,
+    border: 'none',
+    background: css(theme.colorScheme.primary),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    cursor: enabled ? 'pointer' : 'default',
+    opacity: enabled ? 1 : (options.dimmed ?? 0.5),
+  };
 }

@@ -1,3 +1,4 @@
+import { solidButtonStyle } from '../../widgets/buttons';
 import {
   mdiAccountOutline,
   mdiAccountPlusOutline,
@@ -480,7 +481,6 @@ function AuthFormBody({
         });
   const topMargin = compact ? 12 : Math.min(42, Math.max(20, height * 0.045));
   const showRegisterLink = (c.stepToken === undefined && flow === AuthFlow.reset) || (flow === AuthFlow.login && c.challenge === undefined);
-  const fg = theme.palette.isDark ? theme.colorScheme.onPrimary : 0xffffffff;
 
   return (
     <div
@@ -546,19 +546,7 @@ function AuthFormBody({
               type="submit"
               data-testid="auth-submit"
               disabled={!submitEnabled}
-              style={{
-                ...AppText.button.c(fg).css,
-                height: 52,
-                borderRadius: 16,
-                border: 'none',
-                background: css(theme.colorScheme.primary),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                cursor: submitEnabled ? 'pointer' : 'default',
-                opacity: submitEnabled ? 1 : 0.5,
-              }}
+              style={solidButtonStyle(theme, { enabled: submitEnabled })}
             >
               <UiText text={busy ? 'لطفاً صبر کنید…' : look.button} />
               {busy ? null : <Icon icon={ONWARD} size={20} />}

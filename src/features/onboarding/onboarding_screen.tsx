@@ -1,3 +1,4 @@
+import { solidButtonStyle } from '../../widgets/buttons';
 import { mdiArrowLeft, mdiArrowRight, mdiTranslate } from '@mdi/js';
 import { useCallback, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { showAppLanguagePicker } from '../../core/l10n/app_language_picker';
@@ -285,20 +286,7 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
               data-testid="onboarding-next"
               disabled={finishing}
               onClick={() => (page === last ? onFinish() : move(page + 1))}
-              style={{
-                ...AppText.button.c(p.isDark ? theme.colorScheme.onPrimary : 0xffffffff).css,
-                flex: 1,
-                minHeight: 52,
-                borderRadius: 16,
-                border: 'none',
-                background: css(theme.colorScheme.primary),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                cursor: 'pointer',
-                opacity: finishing ? 0.6 : 1,
-              }}
+              style={{ ...solidButtonStyle(theme, { enabled: !finishing, dimmed: 0.6 }), flex: 1, cursor: 'pointer' }}
             >
               <UiText text={page === last ? 'شروع یادگیری' : 'ادامه'} />
               {finishing ? <Spinner size={16} stroke={2} color="#ffffff" /> : <Icon icon={onwardIcon} size={20} />}

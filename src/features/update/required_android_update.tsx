@@ -1,3 +1,4 @@
+import { solidButtonStyle } from '../../widgets/buttons';
 import { mdiCellphoneArrowDown, mdiClose, mdiDownload } from '@mdi/js';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { secureStorageProvider } from '../../core/platform_providers';
@@ -102,7 +103,6 @@ function RequiredPage({ version, onDownload, onCheck }: { version: string; onDow
         if (!opened && shown.current) setFailed(true);
       });
   };
-  const fg = p.isDark ? theme.colorScheme.onPrimary : 0xffffffff;
   return (
     <div style={{ ...BrandBackdrop.decoration(p), minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
       <div style={{ maxWidth: 390, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, textAlign: 'center' }}>
@@ -116,19 +116,7 @@ function RequiredPage({ version, onDownload, onCheck }: { version: string; onDow
         <button
           type="button"
           onClick={download}
-          style={{
-            ...AppText.button.c(fg).css,
-            width: '100%',
-            height: 52,
-            borderRadius: 16,
-            border: 'none',
-            background: css(theme.colorScheme.primary),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            cursor: 'pointer',
-          }}
+          style={{ ...solidButtonStyle(theme), width: '100%' }}
         >
           <Icon icon={{ path: mdiDownload }} size={20} />
           دانلود نسخهٔ جدید
