@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './core/theme/app_fonts.css';
 import './app/app.css';
 import { LumistaApp } from './app/app';
-import { sessionProvider } from './app/backend_providers';
+import { meProvider, sessionProvider } from './app/backend_providers';
 import { AppRouter } from './app/router';
 import { HistorySystemBack } from './platform/system_back';
 import { systemUi } from './platform/system_ui';
@@ -17,7 +17,13 @@ async function main(): Promise<void> {
   const container = new ProviderContainer();
   // The session gate waits on the sealed token store. Reading it before the first render lets
   // the app paint the right page at once instead of a spinner first; a slow store still gets one.
-  const session = container.read(sessionProvider.future).catch(() => {});
+  const session = container.read(sessionProvider.future).then(
+    // A signed-in start waits on the profile too: ask for it at once.
+    (signedIn) => {
+      if (signedIn) container.read(meProvider.future).catch(() => {});
+    },
+    () => {},
+  );
   await systemUi.setEdgeToEdge();
   await Promise.race([session, new Promise((r) => setTimeout(r, SESSION_WAIT_MS))]);
   // A back press nothing in the app takes (the first page of the root) leaves the app.

@@ -1,71 +1,7 @@
-import { Component, Suspense, createElement, use, type ComponentType, type ReactNode } from 'react';
-import { ApiStateView } from '../widgets/api_state';
+import { lazyScreen as screen } from '../widgets/lazy_screen';
 
 // Every feature screen loads on demand, one chunk per feature area, so the
-// first screen does not pay for the rest. A chunk that fails to load (offline)
-// shows the error view, and its retry loads it again.
-
-type Module = Record<string, unknown>;
-
-/** A screen loaded from its area's chunk on first render. */
-export interface LazyScreen<P extends object> {
-  (props: P): ReactNode;
-  readonly screenName: string;
-  /** Loads the screen's chunk ahead of its first render. */
-  preload(): Promise<unknown>;
-}
-
-function screen<P extends object>(load: () => Promise<Module>, name: string): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const start = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (m) => {
-        const component = m[name];
-        if (typeof component !== 'function') throw new Error(`the screen module has no ${name}`);
-        loaded = component as ComponentType<P>;
-        return loaded;
-      },
-      (e: unknown) => {
-        pending = null;
-        throw e;
-      },
-    );
-    return pending;
-  };
-  function Loaded(props: P) {
-    const component = loaded ?? use(start());
-    return createElement(component, props);
-  }
-  const view = (props: P): ReactNode => (
-    <ScreenBoundary>
-      <Suspense fallback={<ApiStateView error={null} />}>
-        <Loaded {...props} />
-      </Suspense>
-    </ScreenBoundary>
-  );
-  return Object.assign(view, { screenName: name, preload: start });
-}
-
-class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown; attempt: number }> {
-  override state = { error: null as unknown, attempt: 0 };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  override render() {
-    if (this.state.error !== null) {
-      return <ApiStateView error={this.state.error} onRetry={() => this.setState((s) => ({ error: null, attempt: s.attempt + 1 }))} />;
-    }
-    return <Attempt key={this.state.attempt}>{this.props.children}</Attempt>;
-  }
-}
-
-/** Remounted on every retry, so the failed subtree starts afresh. */
-function Attempt({ children }: { children: ReactNode }) {
-  return children;
-}
+// first screen does not pay for the rest.
 
 const home = () => import('../features/home/home_screen');
 const discover = () => import('../features/discover/discover_screen');

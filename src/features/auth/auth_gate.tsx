@@ -5,7 +5,10 @@ import { useMaybeNavigator } from '../../toolkit/navigation';
 import { useContainer, useListen, useWatch } from '../../toolkit/providers';
 import { ApiStateView, pendingApi } from '../../widgets/api_state';
 import { BrandBackdrop } from '../../widgets/app_page';
-import { AuthScreen } from './auth_screen';
+import { lazyScreen } from '../../widgets/lazy_screen';
+
+// A returning learner never sees the sign-in form: its code loads only when it is needed.
+const AuthScreen = lazyScreen<Record<string, never>>(() => import('./auth_screen'), 'AuthScreen');
 import { useAuthWiring } from './auth_wiring';
 import { SpinnerPage } from './spinner';
 

@@ -6,7 +6,10 @@ import { LumistaMark } from '../../widgets/lumista_logo';
 import { AuthGate } from '../auth/auth_gate';
 import { useAuthWiring } from '../auth/auth_wiring';
 import { onboardingStoreProvider, showOnboardingProvider } from './onboarding_store';
-import { OnboardingScreen } from './onboarding_screen';
+import { lazyScreen } from '../../widgets/lazy_screen';
+
+// Shown once per install: its code loads only when it is needed.
+const OnboardingScreen = lazyScreen<{ onFinish: () => void; finishing: boolean }>(() => import('./onboarding_screen'), 'OnboardingScreen');
 
 /**
  * The home page of the root navigator: the introduction once per install,

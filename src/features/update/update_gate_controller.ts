@@ -112,16 +112,22 @@ export class UpdateGateController {
       this.installedMajor = typeof version === 'string' ? majorOf(version) : null;
     }
     if (this.installedCode === null || this.installedMajor === null || settings === null) return;
+    // The request goes out at once; the stored manifest is applied first all the same.
+    const fetched = this.fetchManifest(settings);
+    fetched.catch(() => {});
     if (first) {
       try {
-        this.dismissed = await this.deps.storage.read(settings.dismissedKey);
-        const stored = await this.deps.storage.read(settings.manifestKey);
+        const [dismissed, stored] = await Promise.all([
+          this.deps.storage.read(settings.dismissedKey),
+          this.deps.storage.read(settings.manifestKey),
+        ]);
+        this.dismissed = dismissed;
         if (stored !== null) this.apply(AndroidUpdate.parse(JSON.parse(stored), settings));
       } catch {
         // A broken stored manifest is replaced by the next good one.
       }
     }
-    const text = await this.fetchManifest(settings);
+    const text = await fetched;
     if (this.disposed) return;
     const update = AndroidUpdate.parse(JSON.parse(text), settings);
     this.apply(update);
