@@ -278,33 +278,20 @@ function RestoringPage() {
   );
 }
 
-function AuthForm({
-  controller: c,
-  inputs,
-  scroller,
-  onLanguage,
-}: {
+interface AuthFormProps {
   controller: SignInController;
   inputs: Map<AuthField, HTMLInputElement>;
   scroller: RefObject<HTMLDivElement | null>;
   onLanguage?: () => void;
-}) {
+}
+
+function AuthForm({ controller: c, inputs, scroller, onLanguage }: AuthFormProps) {
   useSyncExternalStore(c.subscribe, c.getRevision, c.getRevision);
   if (c.restoring) return <RestoringPage />;
   return <AuthFormBody controller={c} inputs={inputs} scroller={scroller} onLanguage={onLanguage} />;
 }
 
-function AuthFormBody({
-  controller: c,
-  inputs,
-  scroller,
-  onLanguage,
-}: {
-  controller: SignInController;
-  inputs: Map<AuthField, HTMLInputElement>;
-  scroller: RefObject<HTMLDivElement | null>;
-  onLanguage?: () => void;
-}) {
+function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormProps) {
   const theme = useAppTheme();
   const p = theme.palette;
   const ui = useUi();
