@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
 import { startHarness } from './harness';
 
 const h = startHarness();
@@ -45,9 +45,7 @@ describe.each([
     const back = page.getByTestId('app-bar-back');
     if (lang === 'en') expect(await back.getAttribute('aria-label')).toBe('Back');
 
-    const result = await new AxeBuilder({ page }).analyze();
-    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.screenshot({ path: resolve(shots, `kit-${lang}-${theme}.png`), fullPage: true });
     expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { startHarness } from './harness';
 import type { Page } from 'playwright-core';
+import { seriousViolations } from './axe';
 import { control } from './backend';
 import { seedSession } from './session';
 
@@ -22,6 +23,7 @@ test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap an
   await page.getByTestId('main-shell').waitFor();
   await visibleScreen(page, 'home').waitFor();
   expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+  expect(await seriousViolations(page)).toEqual([]);
 
   // Every tab opens its own first page.
   for (const [label, screen] of [

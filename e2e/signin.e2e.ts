@@ -1,7 +1,8 @@
 import { beforeEach, expect, test } from 'vitest';
-import { startHarness } from './harness';
 import type { Page } from 'playwright-core';
+import { seriousViolations } from './axe';
 import { control } from './backend';
+import { startHarness } from './harness';
 
 const h = startHarness();
 
@@ -16,7 +17,13 @@ const lastCode = async (phone: string) => {
 };
 
 async function open(page: Page) {
-  await page.goto(`${h.backend.url}/__e2e/signin/`);
+  await page.goto(`${h.backend.url}/`);
+}
+
+/** The first-visit teacher picker stands in front of the shell; close it. */
+async function passTeacherPicker(page: Page) {
+  await page.getByRole('dialog').getByRole('button', { name: 'ادامه' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
 
 test('a first start: introduction, sign-in with password and SMS code, then the shell', async () => {
@@ -24,7 +31,10 @@ test('a first start: introduction, sign-in with password and SMS code, then the 
   const page = await context.newPage();
   await open(page);
   await page.getByText('اولین گفتوگوی تو').waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByText('رد کردن').click();
+  await page.getByTestId('auth-phone').waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('auth-phone').fill('۰۹۱۲ ۰۰۰ ۰۰۰۰');
   await page.getByTestId('auth-password').fill('wrong-1');
   await page.getByTestId('auth-submit').click();
@@ -35,13 +45,14 @@ test('a first start: introduction, sign-in with password and SMS code, then the 
   await expect.poll(() => page.getByTestId('auth-resend').textContent()).toMatch(/^ارسال مجدد کد تا .+ ثانیه دیگر$/);
   await page.getByTestId('auth-code').fill(await lastCode(PHONE));
   await page.getByTestId('auth-submit').click();
-  await page.getByTestId('shell').waitFor();
-  expect(await page.getByTestId('shell').textContent()).toBe('signed in as u-1');
+  await page.getByTestId('main-shell').waitFor();
   // The test user's profile has no teacher yet.
-  await expect.poll(() => page.evaluate(() => window.signinTest.pickerOpened)).toBe(1);
+  await passTeacherPicker(page);
+  expect(await seriousViolations(page)).toEqual([]);
   // The next start goes straight to the shell.
   await page.reload();
-  await page.getByTestId('shell').waitFor();
+  await page.getByTestId('main-shell').waitFor();
+  expect(await page.getByText('اولین گفتوگوی تو').count()).toBe(0);
   await context.close();
 });
 
@@ -62,8 +73,10 @@ test('a registration code survives a restart; registration then signs in', async
   await page.getByTestId('auth-password').fill('abcd1234');
   await page.getByTestId('auth-confirmation').fill('abcd1234');
   await page.getByTestId('auth-submit').click();
-  await page.getByTestId('shell').waitFor();
-  expect(await page.getByTestId('shell').textContent()).toBe('signed in as u-2');
+  await page.getByTestId('main-shell').waitFor();
+  await passTeacherPicker(page);
+  const me = h.backend.calls.filter((c) => c.path === '/me' && c.authorized);
+  expect(me.length).toBeGreaterThan(0);
   await context.close();
 });
 

@@ -334,7 +334,8 @@ function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormP
       type="tel"
       inputMode="tel"
       ltr
-      autoComplete={flow === AuthFlow.login ? 'username tel' : 'tel'}
+      // One token only: a password manager pairs "username" with the password; registration fills the number.
+      autoComplete={flow === AuthFlow.login ? 'username' : 'tel'}
       action={flow === AuthFlow.login ? 'next' : 'done'}
       onAction={flow === AuthFlow.login ? focus('password') : submit}
       bind={bind('phone')}
