@@ -1,17 +1,16 @@
 import { solidButtonStyle } from '../../widgets/buttons';
 import { mdiCellphoneArrowDown, mdiClose, mdiDownload } from '@mdi/js';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { secureStorageProvider } from '../../core/platform_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
 import { onAppLifecycle } from '../../toolkit/lifecycle';
-import { useContainer } from '../../toolkit/providers';
+import { useContainer, useWatch } from '../../toolkit/providers';
 import { BrandBackdrop } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
 import { Spinner } from '../auth/spinner';
-import { UpdateGateController } from './update_gate_controller';
-import { manifestFetchProvider, updateSettingsProvider, urlOpenerProvider, versionChannelProvider } from './update_providers';
+import type { UpdateGateController } from './update_gate_controller';
+import { updateGateProvider, urlOpenerProvider } from './update_providers';
 
 const OPEN_FAILED_MS = 4_000;
 
@@ -20,30 +19,15 @@ const OPEN_FAILED_MS = 4_000;
  * first check runs, and lays a banner over it for an optional one.
  */
 export function RequiredAndroidUpdate({ children }: { children: ReactNode }) {
-  const container = useContainer();
-  const [controller, setController] = useState<UpdateGateController | null>(null);
+  const controller = useWatch(updateGateProvider);
 
   useEffect(() => {
-    const c = new UpdateGateController({
-      settings: container.read(updateSettingsProvider),
-      storage: container.read(secureStorageProvider),
-      version: container.read(versionChannelProvider),
-      fetch: container.read(manifestFetchProvider),
+    controller.start();
+    return onAppLifecycle((state) => {
+      if (state === 'resumed') controller.resumed();
     });
-    // The controller lives as long as this effect, so a StrictMode remount gets a fresh one.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setController(c);
-    c.start();
-    const stop = onAppLifecycle((state) => {
-      if (state === 'resumed') c.resumed();
-    });
-    return () => {
-      stop();
-      c.dispose();
-    };
-  }, [container]);
+  }, [controller]);
 
-  if (!controller) return <CheckingPage />;
   return <GateView controller={controller}>{children}</GateView>;
 }
 

@@ -36,6 +36,9 @@ export class UpdateGateController {
   revision = 0;
 
   private timer: ReturnType<typeof setInterval> | null = null;
+  private firstCheckEnded!: () => void;
+  /** Settles when the first check has ended in any way. */
+  readonly firstCheckDone = new Promise<void>((resolve) => (this.firstCheckEnded = resolve));
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
@@ -44,7 +47,9 @@ export class UpdateGateController {
     this.now = deps.now ?? (() => Date.now());
   }
 
+  /** Runs the first check and starts the hourly one; later calls do nothing. */
   start(): void {
+    if (this.timer !== null || this.disposed) return;
     void this.check();
     this.timer = setInterval(() => void this.check(), CHECK_INTERVAL_MS);
   }
@@ -87,6 +92,7 @@ export class UpdateGateController {
         this.firstCheck = false;
         this.changed();
       }
+      if (wasFirst) this.firstCheckEnded();
     }
   }
 

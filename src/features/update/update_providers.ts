@@ -2,7 +2,9 @@ import type { MethodChannel } from '../../platform/method_channel';
 import { WebUrlOpener, type UrlOpener } from '../../platform/url_opener';
 import { webVersionChannel } from '../../platform/version_channel_web';
 import { provider } from '../../toolkit/providers';
+import { secureStorageProvider } from '../../core/platform_providers';
 import { UpdateSettings } from './android_update';
+import { UpdateGateController } from './update_gate_controller';
 
 /** "lumista/version": the installed release. */
 export const versionChannelProvider = provider<MethodChannel>(() => webVersionChannel(), { name: 'versionChannelProvider' });
@@ -23,3 +25,18 @@ export const updateSettingsProvider = provider<UpdateSettings | null>(
 
 /** The plain HTTP client of the manifest request. */
 export const manifestFetchProvider = provider<typeof fetch>(() => (input, init) => globalThis.fetch(input, init), { name: 'manifestFetchProvider' });
+
+/** The one update gate of the run; start-up starts its first check before the first render. */
+export const updateGateProvider = provider(
+  (ref) => {
+    const controller = new UpdateGateController({
+      settings: ref.watch(updateSettingsProvider),
+      storage: ref.watch(secureStorageProvider),
+      version: ref.watch(versionChannelProvider),
+      fetch: ref.watch(manifestFetchProvider),
+    });
+    ref.onDispose(() => controller.dispose());
+    return controller;
+  },
+  { name: 'updateGateProvider' },
+);
