@@ -12,7 +12,7 @@ import { Navigator, NavigatorKey, useBackHandler, useIsRouteCurrent, useNavigato
 import { useContainer, useWatch } from '../toolkit/providers';
 import { Icon, Icons, type IconData } from '../widgets/icon';
 import { LumistaBottomNavigation, shellDestinations } from '../widgets/lumista_bottom_navigation';
-import { meProvider } from './live_providers';
+import { isLessonsOnly, meProvider } from './live_providers';
 import { navIndexProvider } from './providers';
 import { AppNav, AppRouter, fullScreenRoutes } from './router';
 import { shellBackHooks } from './shell_back';
@@ -43,12 +43,6 @@ export function useMainShell(): ShellController | null {
 let nextKeyId = 0;
 const newTabKey = (): TabKey => ({ id: nextKeyId++, key: new NavigatorKey() });
 
-/** Whether the shown profile marks the account lessons-only; false while it loads, reloads or failed. */
-function useLessonsOnly(): boolean {
-  const me = useWatch(meProvider);
-  return me.kind === 'data' && Object.hasOwn(me.value, 'lessonsOnly') && me.value['lessonsOnly'] === true;
-}
-
 /** The signed-in home: four tabs with their own navigators, the bottom bar and the back handling. */
 export function MainShell() {
   const container = useContainer();
@@ -56,7 +50,7 @@ export function MainShell() {
   const rootNavigator = useNavigator();
   const shellActive = useIsRouteCurrent();
   const index = useWatch(navIndexProvider);
-  const lessonsOnly = useLessonsOnly();
+  const lessonsOnly = isLessonsOnly(useWatch(meProvider));
   const immersive = useWatch(immersiveClassroomProvider);
   const keyboardUp = useKeyboardInset() > 0;
   const shown = lessonsOnly && index !== PROFILE_TAB ? LESSONS_TAB : index;

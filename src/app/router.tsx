@@ -11,7 +11,7 @@ import { NavigatorKey, pageRoute, useCanPop, type NavigatorState, type Route, ty
 import { useWatch } from '../toolkit/providers';
 import { AppPage } from '../widgets/app_page';
 import { LumistaAppBar } from '../widgets/lumista_app_bar';
-import { meProvider } from './live_providers';
+import { isLessonsOnly, meProvider } from './live_providers';
 import { Screens } from './screens';
 
 /** Routes that always open on the root navigator, above the shell and its bottom bar. */
@@ -93,9 +93,7 @@ function LessonsOnlyBlocked() {
 
 /** Blocks the page in place while a present profile says the account is lessons-only. */
 function LessonsOnlyGuard({ page }: { page: ReactElement }) {
-  const me = useWatch(meProvider);
-  const blocked = me.kind === 'data' && Object.hasOwn(me.value, 'lessonsOnly') && me.value['lessonsOnly'] === true;
-  return blocked ? <LessonsOnlyBlocked /> : page;
+  return isLessonsOnly(useWatch(meProvider)) ? <LessonsOnlyBlocked /> : page;
 }
 
 export const AppRouter = {

@@ -1,4 +1,4 @@
-import { Component, Suspense, createElement, use, type ComponentType, type ReactNode } from 'react';
+import { Component, Fragment, Suspense, createElement, use, type ComponentType, type ReactNode } from 'react';
 import { ApiStateView } from './api_state';
 
 // A screen whose code loads on first render. A chunk that fails to load
@@ -57,12 +57,8 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown
     if (this.state.error !== null) {
       return <ApiStateView error={this.state.error} onRetry={() => this.setState((s) => ({ error: null, attempt: s.attempt + 1 }))} />;
     }
-    return <Attempt key={this.state.attempt}>{this.props.children}</Attempt>;
+    // A new key on every retry, so the failed subtree starts afresh.
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
-}
-
-/** Remounted on every retry, so the failed subtree starts afresh. */
-function Attempt({ children }: { children: ReactNode }) {
-  return children;
 }
 

@@ -1,4 +1,5 @@
 import { FormatError } from '../utils/format_error';
+import { timeLimit } from '../utils/time_limit';
 import { DEFAULT_TIMEOUT_MS, type ApiConfig } from './api_config';
 import { ApiException } from './api_exception';
 import { AuthTokens, type TokenStore } from './auth_tokens';
@@ -46,29 +47,10 @@ class Closed {}
  * underneath is not cancelled; its late result is ignored.
  */
 function bounded<T>(work: Promise<T>, ms: number, closers: Set<() => void>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const close = (): void => {
-      clearTimeout(timer);
-      reject(new Closed());
-    };
-    const timer = setTimeout(() => {
-      closers.delete(close);
-      reject(new Timeout());
-    }, ms);
-    closers.add(close);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        closers.delete(close);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        closers.delete(close);
-        reject(e);
-      },
-    );
-  });
+  let close!: () => void;
+  const closed = new Promise<never>((_, reject) => (close = () => reject(new Closed())));
+  closers.add(close);
+  return timeLimit(Promise.race([work, closed]), ms, () => new Timeout()).finally(() => closers.delete(close));
 }
 
 interface RawOptions {

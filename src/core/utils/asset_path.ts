@@ -28,8 +28,13 @@ export function imageSourceKind(source: string): ImageSourceKind {
   return 'invalid';
 }
 
-/** The address of an asset, relative to the document (the app is built with a relative base). */
+/**
+ * The address of an asset, relative to the document (the app is built with a
+ * relative base). Only checked asset paths resolve: anything else could point
+ * the page at another origin.
+ */
 export function assetUrl(path: string): string {
+  if (!isSafeAssetPath(path)) throw new Error('not an asset path');
   const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
   return new URL(path, base).href;
 }
