@@ -3,39 +3,61 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layers of src/, lowest first. A file may import its own layer or a lower one.
+import { dirname, relative, resolve } from 'node:path';
+
+// Layers of src/, lowest first, as folder prefixes. A file may import its own
+// layer or a lower one. The frame layer (shared state and the shell's
+// contract) sits above the view kit and below the features.
 const layers = [
   ['platform'],
   ['toolkit'],
   ['core', 'models'],
   ['widgets'],
+  ['core/state', 'core/navigation'],
   ['features'],
   ['app'],
 ];
 
-function layerRules() {
-  return layers.map((names, index) => {
-    const higher = layers.slice(index + 1).flat();
-    return {
-      files: names.map((n) => `src/${n}/**/*.{ts,tsx}`),
-      rules: {
-        'no-restricted-imports': higher.length
-          ? [
-              'error',
-              {
-                patterns: [
-                  {
-                    regex: `(^|/)(src/)?(${higher.join('|')})/|^(\\.\\./)+(${higher.join('|')})(/|$)`,
-                    message: `A lower layer (${names.join(', ')}) must not import ${higher.join(', ')}.`,
-                  },
-                ],
-              },
-            ]
-          : 'off',
-      },
-    };
+const srcRoot = resolve(import.meta.dirname, 'src');
+
+/** The layer index of a file under src/, by its longest matching prefix; -1 outside the layers. */
+function layerOf(file) {
+  const path = relative(srcRoot, file).split('\\').join('/');
+  if (path.startsWith('..')) return -1;
+  let best = -1;
+  let bestLength = -1;
+  layers.forEach((names, index) => {
+    for (const name of names) {
+      if ((path === name || path.startsWith(`${name}/`)) && name.length > bestLength) {
+        best = index;
+        bestLength = name.length;
+      }
+    }
   });
+  return best;
 }
+
+const layerRule = {
+  meta: { type: 'problem', schema: [], messages: { up: '{{from}} must not import {{to}}: imports point down the layers.' } },
+  create(context) {
+    const file = context.filename;
+    const own = layerOf(file);
+    if (own < 0) return {};
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = layerOf(resolve(dirname(file), source));
+      if (target > own) {
+        context.report({ node, messageId: 'up', data: { from: layers[own].join(', '), to: layers[target].join(', ') } });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'e2e/screenshots/', 'e2e/.out/', 'public/'] },
@@ -46,9 +68,10 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, lumista: { rules: { layers: layerRule } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'lumista/layers': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -60,5 +83,4 @@ export default tseslint.config(
     },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
-  ...layerRules(),
 );

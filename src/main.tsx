@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './core/theme/app_fonts.css';
 import './app/app.css';
 import { LumistaApp } from './app/app';
-import { meProvider, sessionProvider } from './app/backend_providers';
+import { meProvider, sessionProvider } from './core/state/backend_providers';
 import { AppRouter } from './app/router';
 import { updateGateProvider } from './features/update/update_providers';
 import { HistorySystemBack } from './platform/system_back';

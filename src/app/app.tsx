@@ -6,9 +6,10 @@ import { systemUi } from '../platform/system_ui';
 import { Navigator, pageRoute } from '../toolkit/navigation';
 import { useWatch } from '../toolkit/providers';
 import { AppLanguageRoot } from './app_language';
-import { OnboardingGate, RequiredAndroidUpdate } from './gates';
+import { OnboardingGate } from '../features/onboarding/onboarding_gate';
+import { RequiredAndroidUpdate } from '../features/update/required_android_update';
 import { MainShell } from './main_shell';
-import { themeModeProvider } from './providers';
+import { themeModeProvider } from '../core/state/view_providers';
 import { AppRouter } from './router';
 
 export const APP_TITLE = 'Lumista';

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassroomResume } from '../features/learning/classroom_resume';
+import { ClassroomResume } from '../models/classroom_resume';
 import { immersiveClassroomProvider } from '../features/learning/immersive_classroom';
 import { systemUi } from '../platform/system_ui';
 import { Navigator, NavigatorKey, pageRoute, useNavigator } from '../toolkit/navigation';
 import { ProviderContainer, ProviderScope, type Override } from '../toolkit/providers';
-import { meProvider } from './live_providers';
-import { MainShell, useMainShell, type ShellController } from './main_shell';
-import { navIndexProvider } from './providers';
+import { navIndexProvider, useMainShell, type ShellController } from '../core/navigation/shell';
+import { meProvider } from '../core/state/backend_providers';
+import { MainShell } from './main_shell';
 import { AppRouter } from './router';
 import { Screens } from './screens';
 

@@ -1,10 +1,10 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useUi } from '../core/l10n/ui_localization';
 import { AppText } from '../core/theme/app_text';
 import { css } from '../core/theme/color';
 import { useAppTheme } from '../core/theme/theme_scope';
 import { SpeakHubSheet } from '../features/home/speak_hub_sheet';
-import type { ClassroomResume } from '../features/learning/classroom_resume';
+import type { ClassroomResume } from '../models/classroom_resume';
 import { immersiveClassroomProvider } from '../features/learning/immersive_classroom';
 import { useKeyboardInset } from '../platform/keyboard_inset';
 import { systemUi } from '../platform/system_ui';
@@ -12,13 +12,12 @@ import { Navigator, NavigatorKey, useBackHandler, useIsRouteCurrent, useNavigato
 import { useContainer, useWatch } from '../toolkit/providers';
 import { Icon, Icons, type IconData } from '../widgets/icon';
 import { LumistaBottomNavigation, shellDestinations } from '../widgets/lumista_bottom_navigation';
-import { isLessonsOnly, meProvider } from './live_providers';
-import { navIndexProvider } from './providers';
-import { AppNav, AppRouter, fullScreenRoutes } from './router';
-import { shellBackHooks } from './shell_back';
+import { fullScreenRoutes, isLessonsOnly, tabRoutes } from '../core/navigation/routes';
+import { navIndexProvider, openLessons, ShellContext, type ShellController } from '../core/navigation/shell';
+import { shellBackHooks } from '../core/navigation/shell_back';
+import { meProvider } from '../core/state/backend_providers';
+import { AppRouter } from './router';
 
-/** The first route of each tab, by index. */
-export const tabRoutes = ['/', '/learning', '/flashcards', '/profile'] as const;
 const LESSONS_TAB = 1;
 export const SHELL_PAINT_MARK = 'lumista:shell-paint';
 const PROFILE_TAB = 3;
@@ -26,18 +25,6 @@ const PROFILE_TAB = 3;
 interface TabKey {
   readonly id: number;
   readonly key: NavigatorKey;
-}
-
-/** What code inside the shell can ask of it. */
-export interface ShellController {
-  openLessons(resume: ClassroomResume | null): void;
-}
-
-const ShellContext = createContext<ShellController | null>(null);
-
-/** The enclosing shell, or null for a page above it. */
-export function useMainShell(): ShellController | null {
-  return useContext(ShellContext);
 }
 
 let nextKeyId = 0;
@@ -171,16 +158,7 @@ export function MainShell() {
 }
 
 /** Opens the lessons tab afresh with an optional resume point; outside the shell it pushes "/learning". */
-MainShell.openLessons = (
-  context: { readonly shell: ShellController | null; readonly navigator: NavigatorState | null },
-  options: { readonly resume?: ClassroomResume | null } = {},
-): void => {
-  if (!context.shell) {
-    void AppNav.push(context.navigator, '/learning', { args: options.resume ?? undefined });
-    return;
-  }
-  context.shell.openLessons(options.resume ?? null);
-};
+MainShell.openLessons = openLessons;
 
 /** The two-entry bar of a lessons-only account. */
 function LessonsOnlyBar({ selected, onSelect, labels }: { selected: number; onSelect: (i: number) => void; labels: readonly [string, string] }) {

@@ -2,12 +2,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FlashcardBoxTarget } from '../features/flashcards/flashcard_box_target';
-import { ClassroomResume } from '../features/learning/classroom_resume';
+import { ClassroomResume } from '../models/classroom_resume';
 import { movieFromJson } from '../models/movie';
 import { Navigator, NavigatorKey, type NavigatorState } from '../toolkit/navigation';
 import { ProviderContainer, ProviderScope } from '../toolkit/providers';
-import { meProvider } from './live_providers';
-import { AppNav, AppRouter, fullScreenRoutes } from './router';
+import { AppNav, fullScreenRoutes } from '../core/navigation/routes';
+import { meProvider } from '../core/state/backend_providers';
+import { AppRouter } from './router';
 import { Screens } from './screens';
 
 afterEach(() => {

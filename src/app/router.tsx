@@ -4,38 +4,16 @@ import { AppText } from '../core/theme/app_text';
 import { css } from '../core/theme/color';
 import { useLumi } from '../core/theme/theme_scope';
 import { FlashcardBoxTarget } from '../features/flashcards/flashcard_box_target';
-import { ClassroomResume } from '../features/learning/classroom_resume';
+import { ClassroomResume } from '../models/classroom_resume';
 import { demoMovieId } from '../core/api/movie_repository';
 import { Movie } from '../models/movie';
-import { NavigatorKey, pageRoute, useCanPop, type NavigatorState, type Route, type RouteSettings } from '../toolkit/navigation';
+import { pageRoute, useCanPop, type Route, type RouteSettings } from '../toolkit/navigation';
 import { useWatch } from '../toolkit/providers';
 import { AppPage } from '../widgets/app_page';
 import { LumistaAppBar } from '../widgets/lumista_app_bar';
-import { isLessonsOnly, meProvider } from './live_providers';
+import { isLessonsOnly, lessonsOnlyRoutes, rootNavigatorKey } from '../core/navigation/routes';
+import { meProvider } from '../core/state/backend_providers';
 import { Screens } from './screens';
-
-/** Routes that always open on the root navigator, above the shell and its bottom bar. */
-export const fullScreenRoutes: ReadonlySet<string> = new Set([
-  '/profile/placement',
-  '/flashcards/study',
-  '/flashcards/box',
-  '/discussions/live',
-  '/random/matching',
-  '/random/filters',
-  '/random/call',
-  '/random/feedback',
-  '/pronunciation',
-]);
-
-/** The routes a lessons-only account may open. */
-export const lessonsOnlyRoutes: ReadonlySet<string> = new Set([
-  '/learning',
-  '/learning/library',
-  '/learning/lesson',
-  '/profile/placement',
-  '/profile',
-  '/settings',
-]);
 
 const LESSONS_ONLY_TEXT = 'این حساب فقط به درسها دسترسی دارد';
 
@@ -98,7 +76,7 @@ function LessonsOnlyGuard({ page }: { page: ReactElement }) {
 
 export const AppRouter = {
   /** The root navigator, reachable without a view. */
-  navigatorKey: new NavigatorKey(),
+  navigatorKey: rootNavigatorKey,
 
   /** The page of a route name and argument; unknown names show the home screen. */
   _page(name: string, argument: unknown): ReactElement {
@@ -111,23 +89,5 @@ export const AppRouter = {
     const page = AppRouter._page(settings.name ?? '/', settings.arguments);
     const open = settings.name !== undefined && settings.name !== null && lessonsOnlyRoutes.has(settings.name);
     return pageRoute({ settings, builder: () => (open ? page : <LessonsOnlyGuard page={page} />) });
-  },
-};
-
-export const AppNav = {
-  /** The root navigator for full-screen routes; otherwise the navigator nearest to the caller. */
-  navigatorFor(context: NavigatorState | null, name: string): NavigatorState | null {
-    if (fullScreenRoutes.has(name)) return AppRouter.navigatorKey.current ?? context?.root ?? null;
-    return context ?? AppRouter.navigatorKey.current;
-  },
-
-  push<T = unknown>(context: NavigatorState | null, name: string, options: { args?: unknown } = {}): Promise<T | undefined> {
-    const navigator = AppNav.navigatorFor(context, name);
-    return navigator ? navigator.pushNamed<T>(name, options.args) : Promise.resolve(undefined);
-  },
-
-  replace(context: NavigatorState | null, name: string): Promise<unknown> {
-    const navigator = AppNav.navigatorFor(context, name);
-    return navigator ? navigator.replaceNamed(name) : Promise.resolve(undefined);
   },
 };

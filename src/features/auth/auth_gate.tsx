@@ -6,10 +6,13 @@ import { useContainer, useListen, useWatch } from '../../toolkit/providers';
 import { ApiStateView, pendingApi } from '../../widgets/api_state';
 import { BrandBackdrop } from '../../widgets/app_page';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { rootNavigatorKey } from '../../core/navigation/routes';
+import { authRepositoryProvider, eventsClientProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
+import { setCurrentTeacherId } from '../../core/state/view_providers';
+import { showTeacherPickerPlaceholder } from './teacher_picker_placeholder';
 
 // A returning learner never sees the sign-in form: its code loads only when it is needed.
 const AuthScreen = lazyScreen<Record<string, never>>(() => import('./auth_screen'), 'AuthScreen');
-import { useAuthWiring } from './auth_wiring';
 import { SpinnerPage } from './spinner';
 
 function Page({ children }: { children: ReactNode }) {
@@ -22,13 +25,12 @@ function Page({ children }: { children: ReactNode }) {
  * `shell` is what the signed-in root shows once the profile has loaded.
  */
 export function AuthGate({ shell }: { shell: ReactNode }) {
-  const wiring = useAuthWiring();
   const container = useContainer();
   const navigator = useMaybeNavigator();
-  const session = useWatch(wiring.session);
+  const session = useWatch(sessionProvider);
 
   // Signed out (or the session was dropped): close whatever was opened above the gates.
-  useListen(wiring.session, (_previous, next) => {
+  useListen(sessionProvider, (_previous, next) => {
     if (next.kind !== 'data' || next.value !== false) return;
     requestAnimationFrame(() => navigator?.root.popUntil((route) => route.isFirst));
   });
@@ -36,7 +38,7 @@ export function AuthGate({ shell }: { shell: ReactNode }) {
   if (session.kind === 'error') {
     return (
       <Page>
-        <ApiStateView error={session.error} onRetry={() => container.invalidate(wiring.session)} />
+        <ApiStateView error={session.error} onRetry={() => container.invalidate(sessionProvider)} />
       </Page>
     );
   }
@@ -46,24 +48,23 @@ export function AuthGate({ shell }: { shell: ReactNode }) {
 
 /** Starts the events client, loads the profile, asks a first-time learner for a teacher, then shows the shell. */
 export function SignedIn({ shell }: { shell: ReactNode }) {
-  const wiring = useAuthWiring();
   const container = useContainer();
-  const me = useWatch(wiring.me);
+  const me = useWatch(meProvider);
   const promptedUserId = useRef<string | null>(null);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
-    container.read(wiring.eventsClient).start();
+    container.read(eventsClientProvider).start();
     return () => {
       shown.current = false;
     };
-  }, [container, wiring]);
+  }, [container]);
 
   const record = me.kind === 'data' ? me.value : null;
   const profile = asMap(record?.['profile']);
   const teacher = profile['classroomTeacher'];
-  wiring.setCurrentTeacherId(teacher === undefined || teacher === null ? 'sara' : asString(teacher));
+  setCurrentTeacherId(teacher === undefined || teacher === null ? 'sara' : asString(teacher));
   const userId = asString(record?.['id']);
   const firstVisit = userId !== '' && Object.hasOwn(profile, 'classroomTeacher') && teacher === null;
 
@@ -72,26 +73,27 @@ export function SignedIn({ shell }: { shell: ReactNode }) {
     if (!firstVisit || promptedUserId.current === userId) return;
     promptedUserId.current = userId;
     requestAnimationFrame(() => {
-      const current = container.read(wiring.me);
+      const current = container.read(meProvider);
       if (!shown.current || asString(current.value?.['id']) !== userId) return;
-      void wiring.showTeacherPicker({ firstVisit: true });
+      const root = rootNavigatorKey.current;
+      if (root) void showTeacherPickerPlaceholder(root, { firstVisit: true });
     });
-  }, [firstVisit, userId, container, wiring]);
+  }, [firstVisit, userId, container]);
 
-  useListen(wiring.me, (_previous, next) => {
+  useListen(meProvider, (_previous, next) => {
     if (next.kind !== 'error') return;
     void container
-      .read(wiring.authRepository)
+      .read(authRepositoryProvider)
       .isSignedIn()
       .then(
         (signedIn) => {
-          if (!signedIn && shown.current) container.invalidate(wiring.session);
+          if (!signedIn && shown.current) container.invalidate(sessionProvider);
         },
         () => {},
       );
   });
 
-  const pending = pendingApi(me, () => container.invalidate(wiring.me));
+  const pending = pendingApi(me, () => container.invalidate(meProvider));
   if (pending !== null) return <Page>{pending}</Page>;
   return <>{shell}</>;
 }

@@ -5,9 +5,9 @@ import type { JsonMap } from '../../core/api/json';
 import { LocaleScope } from '../../core/l10n/ui_localization';
 import { secureStorageProvider } from '../../core/platform_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
-import { futureProvider, provider, ProviderContainer, ProviderScope } from '../../toolkit/providers';
+import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
 import { AuthScreen } from './auth_screen';
-import { AuthWiringContext, type AuthWiring } from './auth_wiring';
+import { authRepositoryProvider, sessionProvider } from '../../core/state/backend_providers';
 import { authNowProvider } from './pending_auth_store';
 
 let clock = new Date(2026, 0, 10, 12).getTime();
@@ -26,28 +26,21 @@ function setup(options: { language?: string } = {}) {
     resetPassword: vi.fn(async () => undefined),
     resendOtp: vi.fn(async () => new OtpChallenge('c-resent', 120, 60)),
   };
-  const authRepository = provider(() => repo as unknown as AuthRepository);
-  const wiring: AuthWiring = {
-    authRepository,
-    session: futureProvider((ref) => ref.watch(authRepository).isSignedIn()),
-    me: futureProvider((ref) => ref.watch(authRepository).me()),
-    eventsClient: provider(() => ({ start: vi.fn() })),
-    showTeacherPicker: vi.fn(async () => {}),
-    setCurrentTeacherId: vi.fn(),
-  };
   const container = new ProviderContainer({
-    overrides: [secureStorageProvider.overrideWithValue(new MemorySecureStorage()), authNowProvider.overrideWithValue(() => new Date(clock))],
+    overrides: [
+      secureStorageProvider.overrideWithValue(new MemorySecureStorage()),
+      authNowProvider.overrideWithValue(() => new Date(clock)),
+      authRepositoryProvider.overrideWithValue(repo as unknown as AuthRepository),
+    ],
   });
   render(
     <ProviderScope container={container}>
       <LocaleScope code={options.language ?? 'fa'}>
-        <AuthWiringContext.Provider value={wiring}>
-          <AuthScreen />
-        </AuthWiringContext.Provider>
+        <AuthScreen />
       </LocaleScope>
     </ProviderScope>,
   );
-  return { repo, container, wiring };
+  return { repo, container };
 }
 
 const input = (key: string) => screen.getByTestId(key) as HTMLInputElement;
@@ -184,14 +177,14 @@ describe('AuthScreen', () => {
   });
 
   it('a finished sign-in invalidates the session and the profile', async () => {
-    const { repo, container, wiring } = setup();
+    const { repo, container } = setup();
     await toCode();
-    const sub = container.listen(wiring.session, () => {});
-    await container.read(wiring.session.future);
+    const sub = container.listen(sessionProvider, () => {});
+    await container.read(sessionProvider.future);
     repo.isSignedIn.mockResolvedValue(true);
     type('auth-code', '۱۲۳۴');
     fireEvent.click(submitButton());
-    await waitFor(() => expect(container.read(wiring.session).value).toBe(true));
+    await waitFor(() => expect(container.read(sessionProvider).value).toBe(true));
     expect(repo.loginVerify).toHaveBeenCalledWith('c-login', '1234', expect.anything());
     sub.close();
   });

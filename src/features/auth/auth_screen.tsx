@@ -29,7 +29,7 @@ import { GlassCard } from '../../widgets/glass_card';
 import { Icon, type IconData } from '../../widgets/icon';
 import { LumistaLogo } from '../../widgets/lumista_logo';
 import { AccountMark, ProfilePreferences } from '../profile/account_views';
-import { useAuthWiring } from './auth_wiring';
+import { authRepositoryProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
 import { AuthFlow, authNowProvider, pendingAuthStoreProvider } from './pending_auth_store';
 import { SignInController, type AuthField } from './sign_in_controller';
 import { Spinner } from './spinner';
@@ -214,7 +214,6 @@ function AuthField({ bind, ...props }: FieldProps) {
 /** The sign-in, registration and password-reset screen. */
 export function AuthScreen() {
   const container = useContainer();
-  const wiring = useAuthWiring();
   const navigator = useMaybeNavigator();
   const [controller, setController] = useState<SignInController | null>(null);
   const [inputs] = useState(() => new Map<AuthField, HTMLInputElement>());
@@ -223,12 +222,12 @@ export function AuthScreen() {
   useEffect(() => {
     const focus = (field: AuthField) => inputs.get(field)?.focus();
     const c = new SignInController({
-      repo: container.read(wiring.authRepository),
+      repo: container.read(authRepositoryProvider),
       store: container.read(pendingAuthStoreProvider),
       now: container.read(authNowProvider),
       onSignedIn: () => {
-        container.invalidate(wiring.me);
-        container.invalidate(wiring.session);
+        container.invalidate(meProvider);
+        container.invalidate(sessionProvider);
       },
       view: {
         focus,
@@ -256,7 +255,7 @@ export function AuthScreen() {
       stopLifecycle();
       c.dispose();
     };
-  }, [container, wiring, inputs]);
+  }, [container, inputs]);
 
   if (!controller) return <RestoringPage />;
   return (

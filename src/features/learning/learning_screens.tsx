@@ -1,5 +1,5 @@
 import { PlaceholderPage } from '../../widgets/placeholder_page';
-import type { ClassroomResume } from './classroom_resume';
+import type { ClassroomResume } from '../../models/classroom_resume';
 
 /** The classroom; `level` is "" unless a start level was given. */
 export function ClassroomScreen(_props: { level: string; resume: ClassroomResume | null }) {

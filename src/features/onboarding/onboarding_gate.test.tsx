@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
-import { testAuthWiring } from '../auth/auth_test_wiring';
+import { testAuthGates } from '../auth/auth_test_harness';
 import { PENDING_AUTH_KEY } from '../auth/pending_auth_store';
 import { OnboardingGate } from './onboarding_gate';
 import { ONBOARDING_KEY } from './onboarding_store';
@@ -10,7 +10,7 @@ import { ONBOARDING_KEY } from './onboarding_store';
 afterEach(cleanup);
 
 function start(storage = new MemorySecureStorage(), signedIn = false) {
-  const h = testAuthWiring({ storage, signedIn });
+  const h = testAuthGates({ storage, signedIn });
   const key = new NavigatorKey();
   render(h.wrap(<Navigator navigatorKey={key} onGenerateRoute={() => pageRoute({ builder: () => <OnboardingGate shell={<div>the shell</div>} /> })} />));
   return { ...h, key };

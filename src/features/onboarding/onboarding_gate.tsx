@@ -4,7 +4,6 @@ import { useContainer, useWatch } from '../../toolkit/providers';
 import { BrandBackdrop } from '../../widgets/app_page';
 import { LumistaMark } from '../../widgets/lumista_logo';
 import { AuthGate } from '../auth/auth_gate';
-import { useAuthWiring } from '../auth/auth_wiring';
 import { onboardingStoreProvider, showOnboardingProvider } from './onboarding_store';
 import { lazyScreen } from '../../widgets/lazy_screen';
 
@@ -16,9 +15,8 @@ const OnboardingScreen = lazyScreen<{ onFinish: () => void; finishing: boolean }
  * the auth gate otherwise. `shell` is what the signed-in root shows.
  */
 export function OnboardingGate({ shell }: { shell: ReactNode }) {
-  const wiring = useAuthWiring();
   const container = useContainer();
-  const show = useWatch(showOnboardingProvider(wiring.session));
+  const show = useWatch(showOnboardingProvider);
   const [finishing, setFinishing] = useState(false);
   const [done, setDone] = useState(false);
   const shown = useRef(true);

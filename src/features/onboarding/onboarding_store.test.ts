@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
-import { futureProvider, ProviderContainer } from '../../toolkit/providers';
+import { ProviderContainer } from '../../toolkit/providers';
 import { PENDING_AUTH_KEY, SecurePendingAuthStore } from '../auth/pending_auth_store';
 import { ONBOARDING_KEY, SecureOnboardingStore, shouldShowOnboarding, showOnboardingProvider } from './onboarding_store';
 import { secureStorageProvider } from '../../core/platform_providers';
+import { sessionProvider } from '../../core/state/backend_providers';
 
 const stale = JSON.stringify([{ flow: 'login', phone: 'p', challengeId: 'c', expiresAt: 1, resendAt: 1 }]);
 
@@ -28,15 +29,24 @@ describe('the onboarding decision', () => {
 
   it('the provider waits for the session and fails with it', async () => {
     const storage = new MemorySecureStorage();
-    const ok = futureProvider(async () => false);
-    const broken = futureProvider<boolean>(async () => {
-      throw new Error('unreadable');
-    });
-    const container = new ProviderContainer({ overrides: [secureStorageProvider.overrideWithValue(storage)], retry: () => null });
-    const sub = container.listen(showOnboardingProvider(ok), () => {});
-    await expect(container.read(showOnboardingProvider(ok).future)).resolves.toBe(true);
-    await expect(container.read(showOnboardingProvider(broken).future)).rejects.toThrow('unreadable');
-    sub.close();
-    container.dispose();
+    const run = async (session: () => Promise<boolean>) => {
+      const container = new ProviderContainer({
+        overrides: [secureStorageProvider.overrideWithValue(storage), sessionProvider.overrideWith(session)],
+        retry: () => null,
+      });
+      const sub = container.listen(showOnboardingProvider, () => {});
+      try {
+        return await container.read(showOnboardingProvider.future);
+      } finally {
+        sub.close();
+        container.dispose();
+      }
+    };
+    await expect(run(async () => false)).resolves.toBe(true);
+    await expect(
+      run(async () => {
+        throw new Error('unreadable');
+      }),
+    ).rejects.toThrow('unreadable');
   });
 });

@@ -1,6 +1,7 @@
 import { secureStorageProvider } from '../../core/platform_providers';
 import type { SecureStorage } from '../../platform/secure_storage';
-import { futureProviderFamily, provider, type FutureProvider } from '../../toolkit/providers';
+import { sessionProvider } from '../../core/state/backend_providers';
+import { futureProvider, provider } from '../../toolkit/providers';
 import { pendingAuthStoreProvider, type PendingAuthStore } from '../auth/pending_auth_store';
 
 export interface OnboardingStore {
@@ -43,11 +44,11 @@ export async function shouldShowOnboarding(signedIn: boolean, onboarding: Onboar
 }
 
 /** Keyed by the app's session provider. */
-export const showOnboardingProvider = futureProviderFamily<boolean, FutureProvider<boolean>>(
-  async (ref, session) => {
+export const showOnboardingProvider = futureProvider<boolean>(
+  async (ref) => {
     const onboarding = ref.watch(onboardingStoreProvider);
     const pending = ref.watch(pendingAuthStoreProvider);
-    const signedIn = await ref.watch(session.future);
+    const signedIn = await ref.watch(sessionProvider.future);
     return shouldShowOnboarding(signedIn, onboarding, pending);
   },
   { name: 'showOnboardingProvider', autoDispose: true },

@@ -1,13 +1,13 @@
-import { ApiException } from '../core/api/api_exception';
-import { asMap, asMapList, type JsonMap } from '../core/api/json';
-import { apiPath } from '../core/api/url';
-import { timeLimit } from '../core/utils/time_limit';
-import { appUserFromMe, type AppUser } from '../models/app_user';
-import type { DiscussionItem } from '../models/discussion';
-import { decksFromJson, type FlashcardDeck } from '../models/flashcard_deck';
-import type { Movie, MovieLesson } from '../models/movie';
-import { wordFromJson, type Word } from '../models/word';
-import { futureProvider, futureProviderFamily, provider, type AsyncValue } from '../toolkit/providers';
+import { ApiException } from '../api/api_exception';
+import { asMap, asMapList } from '../api/json';
+import { apiPath } from '../api/url';
+import { timeLimit } from '../utils/time_limit';
+import { appUserFromMe, type AppUser } from '../../models/app_user';
+import type { DiscussionItem } from '../../models/discussion';
+import { decksFromJson, type FlashcardDeck } from '../../models/flashcard_deck';
+import type { Movie, MovieLesson } from '../../models/movie';
+import { wordFromJson, type Word } from '../../models/word';
+import { futureProvider, futureProviderFamily, provider } from '../../toolkit/providers';
 import { apiClientProvider, discussionRepositoryProvider, meProvider, movieRepositoryProvider } from './backend_providers';
 
 export { meProvider, sessionProvider } from './backend_providers';
@@ -15,11 +15,6 @@ export { meProvider, sessionProvider } from './backend_providers';
 const MOVIE_TIME_LIMIT_MS = 12_000;
 // A movie answer later than this is dropped and shown as a network failure.
 const movieTimeout = (): ApiException => new ApiException(0, 'NETWORK', 'timeout');
-
-/** Whether a present profile marks the account lessons-only; false while it loads, reloads or failed. */
-export function isLessonsOnly(me: AsyncValue<JsonMap>): boolean {
-  return me.kind === 'data' && Object.hasOwn(me.value, 'lessonsOnly') && me.value['lessonsOnly'] === true;
-}
 
 /** The signed-in user; all empty while the profile loads, reloads or failed. */
 export const currentUserProvider = provider<AppUser>(

@@ -1,8 +1,8 @@
-import { ApiConfig, BACKEND_FEATURES, type BackendFeature } from '../core/api/api_config';
-import { scriptedFetch } from '../core/api/testing/scripted_fetch';
-import { secureStorageProvider } from '../core/platform_providers';
-import { MemorySecureStorage } from '../platform/secure_storage_memory';
-import { ProviderContainer, type Override } from '../toolkit/providers';
+import { ApiConfig, BACKEND_FEATURES, type BackendFeature } from '../api/api_config';
+import { scriptedFetch } from '../api/testing/scripted_fetch';
+import { secureStorageProvider } from '../platform_providers';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { ProviderContainer, type Override } from '../../toolkit/providers';
 import { apiConfigProvider } from './backend_providers';
 
 /**

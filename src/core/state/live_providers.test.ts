@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../core/api/api_exception';
-import { SESSION_KEY } from '../core/api/auth_tokens';
-import { MockMovieRepository } from '../core/api/movie_repository';
-import { FormatError } from '../core/utils/format_error';
-import { MemorySecureStorage } from '../platform/secure_storage_memory';
-import { defaultProfileAvatar, appUserFromMe } from '../models/app_user';
-import { decksFromJson } from '../models/flashcard_deck';
-import { wordFromJson } from '../models/word';
+import { ApiException } from '../api/api_exception';
+import { SESSION_KEY } from '../api/auth_tokens';
+import { MockMovieRepository } from '../api/movie_repository';
+import { FormatError } from '../utils/format_error';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { defaultProfileAvatar, appUserFromMe } from '../../models/app_user';
+import { decksFromJson } from '../../models/flashcard_deck';
+import { wordFromJson } from '../../models/word';
 import { apiClientProvider, movieRepositoryProvider } from './backend_providers';
 import {
   currentUserProvider,

@@ -1,7 +1,7 @@
-import { WebRtcMediaEngine, type RtcMediaEngine } from '../core/api/rtc/rtc_media_engine';
-import { RtcSession } from '../core/api/rtc/rtc_session';
-import type { RtcTicket } from '../core/api/rtc/rtc_ticket';
-import { Notifier, notifierProvider, provider, type Ref } from '../toolkit/providers';
+import { WebRtcMediaEngine, type RtcMediaEngine } from '../api/rtc/rtc_media_engine';
+import { RtcSession } from '../api/rtc/rtc_session';
+import type { RtcTicket } from '../api/rtc/rtc_ticket';
+import { Notifier, notifierProvider, provider, type Ref } from '../../toolkit/providers';
 
 /** Makes a fresh media engine on every call; one engine per session. */
 export const rtcEngineProvider = provider<() => RtcMediaEngine>(() => () => new WebRtcMediaEngine(), { name: 'rtcEngineProvider' });

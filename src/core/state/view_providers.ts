@@ -1,10 +1,10 @@
-import { secureStorageProvider } from '../core/platform_providers';
-import type { ThemeMode } from '../core/theme/app_theme';
-import { CallState, MatchFilters, RoomState, type RandomChatStatus } from '../models/random_chat';
-import { Notifier, notifierProvider, type Ref } from '../toolkit/providers';
+import { secureStorageProvider } from '../platform_providers';
+import type { ThemeMode } from '../theme/app_theme';
+import { CallState, MatchFilters, RoomState, type RandomChatStatus } from '../../models/random_chat';
+import { Notifier, notifierProvider, type Ref } from '../../toolkit/providers';
 
 /** Holds one value that writers assign directly. */
-class ValueNotifier<T> extends Notifier<T> {
+export class ValueNotifier<T> extends Notifier<T> {
   constructor(private readonly initial: T) {
     super();
   }
@@ -13,8 +13,6 @@ class ValueNotifier<T> extends Notifier<T> {
     return this.initial;
   }
 }
-
-export class NavIndexNotifier extends ValueNotifier<number> {}
 
 export class ThemeModeNotifier extends Notifier<ThemeMode> {
   build(): ThemeMode {
@@ -25,6 +23,13 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
     this.state = this.state === 'dark' ? 'light' : 'dark';
     return this.state;
   }
+}
+
+/** The persona whose voice the app speaks with; the signed-in root sets it from the profile. */
+export const currentTeacher = { id: 'sara' };
+
+export function setCurrentTeacherId(id: string): void {
+  currentTeacher.id = id;
 }
 
 export class SelectedDiscussionNotifier extends ValueNotifier<string> {}
@@ -83,7 +88,6 @@ function parseIdList(text: string): string[] | null {
   }
 }
 
-export const navIndexProvider = notifierProvider(() => new NavIndexNotifier(0), { name: 'navIndexProvider' });
 export const themeModeProvider = notifierProvider(() => new ThemeModeNotifier(), { name: 'themeModeProvider' });
 export const selectedDiscussionProvider = notifierProvider(() => new SelectedDiscussionNotifier('cafe'), {
   name: 'selectedDiscussionProvider',

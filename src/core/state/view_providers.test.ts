@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendFeature } from '../core/api/api_config';
-import { LiveDiscussionRepository, MockDiscussionRepository } from '../core/api/discussion_repository';
-import { LiveMovieRepository, MockMovieRepository } from '../core/api/movie_repository';
-import { MemorySecureStorage } from '../platform/secure_storage_memory';
+import { BackendFeature } from '../api/api_config';
+import { LiveDiscussionRepository, MockDiscussionRepository } from '../api/discussion_repository';
+import { LiveMovieRepository, MockMovieRepository } from '../api/movie_repository';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { discussionRepositoryProvider, movieRepositoryProvider } from './backend_providers';
-import { favoriteMoviesProvider, navIndexProvider, themeModeProvider } from './providers';
+import { navIndexProvider } from '../navigation/shell';
+import { favoriteMoviesProvider, themeModeProvider } from './view_providers';
 import { testContainer } from './test_container';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -1,15 +1,15 @@
-import { ApiClient } from '../core/api/api_client';
-import { ApiConfig, BackendFeature } from '../core/api/api_config';
-import { AuthRepository } from '../core/api/auth_repository';
-import { SecureTokenStore, type TokenStore } from '../core/api/auth_tokens';
-import { LiveDiscussionRepository, MockDiscussionRepository, type DiscussionRepository } from '../core/api/discussion_repository';
-import { EventsClient } from '../core/api/events_client';
-import type { JsonMap } from '../core/api/json';
-import { LiveMovieRepository, MockMovieRepository, type MovieRepository } from '../core/api/movie_repository';
-import { RandomChatRepository } from '../core/api/random_chat_repository';
-import { secureStorageProvider } from '../core/platform_providers';
-import { webDeviceChannel } from '../platform/device_channel_web';
-import { futureProvider, provider } from '../toolkit/providers';
+import { ApiClient } from '../api/api_client';
+import { ApiConfig, BackendFeature } from '../api/api_config';
+import { AuthRepository } from '../api/auth_repository';
+import { SecureTokenStore, type TokenStore } from '../api/auth_tokens';
+import { LiveDiscussionRepository, MockDiscussionRepository, type DiscussionRepository } from '../api/discussion_repository';
+import { EventsClient } from '../api/events_client';
+import type { JsonMap } from '../api/json';
+import { LiveMovieRepository, MockMovieRepository, type MovieRepository } from '../api/movie_repository';
+import { RandomChatRepository } from '../api/random_chat_repository';
+import { secureStorageProvider } from '../platform_providers';
+import { webDeviceChannel } from '../../platform/device_channel_web';
+import { futureProvider, provider } from '../../toolkit/providers';
 
 export const apiConfigProvider = provider(() => ApiConfig.fromEnvironment(), { name: 'apiConfigProvider' });
 

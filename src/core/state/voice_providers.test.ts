@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RtcMediaEngine } from '../core/api/rtc/rtc_media_engine';
-import { RtcSession } from '../core/api/rtc/rtc_session';
-import { RtcTicket } from '../core/api/rtc/rtc_ticket';
-import { ProviderContainer } from '../toolkit/providers';
+import type { RtcMediaEngine } from '../api/rtc/rtc_media_engine';
+import { RtcSession } from '../api/rtc/rtc_session';
+import { RtcTicket } from '../api/rtc/rtc_ticket';
+import { ProviderContainer } from '../../toolkit/providers';
 import { rtcEngineProvider, rtcSessionFactoryProvider, voiceSessionProvider } from './voice_providers';
 
 function fakeEngine(): RtcMediaEngine {
