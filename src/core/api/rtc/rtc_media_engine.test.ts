@@ -171,4 +171,61 @@ describe('WebRtcMediaEngine', () => {
     expect(recvClose).toHaveBeenCalledTimes(1);
     await expect(engine.consume(recv, consumerOptions('c4'))).rejects.toThrow();
   });
+
+  /** Holds what the SFU library hands over until `release()`; the object itself is already made. */
+  function holdConsumers(recv: MediaTransport): { release(): void; made: types.Consumer[] } {
+    const sfu = sfuOf(recv);
+    const original = sfu.consume.bind(sfu);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const made: types.Consumer[] = [];
+    vi.spyOn(sfu, 'consume').mockImplementation(async (o) => {
+      const consumer = await original(o);
+      made.push(consumer);
+      await gate;
+      return consumer;
+    });
+    return { release, made };
+  }
+
+  it.each([
+    ['after dispose()', (e: WebRtcMediaEngine) => e.dispose()],
+    ['after its close', (e: WebRtcMediaEngine) => e.closeConsumer('c1')],
+  ])('a consumer that arrives %s is closed at once and never played', async (_, closeFirst) => {
+    const { engine, sink } = setup();
+    await engine.load(fake.generateRouterRtpCapabilities() as unknown as Record<string, unknown>);
+    const recv = await engine.createRecvTransport(transportOptions(), async () => {});
+    const held = holdConsumers(recv);
+    const consuming = engine.consume(recv, consumerOptions('c1'));
+    await vi.waitFor(() => expect(held.made).toHaveLength(1));
+    await closeFirst(engine);
+    held.release();
+    await consuming;
+    expect(sink.playing.size).toBe(0);
+    expect(held.made[0]?.closed).toBe(true);
+  });
+
+  it('closes a producer that the SFU library reports after the microphone closed', async () => {
+    const { engine, mic } = setup();
+    await engine.load(fake.generateRouterRtpCapabilities() as unknown as Record<string, unknown>);
+    let answer!: (id: string) => void;
+    const t = await sendTransport(engine, () => new Promise<string>((r) => (answer = r)));
+    const sfu = sfuOf(t);
+    const produce = sfu.produce.bind(sfu);
+    const made: types.Producer[] = [];
+    vi.spyOn(sfu, 'produce').mockImplementation(async (o) => {
+      const producer = await produce(o);
+      made.push(producer);
+      return producer;
+    });
+    const producing = engine.produceMicrophone(t);
+    const cancelled = expect(producing).rejects.toThrow('Microphone request was cancelled');
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    await engine.closeMicrophone();
+    await cancelled;
+    answer('producer-late');
+    await vi.waitFor(() => expect(made).toHaveLength(1));
+    expect(made[0]?.closed).toBe(true);
+    expect(mic.tracks[0]?.readyState).toBe('ended');
+  });
 });

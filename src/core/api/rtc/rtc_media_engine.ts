@@ -223,6 +223,9 @@ export class WebRtcMediaEngine implements RtcMediaEngine {
   private producer: types.Producer | null = null;
   private pendingProduce: Completer<string> | null = null;
   private micGeneration = 0;
+  /** Consumers closed while the SFU library was still making them. */
+  private readonly closedEarly = new Set<string>();
+  private disposed = false;
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly audioSink: AudioSink;
   private readonly timeoutMs: number;
@@ -317,6 +320,13 @@ export class WebRtcMediaEngine implements RtcMediaEngine {
       })
       .then(
         (consumer) => {
+          if (this.pendingConsumes.get(options.id) === pending) this.pendingConsumes.delete(options.id);
+          // Closed before it arrived, or the session is over: it must never play.
+          if (this.closedEarly.delete(options.id) || this.disposed) {
+            consumer.close();
+            pending.resolve();
+            return;
+          }
           this.consumers.set(consumer.id, consumer);
           consumer.track.enabled = true;
           this.audioSink.play(consumer.id, consumer.track);
@@ -324,11 +334,11 @@ export class WebRtcMediaEngine implements RtcMediaEngine {
             if (this.consumers.get(consumer.id) === consumer) this.consumers.delete(consumer.id);
             this.audioSink.stop(consumer.id);
           });
-          if (this.pendingConsumes.get(options.id) === pending) this.pendingConsumes.delete(options.id);
           pending.resolve();
         },
         (e: unknown) => {
           if (this.pendingConsumes.get(options.id) === pending) this.pendingConsumes.delete(options.id);
+          this.closedEarly.delete(options.id);
           pending.reject(e);
         },
       );
@@ -337,13 +347,17 @@ export class WebRtcMediaEngine implements RtcMediaEngine {
 
   async closeConsumer(consumerId: string): Promise<void> {
     const consumer = this.consumers.get(consumerId);
-    if (!consumer) return;
+    if (!consumer) {
+      if (this.pendingConsumes.has(consumerId)) this.closedEarly.add(consumerId);
+      return;
+    }
     this.consumers.delete(consumerId);
     consumer.close();
     this.audioSink.stop(consumerId);
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
     await this.closeMicrophone();
     for (const [id, consumer] of [...this.consumers]) {
       consumer.close();

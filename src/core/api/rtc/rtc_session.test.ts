@@ -15,6 +15,8 @@ class ScriptedServer {
   readonly sockets: FakeWebSocket[] = [];
   readonly handlers = new Map<string, (data: Json) => Answer>();
   refuseConnections = false;
+  /** Connections stay half-made until the test opens them. */
+  holdConnections = false;
 
   constructor(room: Json = { type: 'LESSON', participants: [] }, role = 'LISTENER') {
     this.on('authenticate', () => ({
@@ -64,7 +66,7 @@ class ScriptedServer {
     });
     const ws = this.sockets.at(-1)!;
     if (this.refuseConnections) ws.fail();
-    else ws.open();
+    else if (!this.holdConnections) ws.open();
     return pending;
   };
 }
@@ -93,6 +95,8 @@ class FakeEngine implements RtcMediaEngine {
   loadError: Error | null = null;
   micError: Error | null = null;
   paused: boolean[] = [];
+  /** While set, consumers arrive only when it settles. */
+  consumeGate: Promise<void> | null = null;
   private loaded = false;
   private producers = 0;
   async load(): Promise<void> {
@@ -131,6 +135,7 @@ class FakeEngine implements RtcMediaEngine {
     this.calls.push('closeMicrophone');
   }
   async consume(_t: MediaTransport, o: ConsumerOptions): Promise<void> {
+    if (this.consumeGate) await this.consumeGate;
     this.consumed.push(o.producerId);
   }
   async closeConsumer(id: string): Promise<void> {
@@ -263,6 +268,25 @@ describe('joining', () => {
   });
 });
 
+describe('the end of the join', () => {
+  it.each([
+    [1006, RtcSessionState.reconnecting, null],
+    [4403, RtcSessionState.ended, 'kicked'],
+  ])('a socket that closes (%i) during the last consume is noticed once joined', async (code, state, reason) => {
+    const server = new ScriptedServer({ type: 'LESSON', participants: [{ userId: 'u2', producers: [{ id: 'p1' }] }] });
+    server.on('consume', () => 'silent');
+    const { session, states } = make(server);
+    const joining = session.join();
+    await flush();
+    expect(server.methods().at(-1)).toBe('consume');
+    server.current.serverClose(code);
+    await joining;
+    await flush();
+    expect(states.slice(0, 2)).toEqual([RtcSessionState.connecting, RtcSessionState.joined]);
+    expect([session.state, session.endReason]).toEqual([state, reason]);
+  });
+});
+
 async function joined(room: Json = { type: 'LESSON', participants: [] }, role = 'LISTENER') {
   const server = new ScriptedServer(room, role);
   const made = make(server);
@@ -305,6 +329,27 @@ describe('ending', () => {
     server.current.receive({ event: 'roomEnded', data: {} });
     await session.leave();
     expect([session.state, session.endReason]).toEqual([RtcSessionState.ended, 'roomEnded']);
+  });
+
+  it('leave() closes the microphone first and waits at most 2 s for a silent server', async () => {
+    const { server, session, engine } = await joined({ type: 'LESSON', participants: [] }, 'PEER');
+    expect(session.producerId).toBe('mine-1');
+    let callsAtGoodbye: string[] = [];
+    server.on('leaveRoom', () => {
+      callsAtGoodbye = [...engine.calls];
+      return 'silent';
+    });
+    const leaving = session.leave();
+    await flush();
+    expect(callsAtGoodbye).toContain('closeMicrophone');
+    expect(engine.transports.find((t) => t.id === 'send-1')?.closed).toBe(1);
+    expect(session.producerId).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(session.state).toBe(RtcSessionState.joined);
+    await vi.advanceTimersByTimeAsync(1);
+    await leaving;
+    expect([session.state, session.endReason]).toEqual([RtcSessionState.ended, 'left']);
+    expect(server.current.readyState).toBe(3);
   });
 
   it('leave() says goodbye, ends once with "left", and dispose() twice does nothing', async () => {
@@ -353,9 +398,11 @@ describe('resuming', () => {
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(attemptsAt).toEqual([500, 1_500, 3_500, 7_500]);
-    // The grace time (10 s) runs out after the attempt at 11.5 s.
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect(server.sockets.length - base).toBe(5);
+    // The next wait ends at 11.5 s, past the grace time (10 s): no attempt starts after it.
+    await vi.advanceTimersByTimeAsync(2_300);
+    expect(session.state).toBe(RtcSessionState.reconnecting);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(server.sockets.length - base).toBe(4);
     expect([session.state, session.endReason]).toEqual([RtcSessionState.failed, 'resumeFailed']);
   });
 
@@ -406,6 +453,80 @@ describe('resuming', () => {
     server.current.serverClose();
     await flush();
     expect([session.state, session.endReason]).toEqual([RtcSessionState.failed, 'resumeFailed']);
+  });
+
+  it.each([
+    ['never completes', null, RtcSessionState.failed, 10_000],
+    ['completes after the deadline', 12_000, RtcSessionState.failed, 10_000],
+    ['completes in time', 2_000, RtcSessionState.joined, 2_000],
+  ])('a connect that %s: the grace time holds', async (_, openAt, state, settledAt) => {
+    const { server, session } = await joined();
+    server.holdConnections = true;
+    const lostAt = Date.now();
+    server.current.serverClose(1006);
+    let settled: number | null = null;
+    session.states.listen((s) => {
+      if (s !== RtcSessionState.reconnecting) settled ??= Date.now() - lostAt;
+    });
+    for (let t = 0; t < 120_000; t += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      if (openAt !== null && Date.now() - lostAt === openAt) {
+        for (const ws of server.sockets) if (ws.readyState === 0) ws.open();
+      }
+    }
+    expect([session.state, settled]).toEqual([state, settledAt]);
+    // Only an attempt in time asks to resume; a socket that opened too late was closed at once.
+    const resumed = state === RtcSessionState.joined ? 1 : 0;
+    expect(server.methods().filter((m) => m === 'reconnect')).toHaveLength(resumed);
+    expect(server.sockets.filter((ws) => ws.readyState === 1)).toHaveLength(resumed);
+  });
+
+  it('a socket that opens after leave() is closed at once', async () => {
+    const { server, session, states } = await joined();
+    server.holdConnections = true;
+    server.current.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(500);
+    const held = server.current;
+    expect(held.readyState).toBe(0);
+    await session.leave();
+    held.open();
+    await flush();
+    expect(held.readyState).toBe(3);
+    expect(held.requests()).toEqual([]);
+    expect(states.at(-1)).toBe(RtcSessionState.ended);
+  });
+
+  it.each([
+    ['consume', 4403, RtcSessionState.ended, 'kicked'],
+    ['consume', 4100, RtcSessionState.ended, 'roomEnded'],
+    ['consume', 4401, RtcSessionState.failed, 'ticketRejected'],
+    ['reconnect', 4403, RtcSessionState.ended, 'kicked'],
+    ['reconnect', 4100, RtcSessionState.ended, 'roomEnded'],
+  ])('a close during the resumed %s with %i ends with the server reason', async (waitingOn, code, state, reason) => {
+    const { server, session } = await joined();
+    server.on('reconnect', () =>
+      waitingOn === 'reconnect' ? 'silent' : { room: { type: 'LESSON', participants: [{ userId: 'u2', producers: [{ id: 'p9' }] }] } },
+    );
+    server.on('consume', () => 'silent');
+    server.current.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(server.methods().at(-1)).toBe(waitingOn);
+    server.current.serverClose(code);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([session.state, session.endReason]).toEqual([state, reason]);
+  });
+
+  it('a plain loss during the resumed consume tries again', async () => {
+    const { server, session } = await joined();
+    server.on('reconnect', () => ({ room: { type: 'LESSON', participants: [{ userId: 'u2', producers: [{ id: 'p9' }] }] } }));
+    server.on('consume', () => 'silent');
+    server.current.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(500);
+    const sockets = server.sockets.length;
+    server.current.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(session.state).toBe(RtcSessionState.reconnecting);
+    expect(server.sockets.length).toBe(sockets + 1);
   });
 
   it('leave() during an attempt leaves no socket open and no state after ended', async () => {
@@ -463,6 +584,20 @@ describe('room events and speaking', () => {
     server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
     await flush();
     expect(engine.consumed).toEqual(['p1', 'p1']);
+  });
+
+  it('a consumer closed before it arrived is not resumed', async () => {
+    const { server, engine } = await joined(room);
+    let release!: () => void;
+    engine.consumeGate = new Promise((r) => (release = r));
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    server.current.receive({ event: 'consumerClosed', data: { consumerId: 'cons-1' } });
+    await flush();
+    expect(engine.calls).toContain('closeConsumer:cons-1');
+    release();
+    await flush();
+    expect(server.methods()).not.toContain('resumeConsumer');
   });
 
   it('a refused consume can be tried again', async () => {

@@ -1,5 +1,6 @@
 import { asMapList, isJsonMap, type JsonMap } from '../json';
 import { Broadcast, type Subscription } from '../../utils/broadcast';
+import { timeLimit } from '../../utils/time_limit';
 import { RtcException } from './rtc_exception';
 import { ConsumerOptions, TransportOptions, TransportState, type MediaTransport, type RtcMediaEngine } from './rtc_media_engine';
 import { isAllowedSignalingUrl, rtcSettings } from './rtc_settings';
@@ -17,6 +18,8 @@ export enum RtcSessionState {
 
 export const RECONNECT_BACKOFF_MS: readonly number[] = [500, 1_000, 2_000, 4_000];
 export const DEFAULT_RECONNECT_GRACE_SEC = 30;
+/** How long a leave waits for the server's goodbye before it closes anyway. */
+export const LEAVE_WAIT_MS = 2_000;
 
 /** Close codes that end a session on purpose; any other code, or none, is a loss worth resuming. */
 const CLOSE_REASONS = new Map<number, string>([
@@ -76,6 +79,9 @@ export class RtcSession {
   private readonly allowLoopbackWs: boolean;
   /** The code of a socket end that came while the join was still running. */
   private joinCloseCode: number | null = null;
+  /** The code of the end of the socket a resume attempt opened. */
+  private resumeCloseCode: number | null = null;
+  private leavingDone: Promise<void> | null = null;
 
   constructor(
     readonly ticket: RtcTicket,
@@ -154,13 +160,19 @@ export class RtcSession {
     }
   }
 
-  async leave(): Promise<void> {
-    if (this.finished) return;
+  leave(): Promise<void> {
+    if (this.finished) return Promise.resolve();
+    this.leavingDone ??= this.leaveOnce();
+    return this.leavingDone;
+  }
+
+  private async leaveOnce(): Promise<void> {
     this.leaving = true;
-    if (this.isDiscussion) await this.stopSpeaking();
+    // The learner pressed leave: the microphone stops now, whatever the server does next.
+    await this.stopSpeaking();
     if (this.signaling.isOpen) {
       try {
-        await this.signaling.leaveRoom();
+        await timeLimit(this.signaling.leaveRoom(), LEAVE_WAIT_MS, () => new RtcException('TIMEOUT'));
       } catch (e) {
         if (!(e instanceof RtcException)) throw e;
       }
@@ -296,13 +308,27 @@ export class RtcSession {
       if (code !== null && JOIN_CLOSE_REASONS.has(code)) this.endReason ??= CLOSE_REASONS.get(code) ?? null;
       return;
     }
+    if (this.state === RtcSessionState.reconnecting) {
+      // The resume loop reads it once its attempt has settled.
+      this.resumeCloseCode = code;
+      return;
+    }
     if (this.state !== RtcSessionState.joined) return;
-    const known = code !== null ? CLOSE_REASONS.get(code) : undefined;
-    if (this.endReason === null && known === undefined) {
+    if (!this.closedOnPurpose(code)) {
       void this.reconnect();
       return;
     }
-    void this.finish(known ?? 'left', code === 4401 ? RtcSessionState.failed : RtcSessionState.ended);
+    void this.endByClose(code);
+  }
+
+  /** Whether a socket end is the server's word (a reason recorded, or a code that says why) rather than a loss. */
+  private closedOnPurpose(code: number | null): boolean {
+    return this.endReason !== null || (code !== null && CLOSE_REASONS.has(code));
+  }
+
+  private endByClose(code: number | null): Promise<void> {
+    const known = code !== null ? CLOSE_REASONS.get(code) : undefined;
+    return this.finish(known ?? 'left', code === 4401 ? RtcSessionState.failed : RtcSessionState.ended);
   }
 
   private async reconnect(): Promise<void> {
@@ -314,12 +340,18 @@ export class RtcSession {
     while (Date.now() < deadline && !this.leaving) {
       await sleep(this.reconnectBackoff[Math.min(attempt, 3)] ?? 4_000);
       if (this.leaving || this.finished) return;
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      let opened = false;
       try {
-        await this.signaling.open(this.ticket.wsUrl);
+        // The grace time bounds the connect too: a socket that opens later is closed by the client.
+        await this.signaling.open(this.ticket.wsUrl, Math.min(left, this.signaling.requestTimeout));
         if (this.leaving || this.finished) {
           await this.signaling.close();
           return;
         }
+        opened = true;
+        this.resumeCloseCode = null;
         const reply = await this.signaling.request('reconnect', { resumeToken: this.resumeToken ?? token });
         if (this.leaving || this.finished) return;
         if (typeof reply['resumeToken'] === 'string') this.resumeToken = reply['resumeToken'];
@@ -327,16 +359,21 @@ export class RtcSession {
         if (typeof reply['role'] === 'string') this.role = reply['role'];
         await this.consumeAll();
         if (this.leaving || this.finished) return;
-        this.setState(RtcSessionState.joined);
-        if (!this.signaling.isOpen) this.onClose(null);
-        return;
+        if (this.signaling.isOpen) {
+          this.setState(RtcSessionState.joined);
+          return;
+        }
+        // The new socket went while consuming: the server's reason ends the session, a plain loss tries again.
+        if (this.closedOnPurpose(this.resumeCloseCode)) return this.endByClose(this.resumeCloseCode);
+        attempt += 1;
       } catch (e) {
         if (this.leaving || this.finished) return;
         if (e instanceof RtcException && RESUME_REFUSALS.has(e.code)) return this.finish('resumeFailed', RtcSessionState.failed);
+        if (opened && this.closedOnPurpose(this.resumeCloseCode)) return this.endByClose(this.resumeCloseCode);
         attempt += 1;
       }
     }
-    if (!this.leaving) await this.finish('resumeFailed', RtcSessionState.failed);
+    if (!this.leaving && !this.finished) await this.finish('resumeFailed', RtcSessionState.failed);
   }
 
   private startSpeaking(): Promise<void> {
@@ -411,6 +448,8 @@ export class RtcSession {
       const options = ConsumerOptions.fromJson(reply);
       this.consumerIds.set(producerId, options.id);
       await this.engine.consume(transport, options);
+      // Closed meanwhile ("consumerClosed", or the session ended): the engine has let it go already.
+      if (this.finished || this.consumerIds.get(producerId) !== options.id) return;
       await this.signaling.resumeConsumer(options.id);
     } catch (e) {
       if (!(e instanceof RtcException)) throw e;

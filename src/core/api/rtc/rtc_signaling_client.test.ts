@@ -166,3 +166,61 @@ describe('RtcSignalingClient frames and heartbeat', () => {
     await expect(client.request('x')).rejects.toMatchObject({ code: 'DISCONNECTED' });
   });
 });
+
+describe('RtcSignalingClient connecting', () => {
+  /** A connector whose sockets open only when the test says so. */
+  const held = (): RtcSignalingClient =>
+    new RtcSignalingClient({
+      connect: (url) =>
+        SocketConnection.connect(url, (u) => {
+          const ws = new FakeWebSocket(u);
+          sockets.push(ws);
+          return ws;
+        }),
+    });
+
+  it('gives up on a connect after its time-out and closes the socket that opens later', async () => {
+    const c = held();
+    const opening = c.open('wss://r.test/s', 3_000);
+    const failed = expect(opening).rejects.toMatchObject({ code: 'TIMEOUT' });
+    await vi.advanceTimersByTimeAsync(3_000);
+    await failed;
+    current().open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current().readyState).toBe(3);
+    expect(c.isOpen).toBe(false);
+  });
+
+  it('a close() during the connect makes the open fail and closes the socket it yields', async () => {
+    const c = held();
+    const opening = c.open('wss://r.test/s');
+    const failed = expect(opening).rejects.toMatchObject({ code: 'DISCONNECTED' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(1);
+    await c.close();
+    current().open();
+    await failed;
+    expect(current().readyState).toBe(3);
+    expect(c.isOpen).toBe(false);
+  });
+
+  it('the late end of a replaced socket fails only its own requests and publishes nothing', async () => {
+    await client.open('wss://r.test/s');
+    const old = current();
+    // A peer that never finishes the closing handshake.
+    old.close = () => {};
+    const closes: (number | null)[] = [];
+    client.closes.listen((c) => closes.push(c));
+    const reopening = client.open('wss://r.test/s');
+    await vi.advanceTimersByTimeAsync(3_000);
+    await reopening;
+    const req = client.request('raiseHand');
+    old.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closes).toEqual([]);
+    current().receive({ id: 'c1', ok: true, data: { handRaised: true } });
+    await expect(req).resolves.toEqual({ handRaised: true });
+    expect(client.isOpen).toBe(true);
+    await client.close();
+  });
+});

@@ -2,6 +2,7 @@ import { FormatError } from '../../utils/format_error';
 import { isJsonMap, textForm, type JsonMap } from '../json';
 import { SocketConnection, type SocketConnector } from '../socket_connection';
 import { Broadcast } from '../../utils/broadcast';
+import { timeLimit } from '../../utils/time_limit';
 import { RtcException } from './rtc_exception';
 
 /** A room event pushed by the signalling server. */
@@ -16,6 +17,8 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export const HEARTBEAT_INTERVAL_MS = 20_000;
 
 interface Pending {
+  /** The socket the request went out on: only its end fails the request. */
+  readonly socket: SocketConnection;
   resolve(data: JsonMap): void;
   reject(error: unknown): void;
 }
@@ -37,6 +40,8 @@ export class RtcSignalingClient {
   private socket: SocketConnection | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private requestCounter = 0;
+  /** Raised by every close, so an open that a close overtook knows it is unwanted. */
+  private generation = 0;
 
   constructor(options: RtcSignalingOptions = {}) {
     this.connect = options.connect ?? ((url) => SocketConnection.connect(url));
@@ -48,9 +53,28 @@ export class RtcSignalingClient {
     return this.socket !== null && this.socket.readyState === 1;
   }
 
-  async open(url: string): Promise<void> {
-    await this.close();
-    const socket = await this.connect(url);
+  /** Connects within `connectTimeout` (by default the request time-out); a socket that opens too late is closed. */
+  async open(url: string, connectTimeout: number = this.requestTimeout): Promise<void> {
+    const closing = this.close();
+    const generation = this.generation;
+    await closing;
+    if (generation !== this.generation) throw new RtcException('DISCONNECTED');
+    const connecting = this.connect(url);
+    let socket: SocketConnection;
+    try {
+      socket = await timeLimit(connecting, connectTimeout, () => new RtcException('TIMEOUT'));
+    } catch (e) {
+      connecting.then(
+        (late) => void late.close(),
+        () => {},
+      );
+      throw e;
+    }
+    if (generation !== this.generation) {
+      // Closed while connecting: this socket is nobody's.
+      await socket.close();
+      throw new RtcException('DISCONNECTED');
+    }
     this.socket = socket;
     socket.listen(
       (message) => this.onFrame(message),
@@ -72,6 +96,7 @@ export class RtcSignalingClient {
         if (this.pending.delete(id)) reject(new RtcException('TIMEOUT'));
       }, this.requestTimeout);
       this.pending.set(id, {
+        socket,
         resolve: (value) => {
           clearTimeout(timer);
           resolve(value);
@@ -86,6 +111,7 @@ export class RtcSignalingClient {
   }
 
   async close(): Promise<void> {
+    this.generation += 1;
     this.stopHeartbeat();
     const socket = this.socket;
     this.socket = null;
@@ -212,14 +238,16 @@ export class RtcSignalingClient {
       this.socket = null;
       this.stopHeartbeat();
     }
-    this.failPending();
-    if (!this.closes.isClosed) this.closes.add(ended.closeCode);
+    this.failPending(ended);
+    // A socket that a newer one replaced speaks no more for the connection.
+    if (this.socket === null && !this.closes.isClosed) this.closes.add(ended.closeCode);
   }
 
-  private failPending(): void {
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const entry of waiting) entry.reject(new RtcException('DISCONNECTED'));
+  /** Fails the requests waiting on `socket`, or every waiting request. */
+  private failPending(socket?: SocketConnection): void {
+    const waiting = [...this.pending].filter(([, entry]) => socket === undefined || entry.socket === socket);
+    for (const [id] of waiting) this.pending.delete(id);
+    for (const [, entry] of waiting) entry.reject(new RtcException('DISCONNECTED'));
   }
 
   private stopHeartbeat(): void {
