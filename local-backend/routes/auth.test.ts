@@ -7,6 +7,7 @@ import { SecureTokenStore } from '../../src/core/api/auth_tokens';
 import { AuthRepository, DeviceInfo } from '../../src/core/api/auth_repository';
 import { LocalMethodChannel } from '../../src/platform/method_channel';
 import { MemorySecureStorage } from '../../src/platform/secure_storage_memory';
+import { PASSWORD_RULE_CASES } from '../../src/features/auth/password_rule_cases';
 import { startBackend, type Backend } from '../server';
 import { OTP_RULES } from './auth';
 
@@ -152,6 +153,28 @@ describe('sign-in against the local backend', () => {
     expect(sessions).toEqual([expect.objectContaining({ current: true, device: { platform: 'ANDROID', model: 'Pixel 8', appVersion: '1.5.44' } })]);
   });
 
+  it('a new account\'s profile holds what registration gave it and no teacher yet', async () => {
+    const { repo: r } = repo();
+    const phone = '09351234567';
+    const ch = await r.registerStart(phone);
+    const token = await r.registerVerify(ch.challengeId, await lastCode(phone));
+    const userId = await r.registerComplete({ registrationToken: token, password: 'abcd1234', displayName: 'Sara', device });
+    expect(await r.me()).toEqual({ id: userId, phone, lessonsOnly: false, profile: { displayName: 'Sara', classroomTeacher: null } });
+    // The seeded test user keeps its own record.
+    const tester = repo().repo;
+    await tester.loginVerify((await tester.login(PHONE, PASSWORD)).challengeId, await lastCode(PHONE), device);
+    expect((await tester.me())['profile']).toMatchObject({ handle: 'tester', learningFocus: 'conversation', classroomTeacher: null });
+  });
+
+  it.each(PASSWORD_RULE_CASES)('registration and reset judge %s (%j): accepted %s', async (_, password, accepted) => {
+    const { repo: r } = repo();
+    // A step token nobody issued: a password the rule accepts gets as far as the token check.
+    const expected = accepted ? 'TOKEN_EXPIRED' : 'PASSWORD_TOO_WEAK';
+    const register = await failure(r.registerComplete({ registrationToken: 'st_none', password, displayName: 'Sara', device }));
+    const reset = await failure(r.resetPassword('st_none', password));
+    expect([register.code, reset.code]).toEqual([expected, expected]);
+  });
+
   it('a registration token expires', async () => {
     const { repo: r } = repo();
     const ch = await r.registerStart('09351234567');
@@ -182,6 +205,7 @@ describe('sign-in against the local backend', () => {
     const list = await r.activeSessions();
     expect(list).toHaveLength(2);
     const mine = list.find((s) => s['current'] === true)!;
+    expect(Number.isNaN(Date.parse(String(mine['lastUsedAt'])))).toBe(false);
     expect(mine['device']).toEqual({ platform: 'ANDROID', model: 'Galaxy', appVersion: '1.5.45' });
     const theirs = list.find((s) => s['current'] !== true)!;
     await r.api.delete(`/auth/sessions/${String(theirs['id'])}`);
@@ -213,5 +237,16 @@ describe('the release manifest', () => {
     expect(await (await get()).text()).toBe('{broken');
     backend.reset();
     expect(await (await get()).json()).toMatchObject({ version: '1.5.44' });
+  });
+
+  it('answers the preflight of a page on another origin', async () => {
+    const res = await fetch(`${backend.url}/release.json?policy=major-v1`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'cache-control' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain('cache-control');
+    expect(res.headers.get('access-control-allow-methods')).toContain('GET');
   });
 });

@@ -56,8 +56,9 @@ function canonicalPhone(value: unknown): string {
   return `0${m[2]}`;
 }
 
+/** 8 to 128 UTF-16 units with a letter of any script and an ASCII or Persian digit. */
 export function isStrongPassword(password: string): boolean {
-  return password.length >= 8 && password.length <= 128 && /[A-Za-z\u0600-\u06ff]/.test(password) && /[0-9۰-۹]/.test(password);
+  return password.length >= 8 && password.length <= 128 && /\p{L}/u.test(password) && /[0-9۰-۹]/.test(password);
 }
 
 function requirePassword(body: JsonObject, name: string): string {
@@ -250,7 +251,8 @@ export function installAuthRoutes(ctx: BackendContext): void {
     }
     const token = takeStepToken(b['registrationToken'], 'register');
     if (ctx.users.byPhone(token.phone)) throw new HttpError(409, 'PHONE_ALREADY_REGISTERED', 'this number has an account');
-    const profile: Record<string, unknown> = {};
+    // No teacher yet: the first visit opens the teacher picker.
+    const profile: Record<string, unknown> = { classroomTeacher: null };
     if (gender !== undefined) profile['gender'] = gender;
     if (focus !== undefined) profile['learningFocus'] = focus;
     const user = ctx.users.add(token.phone, password, displayName, profile);
@@ -315,7 +317,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
           current: s.id === session.id,
           device,
           createdAt: new Date(s.createdAt).toISOString(),
-          lastSeenAt: new Date(s.lastSeenAt).toISOString(),
+          lastUsedAt: new Date(s.lastSeenAt).toISOString(),
         };
       });
   });

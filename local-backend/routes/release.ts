@@ -4,6 +4,15 @@ import type { BackendContext } from '../server';
 
 const DEFAULT_TEXT = JSON.stringify(release);
 
+/** The app on another origin may read the manifest, with the one header its request carries. */
+const CORS = { 'access-control-allow-origin': '*' } as const;
+const PREFLIGHT = {
+  ...CORS,
+  'access-control-allow-methods': 'GET',
+  'access-control-allow-headers': 'cache-control',
+  'access-control-max-age': '600',
+} as const;
+
 /** The release manifest at "/release.json" (policy "major-v1"); tests replace it through the control API. */
 export function installReleaseRoutes(ctx: BackendContext): void {
   let text = DEFAULT_TEXT;
@@ -14,8 +23,11 @@ export function installReleaseRoutes(ctx: BackendContext): void {
   ctx.router.get('/release.json', (c) => {
     if (c.query.get('policy') !== 'major-v1') throw new HttpError(400, 'VALIDATION_FAILED', 'unknown policy');
     // The manifest is the whole body, not the {"data"} envelope.
-    return new Reply(200, text, 'application/json; charset=utf-8', { 'access-control-allow-origin': '*' });
+    return new Reply(200, text, 'application/json; charset=utf-8', CORS);
   });
+
+  // "Cache-Control" is not a simple request header: a page on another origin asks first.
+  ctx.router.on('OPTIONS', '/release.json', () => new Reply(204, null, undefined, PREFLIGHT));
 
   // {"manifest": {...}} replaces it with that object; {"text": "..."} with exact body text (broken ones too).
   ctx.control('PUT', 'release', (c) => {

@@ -7,6 +7,7 @@ import { ApiConfig, BACKEND_FEATURES } from './api_config';
 import { ApiException } from './api_exception';
 import { AuthTokens, SecureTokenStore, SESSION_KEY } from './auth_tokens';
 import { AuthRepository, DeviceInfo, OtpChallenge } from './auth_repository';
+import { FormatError } from '../utils/format_error';
 import { scriptedFetch, type Answer } from './testing/scripted_fetch';
 
 const noHost = new LocalMethodChannel('lumista/device', new Map());
@@ -110,10 +111,29 @@ describe('AuthRepository flows', () => {
     expect(second.fetch.sent[0]!.body).toMatchObject({ gender: 'female', learningFocus: 'work', device: { platform: 'ANDROID', appVersion: '1.5.44' } });
   });
 
-  it('writes the tokens before reading the user id', async () => {
-    const { repo, storage } = setup({ 'POST /auth/login/verify': ok({ accessToken: 'A', refreshToken: 'R', userId: 5 }) });
-    await expect(repo.loginVerify('c', '1234', appDevice)).rejects.toBeInstanceOf(TypeError);
-    expect(storage.values.has(SESSION_KEY)).toBe(true);
+  it.each([
+    ['no "userId"', { accessToken: 'A', refreshToken: 'R' }],
+    ['a "userId" that is a number', { ...signedIn, userId: 5 }],
+    ['an empty "userId"', { ...signedIn, userId: '' }],
+    ['an access token that is not a text', { ...signedIn, accessToken: 7 }],
+    ['no refresh token', { accessToken: 'A', userId: 'u-7' }],
+    ['an empty refresh token', { ...signedIn, refreshToken: '' }],
+  ])('a sign-in answer with %s stores nothing and fails with a format error', async (_, answer) => {
+    for (const call of [
+      (r: AuthRepository) => r.loginVerify('c', '1234', appDevice),
+      (r: AuthRepository) => r.registerComplete({ registrationToken: 't', password: 'abcd1234', displayName: 'n', device: appDevice }),
+    ]) {
+      const { repo, storage } = setup({ 'POST /auth/login/verify': ok(answer), 'POST /auth/register/complete': ok(answer) });
+      const failure = await call(repo).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(FormatError);
+      expect(storage.values.has(SESSION_KEY)).toBe(false);
+    }
+  });
+
+  it('extra members in a sign-in answer do no harm', async () => {
+    const { repo, storage } = setup({ 'POST /auth/login/verify': ok({ ...signedIn, expiresIn: 900, note: {} }) });
+    await expect(repo.loginVerify('c', '1234', appDevice)).resolves.toBe('u-7');
+    expect(JSON.parse(storage.values.get(SESSION_KEY)!)).toEqual({ accessToken: 'A', refreshToken: 'R' });
   });
 
   it('gives the step tokens of registration and reset', async () => {

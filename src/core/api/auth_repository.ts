@@ -186,10 +186,14 @@ export class AuthRepository {
     return ((await hostDevice(this.device)) ?? fallback).toJson();
   }
 
+  /** Stores the token pair of a sign-in answer, only once the whole answer has been checked. */
   private async signedIn(reply: JsonMap): Promise<string> {
+    const userId = reply['userId'];
+    if (typeof userId !== 'string' || userId === '') throw new FormatError('sign-in reply: "userId" must be a non-empty text');
     const tokens = AuthTokens.fromJson(reply);
+    if (tokens.accessToken === '' || tokens.refreshToken === '') throw new FormatError('sign-in reply: the tokens must not be empty');
     await this.api.tokens.write(tokens);
-    return requiredText(reply, 'userId');
+    return userId;
   }
 }
 

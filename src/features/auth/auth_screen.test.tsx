@@ -8,7 +8,7 @@ import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
 import { AuthScreen } from './auth_screen';
 import { authRepositoryProvider, sessionProvider } from '../../core/state/backend_providers';
-import { authNowProvider } from './pending_auth_store';
+import { authNowProvider, PENDING_AUTH_KEY } from './pending_auth_store';
 
 let clock = new Date(2026, 0, 10, 12).getTime();
 
@@ -125,6 +125,23 @@ describe('AuthScreen', () => {
     // Login's link to registration is not offered here; the way back to login is.
     expect(screen.getByText('ورود به حساب موجود')).toBeTruthy();
     expect(screen.queryByText('ساخت حساب جدید')).toBeNull();
+  });
+
+  it('"اصلاح شماره" goes back to step 1 of the same flow with the number kept and the code forgotten', async () => {
+    const { repo, container } = setup();
+    await toCode('ساخت حساب جدید');
+    const storage = container.read(secureStorageProvider) as MemorySecureStorage;
+    await waitFor(() => expect(storage.values.has(PENDING_AUTH_KEY)).toBe(true));
+    fireEvent.click(screen.getByText('اصلاح شماره'));
+    await screen.findByTestId('auth-phone');
+    expect(screen.queryByTestId('auth-code')).toBeNull();
+    expect(screen.getByText('مرحلهٔ ۱ از ۳ برای ثبتنام')).toBeTruthy();
+    expect(input('auth-phone').value).toBe('09123456789');
+    await waitFor(() => expect(storage.values.has(PENDING_AUTH_KEY)).toBe(false));
+    type('auth-phone', '09351234567');
+    fireEvent.click(submitButton());
+    await screen.findByTestId('auth-code');
+    expect(repo.registerStart).toHaveBeenLastCalledWith('09351234567');
   });
 
   it('English and Turkish captions use ASCII digits', async () => {

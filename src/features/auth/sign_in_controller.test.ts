@@ -3,7 +3,8 @@ import { ApiException } from '../../core/api/api_exception';
 import { OtpChallenge } from '../../core/api/auth_repository';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { AuthFlow, PENDING_AUTH_KEY, PendingAuthChallenge, SecurePendingAuthStore } from './pending_auth_store';
-import { codeInput, SignInController, SignInMessages, type SignInRepository } from './sign_in_controller';
+import { PASSWORD_RULE_CASES } from './password_rule_cases';
+import { codeInput, isStrongPassword, SignInController, SignInMessages, type SignInRepository } from './sign_in_controller';
 
 const T0 = new Date(2026, 0, 10, 12, 0, 0).getTime();
 const otp = (id = 'c1', expires = 120, resend = 60) => new OtpChallenge(id, expires, resend);
@@ -148,6 +149,12 @@ describe('validation, step by step', () => {
   });
 });
 
+describe('the password rule', () => {
+  it.each(PASSWORD_RULE_CASES)('%s (%j): accepted %s', (_, password, accepted) => {
+    expect(isStrongPassword(password)).toBe(accepted);
+  });
+});
+
 describe('the three flows end to end', () => {
   it('login: code verified, every pending entry dropped, signed in', async () => {
     const h = await atCode(AuthFlow.login);
@@ -238,6 +245,22 @@ describe('request errors: message and next step', () => {
     again.c.setText('code', '1234');
     await again.c.submit();
     expect(again.repo.loginVerify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [30, T0 + 30_000],
+    [12.7, T0 + 12_000],
+    [86_400, T0 + 3_600_000],
+    [1e300, T0 + 3_600_000],
+    [-5, T0 + 60_000],
+  ])('a retry hint of %s s opens the resend at a sound date, kept at most an hour away', async (retryAfterSec, resendAt) => {
+    const h = await atCode(AuthFlow.login);
+    h.repo.loginVerify.mockRejectedValueOnce(apiError('OTP_ATTEMPTS_EXCEEDED', { retryAfterSec }, 429));
+    h.c.setText('code', '1234');
+    await h.c.submit();
+    await h.c.writes;
+    expect(h.c.resendAt?.getTime()).toBe(resendAt);
+    expect(stored(h.storage)).toEqual([expect.objectContaining({ expiresAt: T0, resendAt })]);
   });
 
   it.each([

@@ -61,7 +61,8 @@ const OWN_MESSAGES: ReadonlyMap<string, string> = new Map([
 
 const PHONE = /^(\+98|0098|0)?9\d{9}$/;
 const CODE = /^\d{4,8}$/;
-const LETTER = /[A-Za-z\u0600-\u06ff]/;
+// Any script's letter; the Arabic block also holds digits and punctuation, which are no letters.
+const LETTER = /\p{L}/u;
 const DIGIT = /[0-9۰-۹]/;
 const PHONE_NOISE = /[\s\-()\u200e\u200f]/g;
 const CODE_CHAR = /[0-9۰-۹٠-٩]/g;
@@ -78,6 +79,15 @@ export function normalizePhone(text: string): string {
 /** What the code field lets in: digits of the three scripts, at most eight. */
 export function codeInput(text: string): string {
   return (text.match(CODE_CHAR) ?? []).slice(0, 8).join('');
+}
+
+/** The longest wait a server hint may impose; beyond it the date would be absurd or invalid. */
+export const MAX_RETRY_AFTER_SEC = 3_600;
+
+/** The server's retry hint in whole seconds, kept between 0 and an hour. */
+export function retryAfterSeconds(failure: ApiException): number {
+  const sec = failure.retryAfterSec;
+  return sec === null ? 0 : Math.min(Math.max(sec, 0), MAX_RETRY_AFTER_SEC);
 }
 
 export function isStrongPassword(password: string): boolean {
@@ -445,8 +455,8 @@ export class SignInController {
       } else if (step === 2) {
         const now = this.deps.now().getTime();
         if (failure.code === 'OTP_EXPIRED' || failure.code === 'OTP_ATTEMPTS_EXCEEDED') this.expiresAt = new Date(now);
-        const retry = failure.retryAfterSec;
-        if (retry !== null && retry > 0) this.resendAt = new Date(now + retry * 1000);
+        const retry = retryAfterSeconds(failure);
+        if (retry > 0) this.resendAt = new Date(now + retry * 1000);
         this.syncPendingChallenge();
         void this.persist();
       }

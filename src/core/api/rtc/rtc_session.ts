@@ -169,7 +169,7 @@ export class RtcSession {
   private async leaveOnce(): Promise<void> {
     this.leaving = true;
     // The learner pressed leave: the microphone stops now, whatever the server does next.
-    await this.stopSpeaking();
+    if (this.state !== RtcSessionState.idle) await this.stopSpeaking();
     if (this.signaling.isOpen) {
       try {
         await timeLimit(this.signaling.leaveRoom(), LEAVE_WAIT_MS, () => new RtcException('TIMEOUT'));
