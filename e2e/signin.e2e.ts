@@ -94,3 +94,20 @@ test('a required update in the manifest blocks the app, also after a restart wit
   await page.getByText('بهروزرسانی لازم است').waitFor();
   await context.close();
 });
+
+test('a required update blocks when the manifest lives on another origin than the app', async () => {
+  await control(h.backend, 'PUT', 'release', {
+    manifest: { version: '2.0.0', versionCode: 45, androidDownloads: { universal: { filename: 'lumista-2.0.0.apk' } } },
+  });
+  // The page on localhost, the product web host on 127.0.0.1: two origins, one local backend.
+  const manifestOrigin = new URL(h.backend.url).origin;
+  const page = `${manifestOrigin.replace('127.0.0.1', 'localhost')}/__e2e/update/?webHost=${encodeURIComponent(manifestOrigin)}`;
+  const context = await h.browser.newContext();
+  const tab = await context.newPage();
+  await tab.goto(page);
+  await tab.getByText('بهروزرسانی لازم است').waitFor();
+  expect(await tab.getByTestId('stand-in-app').count()).toBe(0);
+  const asked = h.backend.calls.filter((c) => c.path === '/release.json').map((c) => c.method);
+  expect(asked).toEqual(['OPTIONS', 'GET']);
+  await context.close();
+});
