@@ -169,7 +169,8 @@ export class RtcSession {
   private async leaveOnce(): Promise<void> {
     this.leaving = true;
     // The learner pressed leave: the microphone stops now, whatever the server does next.
-    if (this.state !== RtcSessionState.idle) await this.stopSpeaking();
+    // A failure here must not keep the session open: the finish disposes the engine all the same.
+    if (this.state !== RtcSessionState.idle) await this.stopSpeaking().catch(() => {});
     if (this.signaling.isOpen) {
       try {
         await timeLimit(this.signaling.leaveRoom(), LEAVE_WAIT_MS, () => new RtcException('TIMEOUT'));
