@@ -23,8 +23,9 @@ const either = (m: JsonMap, first: string, second: string): string =>
 
 /** Reads learning items ("term", "meaningFa") and flashcard cards ("front", "back") alike. */
 export function wordFromJson(m: JsonMap): Word {
-  const url = m['pronunciationUrl'];
-  if (url !== undefined && typeof url !== 'string') throw new FormatError('word: "pronunciationUrl" must be a text');
+  // Servers send null for "no recording"; read it as absent.
+  const url = m['pronunciationUrl'] ?? null;
+  if (url !== null && typeof url !== 'string') throw new FormatError('word: "pronunciationUrl" must be a text');
   return new Word(
     asString(m['id']),
     either(m, 'term', 'front'),
@@ -36,6 +37,6 @@ export function wordFromJson(m: JsonMap): Word {
     asString(m['exampleFa']),
     asString(m['grammarNote']),
     asStringList(m['synonyms']),
-    url ?? null,
+    url,
   );
 }

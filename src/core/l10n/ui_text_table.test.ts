@@ -25,7 +25,7 @@ describe('uiTextTable', () => {
     ['فلشکارتها', 'Flashcards', 'Kelime kartları'],
     ['ذخیرهٔ زبان انجام نشد', 'Couldn’t save your language preference', 'Dil tercihin kaydedilemedi'],
     ['گفتوگوی آزاد', 'Open discussion', 'Serbest sohbet'],
-    ['به لومیستا خوش آمدید', 'Welcome to Lumista', 'Lumista’a hoş geldin'],
+    ['به لومیستا خوش آمدید', 'Welcome to Lumista', 'Lumista’ya hoş geldin'],
     ['از ۸ تا ۱۲۸ نویسه شامل حروف و عدد استفاده کنید', 'Use 8 to 128 characters with letters and numbers', 'Harf ve rakamlardan oluşan 8–128 karakter kullan'],
     ['انصراف', 'Cancel', 'Vazgeç'],
     ['مسدود کردن', 'Block', 'Engelle'],

@@ -156,7 +156,7 @@ export const uiTextRows: readonly (readonly [string, string, string])[] = [
   ["کد تأیید پیامکشده را وارد کنید", "Enter the code from your text message", "SMS ile gelen doğrulama kodunu gir"],
   ["کد را به شمارهٔ زیر فرستادیم", "We sent the code to the number below", "Kodu aşağıdaki numaraya gönderdik"],
   ["تأیید کد", "Verify code", "Kodu doğrula"],
-  ["به لومیستا خوش آمدید", "Welcome to Lumista", "Lumista’a hoş geldin"],
+  ["به لومیستا خوش آمدید", "Welcome to Lumista", "Lumista’ya hoş geldin"],
   ["شماره همراه و رمزتان را وارد کنید تا کد ورود بگیرید", "Enter your mobile number and password to get a sign-in code", "Giriş kodu almak için telefon numaranı ve şifreni gir"],
   ["ادامه و دریافت کد", "Continue and get a code", "Devam et ve kod al"],
   ["ساخت حساب کاربری", "Create an account", "Hesap oluştur"],

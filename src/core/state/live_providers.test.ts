@@ -14,10 +14,13 @@ import {
   freeDiscussionsProvider,
   meProvider,
   movieDetailsProvider,
+  notificationsProvider,
+  practiceItemsProvider,
   sessionProvider,
   wordProvider,
 } from './live_providers';
 import { testContainer } from './test_container';
+import type { Sent } from '../api/testing/scripted_fetch';
 
 const realFetch = globalThis.fetch;
 afterEach(() => {
@@ -66,10 +69,22 @@ describe('shared records', () => {
     expect(decks[0]).toMatchObject({ id: '1', icon: 'cards', color: '#7856C9', dueCount: 3, wordCount: 2, progress: 0.5, wordIds: ['1', 'w'], isSystem: false });
   });
 
-  it('reads a flashcard card as a word, and refuses a non-text pronunciation URL', () => {
+  it('reads a flashcard card as a word', () => {
     expect(wordFromJson({ id: 'c', front: 'hello', back: 'سلام' })).toMatchObject({ term: 'hello', meaningFa: 'سلام', pronunciationUrl: null });
     expect(wordFromJson({ term: 't', front: 'f', meaningFa: null, back: 'b' })).toMatchObject({ term: 't', meaningFa: 'b' });
-    expect(() => wordFromJson({ pronunciationUrl: 5 })).toThrow(FormatError);
+  });
+
+  it.each([
+    ['absent', {}, null],
+    ['null', { pronunciationUrl: null }, null],
+    ['a text', { pronunciationUrl: 'https://cdn/a.mp3' }, 'https://cdn/a.mp3'],
+    ['the empty text', { pronunciationUrl: '' }, ''],
+  ])('a pronunciation URL that is %s reads as %j', (_label, m, url) => {
+    expect(wordFromJson(m).pronunciationUrl).toBe(url);
+  });
+
+  it.each([5, true, {}, ['x']])('a pronunciation URL of %j is a format error', (value) => {
+    expect(() => wordFromJson({ pronunciationUrl: value })).toThrow(FormatError);
   });
 });
 
@@ -95,6 +110,37 @@ describe('live data providers', () => {
     await expect(container.read(meProvider.future)).rejects.toBeInstanceOf(FormatError);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fetch.count('GET /me')).toBe(1);
+  });
+
+  it.each([
+    ['503', { status: 503, body: { error: { code: 'HTTP_503' } } }],
+    ['429', { status: 429, body: { error: { code: 'RATE_LIMITED' } } }],
+    ['a network failure', new TypeError('Failed to fetch')],
+  ])('two providers that fail on one shared refresh answered %s are both retried and load once it recovers', async (_label, failure) => {
+    vi.useFakeTimers();
+    let refreshes = 0;
+    const byToken = (sent: Sent) =>
+      sent.headers.get('authorization') === 'Bearer a2' ? { status: 200, body: { data: { items: [{ id: 'n' }] } } } : { status: 401, body: { error: { code: 'TOKEN_EXPIRED' } } };
+    const { container, fetch } = testContainer(
+      {
+        'GET /notifications': byToken,
+        'GET /tutor/pronunciation': (sent) => (sent.headers.get('authorization') === 'Bearer a2' ? { status: 200, body: { data: [{ id: 'p' }] } } : byToken(sent)),
+        'POST /auth/token/refresh': () => (++refreshes === 1 ? failure : { status: 200, body: { data: { accessToken: 'a2', refreshToken: 'r2' } } }),
+      },
+      { storage: signedIn() },
+    );
+    container.listen(notificationsProvider, () => {});
+    container.listen(practiceItemsProvider, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    const first = container.read(notificationsProvider);
+    const second = container.read(practiceItemsProvider);
+    expect([first.kind, second.kind]).toEqual(['error', 'error']);
+    // One refresh, one error object for both.
+    expect(fetch.count('POST /auth/token/refresh')).toBe(1);
+    expect(first.error).toBe(second.error);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(container.read(notificationsProvider).value).toEqual({ items: [{ id: 'n' }] });
+    expect(container.read(practiceItemsProvider).value).toEqual([{ id: 'p' }]);
   });
 
   it('a lost session invalidates the session and profile', async () => {

@@ -6,7 +6,8 @@ export interface Subscription {
 /**
  * A stream that hands each value to the listeners present at that moment, in
  * the order they subscribed. Nothing is replayed; after `close` nothing more
- * is delivered.
+ * is delivered. A listener that throws is reported and the others still get
+ * the value.
  */
 export class Broadcast<T> {
   private listeners: ((value: T) => void)[] = [];
@@ -30,7 +31,14 @@ export class Broadcast<T> {
   add(value: T): void {
     if (this.closedFlag) return;
     // A listener may subscribe or cancel while we deliver: walk a snapshot.
-    for (const listener of this.listeners) listener(value);
+    for (const listener of this.listeners) {
+      // One failing listener must not keep the value from the others.
+      try {
+        listener(value);
+      } catch (error) {
+        console.error(error);
+      }
+    }
   }
 
   close(): void {

@@ -105,6 +105,48 @@ describe('automatic retry of failed futures', () => {
     expect(seen[seen.length - 1]).toBe('data(10)');
   });
 
+  it('retries each of two unrelated providers that fail with one shared error object', async () => {
+    // Both wait on one shared piece of work (as callers of one token refresh do) and get its one error.
+    let shared: Promise<number> | null = null;
+    let sharedRuns = 0;
+    const sharedWork = (): Promise<number> =>
+      (shared ??= (async () => {
+        sharedRuns++;
+        await Promise.resolve();
+        shared = null;
+        if (sharedRuns === 1) throw new Error('offline');
+        return 1;
+      })());
+    const first = futureProvider(async () => (await sharedWork()) + 10);
+    const second = futureProvider(async () => (await sharedWork()) + 20);
+    container.listen(first, () => undefined);
+    container.listen(second, () => undefined);
+    await settle();
+    expect([describeValue(container.read(first)), describeValue(container.read(second))]).toEqual(['error(offline)', 'error(offline)']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([describeValue(container.read(first)), describeValue(container.read(second))]).toEqual(['data(11)', 'data(21)']);
+  });
+
+  it.each([
+    ['watched', (ref: Ref, source: ReturnType<typeof futureProvider<number>>) => ref.watch(source.future)],
+    ['read', (ref: Ref, source: ReturnType<typeof futureProvider<number>>) => ref.read(source.future)],
+  ])('does not retry a failure passed on from a provider it %s, two levels down', async (_label, reach) => {
+    let readerAttempts = 0;
+    const source = futureProvider<number>(async () => {
+      throw 'offline';
+    }, { retry: false });
+    const middle = futureProvider<number>(async (ref) => (await ref.watch(source.future)) + 1);
+    const reader = futureProvider(async (ref) => {
+      readerAttempts++;
+      return (await reach(ref, middle)) + 1;
+    });
+    container.listen(reader, () => undefined);
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(readerAttempts).toBe(1);
+    expect(describeValue(container.read(reader))).toMatch(/^error/);
+  });
+
   it('lets the app extend what is refused', async () => {
     class Fatal extends Error {}
     container = new ProviderContainer({ retryable: (error) => defaultRetryable(error) && !(error instanceof Fatal) });

@@ -47,6 +47,8 @@ class Build {
   mounted = true;
   readonly disposers: (() => void)[] = [];
   readonly subscriptions: Subscription<unknown>[] = [];
+  /** What this build read without watching: a failure it passes on may come from one of them. */
+  readonly reads = new Set<Element>();
   settledByHand = false;
 }
 
@@ -69,6 +71,9 @@ class Element {
   future: Promise<unknown> | undefined;
   notifier: Notifier<unknown> | AsyncNotifier<unknown> | undefined;
   retryCount = 0;
+  /** The last failure, for failures that are not objects (thrown texts). */
+  lastError: unknown = undefined;
+  hasFailed = false;
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   disposeTimer: ReturnType<typeof setTimeout> | undefined;
   disposed = false;
@@ -363,18 +368,36 @@ export class ProviderContainer {
   }
 
   private noteError(element: Element, error: unknown): void {
+    element.lastError = error;
+    element.hasFailed = true;
     if (typeof error !== 'object' || error === null) return;
     let origins = errorOrigins.get(error);
     if (!origins) errorOrigins.set(error, (origins = new Set()));
     origins.add(element);
   }
 
+  /**
+   * Whether a provider this one watched or read (directly or further down)
+   * failed with this same error: then that provider's own retries bring it
+   * back. Providers that merely share a failure, as callers of one shared
+   * token refresh do, are not related and each retries on its own.
+   */
   private cameFromAnotherProvider(element: Element, error: unknown): boolean {
-    if (typeof error !== 'object' || error === null) return false;
-    const origins = errorOrigins.get(error);
-    if (!origins) return false;
-    for (const origin of origins) if (origin !== element) return true;
+    const origins = typeof error === 'object' && error !== null ? errorOrigins.get(error) : undefined;
+    const seen = new Set<Element>([element]);
+    const queue = [...this.upstreamOf(element)];
+    while (queue.length > 0) {
+      const current = queue.pop() as Element;
+      if (seen.has(current)) continue;
+      seen.add(current);
+      if (origins ? origins.has(current) : current.hasFailed && Object.is(current.lastError, error)) return true;
+      queue.push(...this.upstreamOf(current));
+    }
     return false;
+  }
+
+  private upstreamOf(element: Element): Element[] {
+    return [...element.deps.keys(), ...(element.build?.reads ?? [])];
   }
 
   private scheduleRetry(element: Element, error: unknown): void {
@@ -549,6 +572,7 @@ export class ProviderContainer {
       },
       read: <S>(provider: Readable<S>): S => {
         ensureMounted();
+        build.reads.add(this.elementOf(provider));
         return this.read(provider);
       },
       listen: <S>(provider: Readable<S>, listener: (previous: S | undefined, next: S) => void, options?: ListenOptions) => {
