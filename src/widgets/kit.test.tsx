@@ -255,6 +255,42 @@ describe('LumistaAppBar in a navigator', () => {
   });
 });
 
+describe('LumistaAppBar back button follows its own route', () => {
+  function Page({ name }: { name: string }) {
+    const navigator = useNavigator();
+    return (
+      <div data-testid={`page ${name}`}>
+        <LumistaAppBar title={name} />
+        <button type="button" onClick={() => void navigator.pushNamed('/next')}>
+          push {name}
+        </button>
+      </div>
+    );
+  }
+
+  it('after a language switch while a page is pushed, the first page still has no back button', async () => {
+    const key = new NavigatorKey();
+    const tree = (code: string) => (
+      <LocaleScope code={code}>
+        <Navigator navigatorKey={key} onGenerateRoute={(settings) => pageRoute({ settings, builder: () => <Page name={settings.name ?? ''} /> })} />
+      </LocaleScope>
+    );
+    const { rerender } = render(tree('fa'));
+    fireEvent.click(screen.getByText('push /'));
+    await screen.findByRole('button', { name: 'بازگشت' });
+    // The covered first page builds again under the new language.
+    rerender(tree('en'));
+    const backsOn = (name: string) => screen.getByTestId(`page ${name}`).querySelectorAll('[data-testid="app-bar-back"]').length;
+    expect([backsOn('/'), backsOn('/next')]).toEqual([0, 1]);
+    await act(async () => {
+      await key.current?.maybePop();
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    expect(key.current?.routes).toHaveLength(1);
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+  });
+});
+
 describe('LumistaBottomNavigation', () => {
   it('lays out home first, calls onSelected also for the selected tab, and the centre button onSpeak', () => {
     const onSelected = vi.fn();

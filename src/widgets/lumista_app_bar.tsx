@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useTextDirection, useUi } from '../core/l10n/ui_localization';
 import { AppText } from '../core/theme/app_text';
 import { useLumi } from '../core/theme/theme_scope';
-import { useMaybeNavigator } from '../toolkit/navigation';
+import { useCanPop, useMaybeNavigator } from '../toolkit/navigation';
 import { CircleIconButton } from './buttons';
 import { Icons, type IconData } from './icon';
 import { LumistaLogo } from './lumista_logo';
@@ -48,6 +48,8 @@ export function LumistaAppBar({
   const ui = useUi();
   const dir = useTextDirection();
   const nav = useMaybeNavigator();
+  // Follows this bar's own route, so a covered first page never gains a back arrow.
+  const canPop = useCanPop();
   const height = appBarHeight(subtitle);
   const wrap = (content: ReactNode, h: number) => (
     <header
@@ -68,7 +70,7 @@ export function LumistaAppBar({
       60,
     );
   }
-  const back = showBack ?? nav?.canPop() ?? false;
+  const back = showBack ?? canPop;
   const leading = back ? (
     <CircleIconButton
       icon={backIconFor(backIcon, dir)}
