@@ -143,11 +143,11 @@ export function send(res: ServerResponse, reply: Reply): void {
   res.end(reply.body ?? undefined);
 }
 
-/** Reads a required text member, or fails with 400 VALIDATION_ERROR naming it. */
+/** Reads a required text member, or fails with 400 VALIDATION_FAILED naming it. */
 export function requireText(body: JsonObject, name: string): string {
   const v = body[name];
   if (typeof v !== 'string' || v.trim() === '') {
-    throw new HttpError(400, 'VALIDATION_ERROR', `${name} is required`, { field: name });
+    throw new HttpError(400, 'VALIDATION_FAILED', `${name} is required`, { field: name });
   }
   return v;
 }

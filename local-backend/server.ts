@@ -184,7 +184,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       try {
         return (parsed = { value: JSON.parse(rawBody.toString('utf8')) as unknown }).value;
       } catch {
-        throw new HttpError(400, 'INVALID_JSON', 'body is not JSON');
+        throw new HttpError(400, 'VALIDATION_FAILED', 'body is not JSON');
       }
     };
     const ctx: RequestContext = {
@@ -199,7 +199,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       body: () => {
         const v = json();
         if (typeof v !== 'object' || v === null || Array.isArray(v)) {
-          throw new HttpError(400, 'VALIDATION_ERROR', 'body must be a JSON object');
+          throw new HttpError(400, 'VALIDATION_FAILED', 'body must be a JSON object');
         }
         return v as JsonObject;
       },
@@ -323,7 +323,7 @@ function installControl(
   // Fault injection: {path, method?, delayMs?, fail?, raw?, drop?, count?}
   ctx.control('POST', 'faults', (c) => {
     const b = c.body();
-    if (typeof b['path'] !== 'string') throw new HttpError(400, 'VALIDATION_ERROR', 'path is required');
+    if (typeof b['path'] !== 'string') throw new HttpError(400, 'VALIDATION_FAILED', 'path is required');
     const rule: FaultRule = {
       path: b['path'],
       method: typeof b['method'] === 'string' ? b['method'].toUpperCase() : undefined,

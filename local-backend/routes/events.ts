@@ -69,7 +69,7 @@ export function installEventsSocket(ctx: BackendContext): void {
   // {"type", "data"?, "userId"?}: sends to every authenticated socket (of that user).
   ctx.control('POST', 'events/push', (c) => {
     const b = c.body();
-    if (typeof b['type'] !== 'string') throw new HttpError(400, 'VALIDATION_ERROR', 'type is required');
+    if (typeof b['type'] !== 'string') throw new HttpError(400, 'VALIDATION_FAILED', 'type is required');
     const to = targets(b['userId']);
     for (const t of to) t.socket.send(JSON.stringify({ type: b['type'], data: b['data'] ?? {} }));
     return { delivered: to.length };

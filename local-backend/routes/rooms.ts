@@ -8,14 +8,14 @@ const TURN_HOST = process.env['LUMISTA_TURN_HOST'] ?? 'turn.lumista.app';
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], name: string): T {
   const found = allowed.find((a) => a === value);
-  if (found === undefined) throw new HttpError(400, 'VALIDATION_ERROR', `${name} must be one of ${allowed.join(', ')}`);
+  if (found === undefined) throw new HttpError(400, 'VALIDATION_FAILED', `${name} must be one of ${allowed.join(', ')}`);
   return found;
 }
 
 function textField(body: JsonObject, name: string): string | undefined {
   const v = body[name];
   if (v === undefined) return undefined;
-  if (typeof v !== 'string' || v === '') throw new HttpError(400, 'VALIDATION_ERROR', `${name} must be a text`);
+  if (typeof v !== 'string' || v === '') throw new HttpError(400, 'VALIDATION_FAILED', `${name} must be a text`);
   return v;
 }
 
@@ -28,7 +28,7 @@ export function installRoomRoutes(ctx: BackendContext): RoomServer {
   ctx.control('POST', 'rooms/ticket', (c) => {
     const b = c.body();
     const roomId = textField(b, 'roomId');
-    if (roomId === undefined) throw new HttpError(400, 'VALIDATION_ERROR', 'roomId is required');
+    if (roomId === undefined) throw new HttpError(400, 'VALIDATION_FAILED', 'roomId is required');
     const role: RoomRole = oneOf(b['role'], ROOM_ROLES, 'role');
     const type: RoomType | undefined = b['type'] === undefined ? undefined : oneOf(b['type'], ROOM_TYPES, 'type');
     const userId = textField(b, 'userId');
@@ -69,7 +69,7 @@ export function installRoomRoutes(ctx: BackendContext): RoomServer {
     const b = c.body();
     const roomId = textField(b, 'roomId') ?? '';
     const event = textField(b, 'event');
-    if (event === undefined) throw new HttpError(400, 'VALIDATION_ERROR', 'event is required');
+    if (event === undefined) throw new HttpError(400, 'VALIDATION_FAILED', 'event is required');
     const data = typeof b['data'] === 'object' && b['data'] !== null && !Array.isArray(b['data']) ? (b['data'] as JsonObject) : {};
     return { sent: rooms.push(roomId, event, data, textField(b, 'userId')) };
   });
@@ -78,7 +78,7 @@ export function installRoomRoutes(ctx: BackendContext): RoomServer {
     const b = c.body();
     const code = b['code'];
     if (typeof code !== 'number' || !Number.isInteger(code) || code < 1000 || code > 4999) {
-      throw new HttpError(400, 'VALIDATION_ERROR', 'code must be a close code');
+      throw new HttpError(400, 'VALIDATION_FAILED', 'code must be a close code');
     }
     return { ok: rooms.closeSocket(textField(b, 'roomId') ?? '', textField(b, 'userId') ?? '', code) };
   });
