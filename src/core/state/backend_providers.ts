@@ -9,7 +9,7 @@ import { LiveMovieRepository, MockMovieRepository, type MovieRepository } from '
 import { RandomChatRepository } from '../api/random_chat_repository';
 import { secureStorageProvider } from '../platform_providers';
 import { webDeviceChannel } from '../../platform/device_channel_web';
-import { futureProvider, provider } from '../../toolkit/providers';
+import { futureProvider, provider, type ProviderContainer } from '../../toolkit/providers';
 
 export const apiConfigProvider = provider(() => ApiConfig.fromEnvironment(), { name: 'apiConfigProvider' });
 
@@ -76,3 +76,18 @@ export const sessionProvider = futureProvider((ref) => ref.watch(authRepositoryP
 
 /** The signed-in profile: the object of GET "/me". */
 export const meProvider = futureProvider<JsonMap>((ref) => ref.watch(authRepositoryProvider).me(), { name: 'meProvider' });
+
+/**
+ * What every sign-in does once the new token pair is stored: the events
+ * client starts over on it (a client left idle by a 4008 close, or still
+ * running on the old pair, would otherwise stay so), and the session and
+ * profile load again, which brings the signed-in root.
+ */
+export function restartAfterSignIn(container: ProviderContainer): void {
+  const events = container.read(eventsClientProvider);
+  // The stop takes effect at once; its socket closes in the background.
+  void events.stop();
+  events.start();
+  container.invalidate(meProvider);
+  container.invalidate(sessionProvider);
+}

@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
+import type { JsonMap } from '../../core/api/json';
 import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
 import { AuthGate } from './auth_gate';
 import { testAuthGates } from './auth_test_harness';
@@ -66,6 +68,45 @@ describe('AuthGate and the signed-in root', () => {
     h.repo.me.mockResolvedValue({ id: 'u-1', profile: {} });
     act(() => screen.getByText('تلاش دوباره').click());
     await screen.findByText('the shell');
+  });
+
+  it('once shown, a failed refresh or reload of "/me" keeps the shell and its state; only the first load shows the full-page error', async () => {
+    const h = testAuthGates({ signedIn: true, me: { id: 'u-1', profile: { classroomTeacher: 'sara' } } });
+    let mounts = 0;
+    function Shell() {
+      // Stands for the tab stacks: state that a remount would lose.
+      const [pushed] = useState(() => ++mounts);
+      return <div>the shell {pushed}</div>;
+    }
+    render(h.wrap(<AuthGate shell={<Shell />} />));
+    await screen.findByText('the shell 1');
+    h.repo.me.mockRejectedValue(new ApiException(503, 'HTTP_503', ''));
+    await act(async () => {
+      h.container.invalidate(h.me);
+      await h.container.read(h.me.future).catch(() => {});
+    });
+    expect(h.container.read(h.me).kind).toBe('error');
+    expect(screen.getByText('the shell 1')).toBeTruthy();
+    expect(screen.queryByText('تلاش دوباره')).toBeNull();
+    expect(mounts).toBe(1);
+    // A new signed-in period waits for its own profile rather than showing the last one.
+    let answer: (me: JsonMap) => void = () => {};
+    h.repo.me.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await act(async () => {
+      h.state.signedIn = false;
+      h.container.invalidate(h.session);
+      await h.container.read(h.session.future);
+    });
+    await screen.findByTestId('auth-phone');
+    await act(async () => {
+      h.state.signedIn = true;
+      h.container.invalidate(h.me);
+      h.container.invalidate(h.session);
+      await h.container.read(h.session.future);
+    });
+    expect(screen.queryByText(/the shell/)).toBeNull();
+    await act(async () => answer({ id: 'u-2', profile: { classroomTeacher: 'sara' } }));
+    await screen.findByText('the shell 2');
   });
 
   it('a "/me" failure after the tokens went brings the sign-in screen back', async () => {

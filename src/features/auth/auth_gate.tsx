@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asMap, asString } from '../../core/api/json';
 import { useLumi } from '../../core/theme/theme_scope';
 import { useMaybeNavigator } from '../../toolkit/navigation';
@@ -93,7 +93,14 @@ export function SignedIn({ shell }: { shell: ReactNode }) {
       );
   });
 
-  const pending = pendingApi(me, () => container.invalidate(meProvider));
-  if (pending !== null) return <Page>{pending}</Page>;
+  // Once the shell has been shown, a failed reload or refresh of the profile keeps it and its tab
+  // stacks on the profile it had: the screens that read the profile show the error themselves.
+  const [shellShown, setShellShown] = useState(false);
+  if (me.kind === 'data' && !shellShown) setShellShown(true);
+  if (!shellShown && me.kind !== 'data') {
+    // The first load of this signed-in period: a profile kept from an earlier one is not shown.
+    const retry = () => container.invalidate(meProvider);
+    return <Page>{pendingApi(me, retry) ?? <ApiStateView error={null} onRetry={retry} />}</Page>;
+  }
   return <>{shell}</>;
 }

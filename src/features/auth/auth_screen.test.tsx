@@ -7,7 +7,8 @@ import { secureStorageProvider } from '../../core/platform_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
 import { AuthScreen } from './auth_screen';
-import { authRepositoryProvider, sessionProvider } from '../../core/state/backend_providers';
+import { authRepositoryProvider, eventsClientProvider, sessionProvider } from '../../core/state/backend_providers';
+import type { EventsClient } from '../../core/api/events_client';
 import { authNowProvider, PENDING_AUTH_KEY } from './pending_auth_store';
 
 let clock = new Date(2026, 0, 10, 12).getTime();
@@ -26,8 +27,10 @@ function setup(options: { language?: string } = {}) {
     resetPassword: vi.fn(async () => undefined),
     resendOtp: vi.fn(async () => new OtpChallenge('c-resent', 120, 60)),
   };
+  const events = { stop: vi.fn(async () => {}), start: vi.fn() };
   const container = new ProviderContainer({
     overrides: [
+      eventsClientProvider.overrideWithValue(events as unknown as EventsClient),
       secureStorageProvider.overrideWithValue(new MemorySecureStorage()),
       authNowProvider.overrideWithValue(() => new Date(clock)),
       authRepositoryProvider.overrideWithValue(repo as unknown as AuthRepository),
@@ -40,7 +43,7 @@ function setup(options: { language?: string } = {}) {
       </LocaleScope>
     </ProviderScope>,
   );
-  return { repo, container };
+  return { repo, container, events };
 }
 
 const input = (key: string) => screen.getByTestId(key) as HTMLInputElement;
@@ -193,8 +196,8 @@ describe('AuthScreen', () => {
     expect(input('auth-confirmation').type).toBe('password');
   });
 
-  it('a finished sign-in invalidates the session and the profile', async () => {
-    const { repo, container } = setup();
+  it('a finished sign-in starts the events client over and invalidates the session and the profile', async () => {
+    const { repo, container, events } = setup();
     await toCode();
     const sub = container.listen(sessionProvider, () => {});
     await container.read(sessionProvider.future);
@@ -203,6 +206,9 @@ describe('AuthScreen', () => {
     fireEvent.click(submitButton());
     await waitFor(() => expect(container.read(sessionProvider).value).toBe(true));
     expect(repo.loginVerify).toHaveBeenCalledWith('c-login', '1234', expect.anything());
+    // Stopped first, so a client idle after a 4008 close or running on the old pair connects on the new one.
+    expect([events.stop.mock.calls.length, events.start.mock.calls.length]).toEqual([1, 1]);
+    expect(events.stop.mock.invocationCallOrder[0]).toBeLessThan(events.start.mock.invocationCallOrder[0]!);
     sub.close();
   });
 });

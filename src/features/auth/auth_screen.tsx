@@ -29,7 +29,7 @@ import { GlassCard } from '../../widgets/glass_card';
 import { Icon, type IconData } from '../../widgets/icon';
 import { LumistaLogo } from '../../widgets/lumista_logo';
 import { AccountMark, ProfilePreferences } from '../profile/account_views';
-import { authRepositoryProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
+import { authRepositoryProvider, restartAfterSignIn } from '../../core/state/backend_providers';
 import { AuthFlow, authNowProvider, pendingAuthStoreProvider } from './pending_auth_store';
 import { SignInController, type AuthField } from './sign_in_controller';
 import { Spinner } from './spinner';
@@ -225,10 +225,7 @@ export function AuthScreen() {
       repo: container.read(authRepositoryProvider),
       store: container.read(pendingAuthStoreProvider),
       now: container.read(authNowProvider),
-      onSignedIn: () => {
-        container.invalidate(meProvider);
-        container.invalidate(sessionProvider);
-      },
+      onSignedIn: () => restartAfterSignIn(container),
       view: {
         focus,
         dropFocus: () => {

@@ -15,7 +15,7 @@ export function testAuthGates(options: { signedIn?: boolean; me?: JsonMap; stora
     isSignedIn: vi.fn(async () => state.signedIn),
     me: vi.fn(async (): Promise<JsonMap> => state.me),
   };
-  const events = { start: vi.fn() };
+  const events = { start: vi.fn(), stop: vi.fn(async () => {}) };
   const storage = options.storage ?? new MemorySecureStorage();
   const container = new ProviderContainer({
     overrides: [
