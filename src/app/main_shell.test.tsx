@@ -7,6 +7,7 @@ import { Navigator, NavigatorKey, pageRoute, useNavigator } from '../toolkit/nav
 import { ProviderContainer, ProviderScope, type Override } from '../toolkit/providers';
 import { navIndexProvider, useMainShell, type ShellController } from '../core/navigation/shell';
 import { meProvider } from '../core/state/backend_providers';
+import { shellBackHooks } from '../core/navigation/shell_back';
 import { MainShell } from './main_shell';
 import { AppRouter } from './router';
 import { Screens } from './screens';
@@ -45,13 +46,13 @@ const lessonsOnly = { id: 'u-1', lessonsOnly: true, profile: {} };
 async function mountShell(overrides: readonly Override[] = [meProvider.overrideWithValue(ordinary)]) {
   const container = new ProviderContainer({ overrides });
   const key = new NavigatorKey();
-  render(
+  const { unmount } = render(
     <ProviderScope container={container}>
       <Navigator navigatorKey={key} onGenerateRoute={AppRouter.onGenerateRoute} home={() => pageRoute({ builder: () => <MainShell /> })} />
     </ProviderScope>,
   );
   await settle();
-  return { container, root: key.current! };
+  return { container, root: key.current!, unmount };
 }
 
 const settle = () =>
@@ -108,6 +109,54 @@ describe('MainShell', () => {
     expect(leave).not.toHaveBeenCalled();
     await back(root);
     expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('back asks the embedded lessons first: a press they take pops nothing, one they leave pops the tab', async () => {
+    const leave = vi.spyOn(systemUi, 'leaveApp').mockImplementation(() => {});
+    const { root } = await mountShell();
+    await act(async () => void probe.navigator!.pushNamed('/movies'));
+    await settle();
+    const order: string[] = [];
+    let takes = true;
+    const remove = shellBackHooks.add(async () => {
+      order.push(`hook with ${probe.navigator!.routes.length} pages`);
+      return takes;
+    });
+    try {
+      await back(root);
+      expect(within(shownTab()).getByTestId('movies')).toBeTruthy();
+      takes = false;
+      await back(root);
+      expect(within(shownTab()).queryByTestId('movies')).toBeNull();
+      // Both times the hook was asked while the pushed page still stood.
+      expect(order).toEqual(['hook with 2 pages', 'hook with 2 pages']);
+      expect(leave).not.toHaveBeenCalled();
+    } finally {
+      remove();
+    }
+  });
+
+  it.each([
+    ['the home tab', 'خانه', 0],
+    ['another tab', 'فلشکارتها', 2],
+  ])('on %s, a back press during which the shell goes away does nothing more', async (_label, tabLabel, index) => {
+    const leave = vi.spyOn(systemUi, 'leaveApp').mockImplementation(() => {});
+    const { root, container, unmount } = await mountShell();
+    await tapTab(tabLabel);
+    const remove = shellBackHooks.add(async () => {
+      // The shell leaves the screen (signed out, say) while the embedded lessons answer.
+      unmount();
+      return false;
+    });
+    try {
+      await act(async () => {
+        await root.handleBack();
+      });
+      expect(leave).not.toHaveBeenCalled();
+      expect(container.read(navIndexProvider)).toBe(index);
+    } finally {
+      remove();
+    }
   });
 
   it('a full-screen page above the shell takes the back press itself', async () => {
