@@ -1,9 +1,35 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
-  plugins: [react()],
-  // Relative asset URLs so the same build serves from any origin or sub-path.
-  base: './',
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+// mediasoup-client is CommonJS: its index pulls in the fake device handler (and the fake
+// media-track package behind it) whatever we import. Builds without the fake-media flag get
+// stubs in their place, so production chunks carry no fake handler code.
+const FAKE_MEDIA_MODULES = [/[\\/]mediasoup-client[\\/]lib[\\/]handlers[\\/]FakeHandler\.js$/, /[\\/]mediasoup-client[\\/]lib[\\/]test[\\/]fakeParameters\.js$/];
+
+function withoutFakeMedia(): Plugin {
+  const stub = [
+    '"use strict";',
+    'Object.defineProperty(exports, "__esModule", { value: true });',
+    'const missing = () => { throw new Error("this build has no fake media handler"); };',
+    'exports.FakeHandler = { createFactory: missing };',
+  ].join('\n');
+  return {
+    name: 'lumista:without-fake-media',
+    enforce: 'pre',
+    load(id) {
+      return FAKE_MEDIA_MODULES.some((pattern) => pattern.test(id.split('?')[0] ?? id)) ? stub : null;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const fakeMedia = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_RTC_FAKE_MEDIA === '1';
+  return {
+    plugins: [react(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
+    // Relative asset URLs so the same build serves from any origin or sub-path.
+    base: './',
+    // A constant, so the fake-media branch of the media engine is dropped from other builds.
+    define: { 'import.meta.env.VITE_RTC_FAKE_MEDIA': JSON.stringify(fakeMedia ? '1' : '') },
+    build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  };
 });

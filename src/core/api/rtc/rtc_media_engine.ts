@@ -3,8 +3,6 @@ import { timeLimit } from '../../utils/time_limit';
 import { isJsonMap, type JsonMap } from '../json';
 import { defaultAudioSink, type AudioSink } from './audio_sink';
 import { Broadcast } from '../../utils/broadcast';
-import { fakeHandlerFactory } from './fake_media';
-import { rtcSettings } from './rtc_settings';
 import type { IceConfig } from './rtc_ticket';
 
 export enum TransportState {
@@ -209,7 +207,11 @@ function browserGetUserMedia(constraints: MediaStreamConstraints): Promise<Media
 }
 
 async function defaultDevice(): Promise<Device> {
-  if (rtcSettings().fakeMedia) return new Device({ handlerFactory: fakeHandlerFactory() });
+  // Read as written so the build drops this branch, and the fake handler with it, from production.
+  if (import.meta.env.VITE_RTC_FAKE_MEDIA === '1') {
+    const { fakeHandlerFactory } = await import('./fake_media');
+    return new Device({ handlerFactory: fakeHandlerFactory() });
+  }
   return Device.factory();
 }
 

@@ -1,0 +1,77 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+
+// Not a browser test: it builds the app as it ships and reads the chunks. No screen reaches live
+// audio yet, so the media engine joins the build as a second entry to stand for the screens that will.
+
+const root = resolve(import.meta.dirname, '..');
+/** Texts found only in mediasoup-client's fake device handler, its fake parameters and fake tracks. */
+const FAKE_HANDLER_MARKERS = ['_fakeParameters', 'FakeMediaStreamTrack', 'generateTransportRemoteParameters'];
+/** A text of mediasoup-client's real device detection: the live-audio code itself. */
+const LIVE_AUDIO_MARKER = 'Chrome111';
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+const outDirs: string[] = [];
+afterAll(() => {
+  for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+async function buildApp(mode: 'production' | 'loopback') {
+  const outDir = mkdtempSync(join(tmpdir(), `lumista-${mode}-`));
+  outDirs.push(outDir);
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    mode,
+    logLevel: 'silent',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      sourcemap: false,
+      rollupOptions: { input: { index: resolve(root, 'index.html'), engine: resolve(root, 'src/core/api/rtc/rtc_media_engine.ts') } },
+    },
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const text = (file: string) => readFileSync(join(outDir, file), 'utf8');
+  const chunks = readdirSync(join(outDir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({ file: `assets/${f}`, code: text(`assets/${f}`) }));
+  /** The chunks the first screen loads: the page's entry and everything it imports statically. */
+  const firstScreen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || firstScreen.has(chunk.file)) return;
+    firstScreen.add(chunk.file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  visit('index.html');
+  return { chunks, firstScreen, text };
+}
+
+const holdsFakeHandler = (code: string) => FAKE_HANDLER_MARKERS.some((marker) => code.includes(marker));
+
+describe('the shipped build', () => {
+  it('production chunks hold the live-audio code but none of the fake handler, and the first screen loads no live audio', async () => {
+    const { chunks, firstScreen, text } = await buildApp('production');
+    expect(chunks.some((c) => c.code.includes(LIVE_AUDIO_MARKER))).toBe(true);
+    expect(chunks.filter((c) => holdsFakeHandler(c.code)).map((c) => c.file)).toEqual([]);
+    expect(firstScreen.size).toBeGreaterThan(0);
+    expect([...firstScreen].filter((file) => text(file).includes(LIVE_AUDIO_MARKER))).toEqual([]);
+  }, 120_000);
+
+  it('the loopback build keeps the fake handler, in a chunk the first screen does not load', async () => {
+    const { chunks, firstScreen } = await buildApp('loopback');
+    const fake = chunks.filter((c) => holdsFakeHandler(c.code)).map((c) => c.file);
+    expect(fake.length).toBeGreaterThan(0);
+    expect(fake.filter((file) => firstScreen.has(file))).toEqual([]);
+  }, 120_000);
+});
