@@ -1,51 +1,8 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import './core/theme/app_fonts.css';
 import './app/app.css';
-import { LumistaApp } from './app/app';
-import { meProvider, sessionProvider } from './core/state/backend_providers';
-import { AppRouter } from './app/router';
-import { updateGateProvider } from './features/update/update_providers';
-import { HistorySystemBack } from './platform/system_back';
-import { systemUi } from './platform/system_ui';
-import { ProviderContainer, ProviderScope } from './toolkit/providers';
+import { startApp } from './app/start';
+import { ProviderContainer } from './toolkit/providers';
 
-// How long start-up may wait for the stored session and the first update check before painting a spinner.
-const FIRST_PAINT_WAIT_MS = 300;
-
-async function main(): Promise<void> {
-  const root = document.getElementById('root');
-  if (!root) throw new Error('the page has no #root element');
-  const container = new ProviderContainer();
-  // The gates wait on the sealed token store and the update check. Starting both before the first
-  // render lets the app paint the right page at once instead of a spinner first.
-  const session = container.read(sessionProvider.future).then(
-    // A signed-in start waits on the profile too: ask for it at once.
-    (signedIn) => {
-      if (signedIn) container.read(meProvider.future).catch(() => {});
-    },
-    () => {},
-  );
-  // The update gate's first check blocks the app: send it off now rather than after the first render.
-  const gate = container.read(updateGateProvider);
-  gate.start();
-  await systemUi.setEdgeToEdge();
-  await Promise.race([Promise.all([session, gate.firstCheckDone]), new Promise((r) => setTimeout(r, FIRST_PAINT_WAIT_MS))]);
-  // A back press nothing in the app takes (the first page of the root) leaves the app.
-  new HistorySystemBack().install(() => {
-    const root = AppRouter.navigatorKey.current?.root;
-    if (!root) return;
-    void root.handleBack().then((handled) => {
-      if (!handled) systemUi.leaveApp();
-    });
-  });
-  createRoot(root).render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <LumistaApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
-}
-
-void main();
+const root = document.getElementById('root');
+if (!root) throw new Error('the page has no #root element');
+void startApp(root, new ProviderContainer());
