@@ -8,6 +8,7 @@ import { startBackend, type Backend } from './server';
 
 let backend: Backend;
 let plain: Backend;
+let control: Backend;
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'lumista-static-'));
@@ -15,10 +16,12 @@ beforeAll(async () => {
   writeFileSync(join(root, 'a.js'), 'x');
   backend = await startBackend({ staticDir: root, log: () => {} });
   plain = await startBackend({ log: () => {} });
+  control = await startBackend({ log: () => {}, control: true });
 });
 afterAll(async () => {
   await backend.close();
   await plain.close();
+  await control.close();
 });
 
 /** A raw GET, so the path reaches the server exactly as written. */
@@ -60,6 +63,18 @@ describe('local backend', () => {
     const wrong = await rawGet(backend, '/api/v1/auth/token/refresh');
     expect([wrong.status, JSON.parse(wrong.body).error.code]).toEqual([405, 'METHOD_NOT_ALLOWED']);
     expect((await rawGet(plain, '/__control/calls')).status).toBe(404);
+  });
+
+  it.each([
+    ['a body that is not JSON', '/api/v1/auth/login', '{"phone":', 'application/json'],
+    ['a body that is not an object', '/api/v1/auth/login', '[1]', 'application/json'],
+    ['a missing member', '/api/v1/auth/token/refresh', '{}', 'application/json'],
+    ['a phone that is not mobile', '/api/v1/auth/register/start', '{"phone":"123"}', 'application/json'],
+    ['a control body without its member', '/__control/events/push', '{}', 'application/json'],
+    ['a control body that is not an object', '/__control/faults', '"x"', 'application/json'],
+  ])('answers %s with 400 VALIDATION_FAILED', async (_label, path, body, type) => {
+    const res = await fetch(`${control.url}${path}`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([400, 'VALIDATION_FAILED']);
   });
 
   it.each([
