@@ -227,7 +227,7 @@ describe('LumistaAppBar in a navigator', () => {
   function Page({ name }: { name: string }) {
     const navigator = useNavigator();
     return (
-      <div>
+      <div data-testid={`page ${name}`}>
         <LumistaAppBar title={name} />
         <button type="button" onClick={() => void navigator.pushNamed('/next')}>
           push {name}
@@ -253,20 +253,6 @@ describe('LumistaAppBar in a navigator', () => {
     });
     expect(key.current?.routes).toHaveLength(1);
   });
-});
-
-describe('LumistaAppBar back button follows its own route', () => {
-  function Page({ name }: { name: string }) {
-    const navigator = useNavigator();
-    return (
-      <div data-testid={`page ${name}`}>
-        <LumistaAppBar title={name} />
-        <button type="button" onClick={() => void navigator.pushNamed('/next')}>
-          push {name}
-        </button>
-      </div>
-    );
-  }
 
   it('after a language switch while a page is pushed, the first page still has no back button', async () => {
     const key = new NavigatorKey();
