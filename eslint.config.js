@@ -83,4 +83,13 @@ export default tseslint.config(
     },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  // Audio worklet modules run on the audio thread and are shipped as they are.
+  {
+    files: ['src/platform/*_worklet.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: { ...globals.browser, AudioWorkletProcessor: 'readonly', registerProcessor: 'readonly' },
+    },
+  },
 );
