@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumistaApp } from './app';
+import { PronunciationPlayer } from '../core/api/pronunciation_player';
+import { deviceSpeechChannelProvider } from '../core/platform_providers';
 import { meProvider, sessionProvider } from '../core/state/backend_providers';
 import { AppRouter } from './router';
 import { updateGateProvider } from '../features/update/update_providers';
@@ -13,6 +15,8 @@ const FIRST_PAINT_WAIT_MS = 300;
 
 /** Starts the app in `root` on the run's one provider container. */
 export async function startApp(root: HTMLElement, container: ProviderContainer): Promise<void> {
+  // All speech leaves through the container's device speech host.
+  PronunciationPlayer.setDefaultChannel(() => container.read(deviceSpeechChannelProvider));
   // The gates wait on the sealed token store and the update check. Starting both before the first
   // render lets the app paint the right page at once instead of a spinner first.
   const session = container.read(sessionProvider.future).then(

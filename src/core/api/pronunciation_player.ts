@@ -234,6 +234,11 @@ export const PronunciationPlayer = {
     this.instance.currentTeacherId = speechTeacherId(choice);
   },
 
+  /** Sets the current persona from a profile's choice: "sara" for none, blank or "later". */
+  setCurrentTeacherId(choice: unknown): void {
+    this.instance.currentTeacherId = speechTeacherId(choice);
+  },
+
   /** The language tags whose device voice was reported missing. */
   get _missingVoices(): ObservableTagSet {
     return this.instance.missingVoices;

@@ -25,13 +25,6 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
   }
 }
 
-/** The persona whose voice the app speaks with; the signed-in root sets it from the profile. */
-export const currentTeacher = { id: 'sara' };
-
-export function setCurrentTeacherId(id: string): void {
-  currentTeacher.id = id;
-}
-
 export class SelectedDiscussionNotifier extends ValueNotifier<string> {}
 export class RoomNotifier extends ValueNotifier<RoomState> {}
 export class CallNotifier extends ValueNotifier<CallState> {}

@@ -6,7 +6,8 @@ import type { JsonMap } from '../../core/api/json';
 import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
 import { AuthGate } from './auth_gate';
 import { testAuthGates } from './auth_test_harness';
-import { currentTeacher } from '../../core/state/view_providers';
+import { PronunciationPlayer, SpeechOutput } from '../../core/api/pronunciation_player';
+import { FakeDeviceSpeechChannel } from '../../platform/device_speech_double';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { showTeacherPickerPlaceholder } from './teacher_picker_placeholder';
 
@@ -14,7 +15,7 @@ vi.mock('./teacher_picker_placeholder', () => ({ showTeacherPickerPlaceholder: v
 const picker = vi.mocked(showTeacherPickerPlaceholder);
 beforeEach(() => {
   picker.mockClear();
-  currentTeacher.id = '';
+  PronunciationPlayer.use(new SpeechOutput(new FakeDeviceSpeechChannel())).currentTeacherId = 'omid';
 });
 
 afterEach(cleanup);
@@ -27,7 +28,7 @@ describe('AuthGate and the signed-in root', () => {
     render(h.wrap(<AuthGate shell={shell} />));
     await screen.findByText('the shell');
     expect(h.events.start).toHaveBeenCalledTimes(1);
-    expect(currentTeacher.id).toBe('omid');
+    expect(PronunciationPlayer.currentTeacherId).toBe('omid');
     expect(picker).not.toHaveBeenCalled();
     cleanup();
     const out = testAuthGates({ signedIn: false });
@@ -36,12 +37,20 @@ describe('AuthGate and the signed-in root', () => {
     expect(out.events.start).not.toHaveBeenCalled();
   });
 
+  it.each([['later'], [''], [42], [undefined]])('a profile choice of %j speaks with "sara"', async (choice) => {
+    const profile = choice === undefined ? {} : { classroomTeacher: choice };
+    const h = testAuthGates({ signedIn: true, me: { id: 'u-2', profile } });
+    render(h.wrap(<AuthGate shell={shell} />));
+    await screen.findByText('the shell');
+    expect(PronunciationPlayer.currentTeacherId).toBe('sara');
+  });
+
   it('a first visit opens the teacher picker once; a record without the member never does', async () => {
     const h = testAuthGates({ signedIn: true, me: { id: 'u-9', profile: { classroomTeacher: null } } });
     render(h.wrap(<Navigator navigatorKey={rootNavigatorKey} onGenerateRoute={() => pageRoute({ builder: () => <AuthGate shell={shell} /> })} />));
     await screen.findByText('the shell');
     await waitFor(() => expect(picker).toHaveBeenCalledWith(rootNavigatorKey.current, { firstVisit: true }));
-    expect(currentTeacher.id).toBe('sara');
+    expect(PronunciationPlayer.currentTeacherId).toBe('sara');
     // Reloading the record keeps the shell and does not ask again.
     await act(async () => {
       h.container.invalidate(h.me);

@@ -8,7 +8,7 @@ import { BrandBackdrop } from '../../widgets/app_page';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { authRepositoryProvider, eventsClientProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
-import { setCurrentTeacherId } from '../../core/state/view_providers';
+import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { showTeacherPickerPlaceholder } from './teacher_picker_placeholder';
 
 // A returning learner never sees the sign-in form: its code loads only when it is needed.
@@ -64,7 +64,8 @@ export function SignedIn({ shell }: { shell: ReactNode }) {
   const record = me.kind === 'data' ? me.value : null;
   const profile = asMap(record?.['profile']);
   const teacher = profile['classroomTeacher'];
-  setCurrentTeacherId(teacher === undefined || teacher === null ? 'sara' : asString(teacher));
+  // "sara" until the profile has loaded, and for no choice, a blank one or "later".
+  PronunciationPlayer.setCurrentTeacherId(teacher);
   const userId = asString(record?.['id']);
   const firstVisit = userId !== '' && Object.hasOwn(profile, 'classroomTeacher') && teacher === null;
 
