@@ -17,10 +17,13 @@ import {
   mdiHomeOutline,
   mdiImageOutline,
   mdiMicrophone,
+  mdiMicrophoneOutline,
   mdiPlay,
   mdiStar,
+  mdiStop,
   mdiTranslate,
   mdiTrophy,
+  mdiWaveform,
 } from '@mdi/js';
 import type { CSSProperties } from 'react';
 import { useTextDirection } from '../core/l10n/ui_localization';
@@ -43,6 +46,9 @@ export const Icons = {
   person: { path: mdiAccount },
   personOutline: { path: mdiAccountOutline },
   mic: { path: mdiMicrophone },
+  micOutlined: { path: mdiMicrophoneOutline },
+  stop: { path: mdiStop },
+  graphicEq: { path: mdiWaveform },
   /** Points forward in the reading direction: right under left to right. */
   arrowForward: { path: mdiArrowRight, matchTextDirection: true },
   arrowBack: { path: mdiArrowLeft, matchTextDirection: true },
