@@ -5,6 +5,7 @@ import { installLibraryRoutes } from './library';
 import { installMeRoutes } from './me';
 import { installReleaseRoutes } from './release';
 import { installRoomRoutes } from './rooms';
+import { installTutorRoutes } from './tutor';
 
 /** Every route module of the local backend; add new modules here. */
 export function installRoutes(ctx: BackendContext): void {
@@ -14,4 +15,5 @@ export function installRoutes(ctx: BackendContext): void {
   installLibraryRoutes(ctx);
   installEventsSocket(ctx);
   installRoomRoutes(ctx);
+  installTutorRoutes(ctx);
 }

@@ -154,7 +154,7 @@ describe('prepared recordings in a browser', () => {
     }
     expect(fetch).not.toHaveBeenCalled();
     const hit = h.channel.invoke('prepared', { id: 'p-1', text: '  سلام، من سارا هستم. ', language: 'fa-IR', rate: 0.8, teacher: 'sara', strict: true, refresh: false });
-    await flush();
+    await vi.waitFor(() => expect(h.audios).toHaveLength(1));
     const file = await recordingFileName('fa-IR', 'سلام، من سارا هستم.');
     expect(h.audios[0]).toMatchObject({ src: `https://app.test/assets/recordings/sara/${file}`, playbackRate: 0.8 });
     h.audios[0]!.emit('ended');
@@ -180,7 +180,7 @@ describe('prepared recordings in a browser', () => {
     await expect(ask('omid', false)).rejects.toBeInstanceOf(TypeError);
     await expect(ask('omid', false)).resolves.toBe(false);
     const again = ask('omid', true);
-    await flush();
+    await vi.waitFor(() => expect(h.audios).toHaveLength(1));
     h.audios[0]!.emit('ended');
     await expect(again).resolves.toBe(true);
     expect(fetch).toHaveBeenCalledTimes(4);

@@ -15,14 +15,9 @@ const ascii = (view: DataView, offset: number, text: string) => {
   for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
 };
 
-/**
- * Wraps 16 kHz mono 16-bit PCM in a 44-byte WAV header, with one allocation
- * and one block copy. Fewer than a third of a second, or an odd byte count,
- * is no recording.
- */
-export function wavFromPcm(pcm: Uint8Array): Uint8Array<ArrayBuffer> | null {
+/** 16 kHz mono 16-bit PCM behind a 44-byte WAV header, with one allocation and one block copy. */
+export function wavBytes(pcm: Uint8Array): Uint8Array<ArrayBuffer> {
   const n = pcm.length;
-  if (n < MIN_PCM_BYTES || n % 2 !== 0) return null;
   const wav = new Uint8Array(WAV_HEADER_BYTES + n);
   const view = new DataView(wav.buffer);
   ascii(view, 0, 'RIFF');
@@ -39,6 +34,12 @@ export function wavFromPcm(pcm: Uint8Array): Uint8Array<ArrayBuffer> | null {
   view.setUint32(40, n, true);
   wav.set(pcm, WAV_HEADER_BYTES);
   return wav;
+}
+
+/** The WAV of a finished take; fewer than a third of a second, or an odd byte count, is no recording. */
+export function wavFromPcm(pcm: Uint8Array): Uint8Array<ArrayBuffer> | null {
+  if (pcm.length < MIN_PCM_BYTES || pcm.length % 2 !== 0) return null;
+  return wavBytes(pcm);
 }
 
 /** The byte limit of a capture limit: whole seconds only. */

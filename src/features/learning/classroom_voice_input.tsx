@@ -10,9 +10,9 @@ import { useContainer, type ProviderContainer } from '../../toolkit/providers';
 import { Icons } from '../../widgets/icon';
 import { ClassroomRecorder } from './classroom_recorder';
 import { VoiceInputController, type VoiceInputOptions, type VoiceInputPorts } from './classroom_voice_input_controller';
+import { TRANSCRIPT_PATH } from './lesson_services';
 import { VoiceButton } from './voice_buttons';
 
-export const TRANSCRIPT_PATH = '/tutor/transcript';
 export const TRANSCRIPT_FILE_NAME = 'classroom-response.wav';
 
 /** Sends a take to the transcription endpoint; ask-by-voice leaves the language to the service. */
