@@ -1,5 +1,5 @@
 import { PCM_SAMPLE_RATE, type AudioRecorder, type PcmListener } from './audio_recorder';
-import workletUrl from './pcm_capture_worklet.js?url';
+import workletUrl from './pcm_capture_worklet.js?url&no-inline';
 
 const WORKLET_NAME = 'lumista-pcm-capture';
 /** How long finishing waits for the audio thread to hand over its last samples. */
