@@ -209,7 +209,7 @@ export function installTutorRoutes(ctx: BackendContext): void {
   // Transcripts for the next uploads, in order: {"transcripts": ["...", ...]}.
   ctx.control('POST', 'tutor/transcripts', (c) => {
     const list = c.body()['transcripts'];
-    if (!Array.isArray(list) || !list.every((t) => typeof t === 'string')) throw new HttpError(400, 'VALIDATION_ERROR', 'transcripts must be texts');
+    if (!Array.isArray(list) || !list.every((t) => typeof t === 'string')) throw new HttpError(400, 'VALIDATION_FAILED', 'transcripts must be texts', { field: 'transcripts' });
     queued = [...queued, ...(list as string[])];
     return { queued: queued.length };
   });
