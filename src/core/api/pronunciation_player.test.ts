@@ -75,6 +75,25 @@ describe('PronunciationPlayer.speak', () => {
     expect(host.log.map((c) => `${c.method} ${String(c.args?.['id'])}`)).toEqual(['prepared speech-1-prepared', 'stop speech-1-prepared', 'prepared speech-2-prepared']);
   });
 
+  it('a request superseded while the old utterance stops leaves the newer one alone', async () => {
+    const a = PronunciationPlayer.speak('a');
+    const aPrepared = await host.next('prepared');
+    const b = PronunciationPlayer.speak('b');
+    const stopA = await host.next('stop');
+    const c = PronunciationPlayer.speak('c');
+    await vi.waitFor(() => expect(host.calls.filter((x) => x.method === 'prepared')).toHaveLength(2));
+    const cPrepared = host.calls.at(-1)!;
+    expect(cPrepared.args?.['id']).toBe('speech-3-prepared');
+    aPrepared.answer(false);
+    stopA.answer();
+    await a;
+    await b;
+    expect(host.log.map((x) => `${x.method} ${String(x.args?.['id'])}`)).not.toContain('prepared speech-2-prepared');
+    expect(player.currentUtteranceId).toBe('speech-3-prepared');
+    cPrepared.answer(true);
+    await c;
+  });
+
   it('a strict miss fails with recording_unavailable, and the same request next asks the host to look again', async () => {
     const first = PronunciationPlayer.speak('سلام', { locale: 'fa-IR', recordedOnly: true, teacherId: 'omid' });
     (await host.next('prepared')).answer(false);
