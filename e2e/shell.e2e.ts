@@ -27,8 +27,8 @@ test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap an
 
   // Every tab opens its own first page.
   for (const [label, screen] of [
-    ['درسها', 'classroom'],
-    ['فلشکارتها', 'flashcards'],
+    ['درس‌ها', 'classroom'],
+    ['فلش‌کارت‌ها', 'flashcards'],
     ['پروفایل', 'profile'],
     ['خانه', 'home'],
   ] as const) {
@@ -37,8 +37,8 @@ test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap an
   }
 
   // A full-screen route covers the shell; back returns to it.
-  await page.getByRole('button', { name: 'تمرین گفتوگو' }).click();
-  await page.getByRole('button', { name: 'تمرین با همصحبت' }).click();
+  await page.getByRole('button', { name: 'تمرین گفت‌وگو' }).click();
+  await page.getByRole('button', { name: 'تمرین با هم‌صحبت' }).click();
   await visibleScreen(page, 'matching-filters').waitFor();
   expect(await page.getByTestId('bottom-navigation').isVisible()).toBe(true);
   expect(await page.getByTestId('main-shell').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
@@ -47,7 +47,7 @@ test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap an
   await visibleScreen(page, 'home').waitFor();
 
   // A route of the hub that is not full-screen opens inside the tab; re-tapping the tab pops back to its first page.
-  await page.getByRole('button', { name: 'تمرین گفتوگو' }).click();
+  await page.getByRole('button', { name: 'تمرین گفت‌وگو' }).click();
   await page.getByRole('button', { name: 'گفتگوی آزاد' }).click();
   await visibleScreen(page, 'discussions').waitFor();
   await tab(page, 'خانه').click();
@@ -55,7 +55,7 @@ test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap an
   await expect.poll(() => page.locator('[data-screen="discussions"]').count()).toBe(0);
 
   // Back on the first page of a tab that is not home goes to the home tab.
-  await tab(page, 'فلشکارتها').click();
+  await tab(page, 'فلش‌کارت‌ها').click();
   await visibleScreen(page, 'flashcards').waitFor();
   await page.goBack();
   await visibleScreen(page, 'home').waitFor();

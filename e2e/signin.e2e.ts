@@ -30,7 +30,7 @@ test('a first start: introduction, sign-in with password and SMS code, then the 
   const context = await h.browser.newContext();
   const page = await context.newPage();
   await open(page);
-  await page.getByText('اولین گفتوگوی تو').waitFor();
+  await page.getByText('اولین گفت‌وگوی تو').waitFor();
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByText('رد کردن').click();
   await page.getByTestId('auth-phone').waitFor();
@@ -52,7 +52,7 @@ test('a first start: introduction, sign-in with password and SMS code, then the 
   // The next start goes straight to the shell.
   await page.reload();
   await page.getByTestId('main-shell').waitFor();
-  expect(await page.getByText('اولین گفتوگوی تو').count()).toBe(0);
+  expect(await page.getByText('اولین گفت‌وگوی تو').count()).toBe(0);
   await context.close();
 });
 
@@ -64,9 +64,9 @@ test('a registration code survives a restart; registration then signs in', async
   await page.getByText('ساخت حساب جدید').click();
   await page.getByTestId('auth-phone').fill('09351234567');
   await page.getByTestId('auth-submit').click();
-  await page.getByText('مرحلهٔ ۲ از ۳ برای ثبتنام').waitFor();
+  await page.getByText('مرحلهٔ ۲ از ۳ برای ثبت‌نام').waitFor();
   await page.reload();
-  await page.getByText('مرحلهٔ ۲ از ۳ برای ثبتنام').waitFor();
+  await page.getByText('مرحلهٔ ۲ از ۳ برای ثبت‌نام').waitFor();
   await page.getByTestId('auth-code').fill(await lastCode('09351234567'));
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('auth-name').fill('Sara');
@@ -87,11 +87,11 @@ test('a required update in the manifest blocks the app, also after a restart wit
   const context = await h.browser.newContext();
   const page = await context.newPage();
   await open(page);
-  await page.getByText('بهروزرسانی لازم است').waitFor();
-  expect(await page.getByText('اولین گفتوگوی تو').count()).toBe(0);
+  await page.getByText('به‌روزرسانی لازم است').waitFor();
+  expect(await page.getByText('اولین گفت‌وگوی تو').count()).toBe(0);
   await control(h.backend, 'POST', 'faults', { path: '/release.json', drop: true });
   await page.reload();
-  await page.getByText('بهروزرسانی لازم است').waitFor();
+  await page.getByText('به‌روزرسانی لازم است').waitFor();
   await context.close();
 });
 

@@ -77,15 +77,15 @@ describe('MainShell', () => {
   it('builds tabs on first display and keeps their stacks across switches', async () => {
     await mountShell();
     expect(screen.getAllByTestId(/^tab-\d$/).map((t) => t.dataset['testid'])).toEqual(['tab-0']);
-    await tapTab('فلشکارتها');
+    await tapTab('فلش‌کارت‌ها');
     expect(within(shownTab()).getByTestId('flashcards')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'تمرین گفتوگو' }));
+    fireEvent.click(screen.getByRole('button', { name: 'تمرین گفت‌وگو' }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'بررسی فیلم' }));
     await settle();
     expect(within(shownTab()).getByTestId('movies')).toBeTruthy();
     await tapTab('خانه');
-    await tapTab('فلشکارتها');
+    await tapTab('فلش‌کارت‌ها');
     expect(within(shownTab()).getByTestId('movies')).toBeTruthy();
     expect(screen.getAllByTestId(/^tab-\d$/)).toHaveLength(2);
   });
@@ -93,7 +93,7 @@ describe('MainShell', () => {
   it('re-tapping the selected tab pops it to its first page; back pops one page, then goes home, then leaves', async () => {
     const leave = vi.spyOn(systemUi, 'leaveApp').mockImplementation(() => {});
     const { root } = await mountShell();
-    await tapTab('فلشکارتها');
+    await tapTab('فلش‌کارت‌ها');
     await tapTab('خانه');
     await act(async () => void probe.navigator!.pushNamed('/discussions'));
     await act(async () => void probe.navigator!.pushNamed('/movies'));
@@ -103,7 +103,7 @@ describe('MainShell', () => {
     expect(within(shownTab()).queryByTestId('movies')).toBeNull();
     await tapTab('خانه');
     expect(within(shownTab()).queryByTestId('discussions')).toBeNull();
-    await tapTab('فلشکارتها');
+    await tapTab('فلش‌کارت‌ها');
     await back(root);
     expect(within(shownTab()).getByTestId('home')).toBeTruthy();
     expect(leave).not.toHaveBeenCalled();
@@ -176,7 +176,7 @@ describe('MainShell', () => {
     expect(within(shownTab()).getByTestId('classroom')).toBeTruthy();
     const nav = screen.getByTestId('lessons-only-navigation');
     expect(within(nav).getAllByRole('button').map((b) => [b.textContent, b.getAttribute('aria-current')])).toEqual([
-      ['درسها', 'page'],
+      ['درس‌ها', 'page'],
       ['پروفایل', null],
     ]);
     await back(root);
@@ -214,13 +214,13 @@ describe('MainShell', () => {
       container.read(immersiveClassroomProvider.notifier).state = true;
     });
     expect(bar()).toBeTruthy();
-    await tapTab('درسها');
+    await tapTab('درس‌ها');
     expect(screen.queryByTestId('bottom-navigation')).toBeNull();
   });
 
   it('openLessons restarts the lessons tab; outside the shell it pushes the classroom', async () => {
     const { root, container } = await mountShell();
-    await tapTab('درسها');
+    await tapTab('درس‌ها');
     const lessonsTab = shownTab();
     const first = lessonsTab.querySelector('[data-route="/learning"]');
     await act(async () => probe.shell!.openLessons(new ClassroomResume('B1', 'b1-2')));
@@ -236,7 +236,7 @@ describe('MainShell', () => {
   it('a hub choice that is not full-screen opens inside the current tab', async () => {
     await mountShell();
     await tapTab('پروفایل');
-    fireEvent.click(screen.getByRole('button', { name: 'تمرین گفتوگو' }));
+    fireEvent.click(screen.getByRole('button', { name: 'تمرین گفت‌وگو' }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'گفتگوی آزاد' }));
     await settle();

@@ -112,7 +112,7 @@ export function MainShell() {
       <LessonsOnlyBar
         selected={shown === PROFILE_TAB ? 1 : 0}
         onSelect={(d) => select(d === 0 ? LESSONS_TAB : PROFILE_TAB)}
-        labels={[ui('درسها'), ui('پروفایل')]}
+        labels={[ui('درس‌ها'), ui('پروفایل')]}
       />
     ) : (
       <LumistaBottomNavigation

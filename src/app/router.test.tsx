@@ -109,7 +109,7 @@ describe('the lessons-only guard', () => {
   it('blocks other pages for a lessons-only account and lets its own routes through', async () => {
     const container = new ProviderContainer({ overrides: [meProvider.overrideWithValue(profile(true))] });
     await open('/flashcards', container);
-    expect(screen.getByTestId('lessons-only-blocked').textContent).toBe('این حساب فقط به درسها دسترسی دارد');
+    expect(screen.getByTestId('lessons-only-blocked').textContent).toBe('این حساب فقط به درس‌ها دسترسی دارد');
     cleanup();
     await open('/settings', container);
     expect(await screen.findByTestId('settings')).toBeTruthy();

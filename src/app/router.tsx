@@ -15,7 +15,7 @@ import { isLessonsOnly, lessonsOnlyRoutes, rootNavigatorKey } from '../core/navi
 import { meProvider } from '../core/state/backend_providers';
 import { Screens } from './screens';
 
-const LESSONS_ONLY_TEXT = 'این حساب فقط به درسها دسترسی دارد';
+const LESSONS_ONLY_TEXT = 'این حساب فقط به درس‌ها دسترسی دارد';
 
 /** An argument is used only when it is a text; anything else counts as absent. */
 const text = (argument: unknown): string | null => (typeof argument === 'string' ? argument : null);

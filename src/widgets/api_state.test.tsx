@@ -34,7 +34,7 @@ describe('pendingApi', () => {
 });
 
 describe('ApiStateView', () => {
-  const HINT = 'بارگذاری طول کشیده. اگر ویپیان روشن است، آن را خاموش کن و دوباره تلاش کن';
+  const HINT = 'بارگذاری طول کشیده. اگر وی‌پی‌ان روشن است، آن را خاموش کن و دوباره تلاش کن';
 
   it('the loading view gains the slow-network hint after 8 s', async () => {
     render(<ApiStateView error={null} />);

@@ -15,7 +15,7 @@ import './api_state.css';
 export { apiErrorText } from './api_error_text';
 
 export const SLOW_NETWORK_HINT_MS = 8_000;
-const SLOW_NETWORK_TEXT = 'بارگذاری طول کشیده. اگر ویپیان روشن است، آن را خاموش کن و دوباره تلاش کن';
+const SLOW_NETWORK_TEXT = 'بارگذاری طول کشیده. اگر وی‌پی‌ان روشن است، آن را خاموش کن و دوباره تلاش کن';
 const LOADING_LABEL = 'در حال دریافت اطلاعات';
 const RETRY_LABEL = 'تلاش دوباره';
 

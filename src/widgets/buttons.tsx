@@ -182,9 +182,9 @@ export function CircleIconButton({
 /** Heart toggle; its tooltips and label stay Persian in every language. */
 export function FavoriteButton({ isFavorite, onPressed }: { isFavorite: boolean; onPressed: () => void }) {
   const p = useLumi();
-  const tooltip = isFavorite ? 'حذف از علاقهمندیها' : 'افزودن به علاقهمندیها';
+  const tooltip = isFavorite ? 'حذف از علاقه‌مندی‌ها' : 'افزودن به علاقه‌مندی‌ها';
   return (
-    <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel="علاقهمندی" pressed={isFavorite} title={tooltip} radius="50%">
+    <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel="علاقه‌مندی" pressed={isFavorite} title={tooltip} radius="50%">
       <div style={{ minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Icon
           icon={isFavorite ? Icons.favorite : Icons.favoriteBorder}

@@ -128,15 +128,15 @@ describe('controls', () => {
 
   it.each(['en', 'fa'])('FavoriteButton tooltips stay Persian under %s', (code) => {
     const { rerender } = inLocale(code, <FavoriteButton isFavorite={false} onPressed={() => {}} />);
-    const button = screen.getByRole('button', { name: 'علاقهمندی' });
-    expect(button.getAttribute('title')).toBe('افزودن به علاقهمندیها');
+    const button = screen.getByRole('button', { name: 'علاقه‌مندی' });
+    expect(button.getAttribute('title')).toBe('افزودن به علاقه‌مندی‌ها');
     expect(button.getAttribute('aria-pressed')).toBe('false');
     rerender(
       <LocaleScope code={code}>
         <FavoriteButton isFavorite onPressed={() => {}} />
       </LocaleScope>,
     );
-    expect(screen.getByRole('button').getAttribute('title')).toBe('حذف از علاقهمندیها');
+    expect(screen.getByRole('button').getAttribute('title')).toBe('حذف از علاقه‌مندی‌ها');
   });
 
   it('a GlassCard shrinks when pressed only with onTap', () => {
@@ -285,14 +285,14 @@ describe('LumistaBottomNavigation', () => {
       <LumistaBottomNavigation destinations={shellDestinations} currentIndex={0} onSelected={onSelected} onSpeak={onSpeak} />,
     );
     const cells = screen.getAllByTestId('nav-destination');
-    expect(cells.map((c) => c.getAttribute('aria-label'))).toEqual(['خانه', 'درسها', 'فلشکارتها', 'پروفایل']);
+    expect(cells.map((c) => c.getAttribute('aria-label'))).toEqual(['خانه', 'درس‌ها', 'فلش‌کارت‌ها', 'پروفایل']);
     expect(cells[0]?.getAttribute('aria-current')).toBe('page');
     fireEvent.click(cells[0]!);
     fireEvent.click(cells[3]!);
     expect(onSelected.mock.calls).toEqual([[0], [3]]);
     fireEvent.click(screen.getByTestId('speakingShortcut'));
     expect(onSpeak).toHaveBeenCalled();
-    expect(screen.getByTestId('speakingShortcut').getAttribute('title')).toBe('تمرین گفتوگو');
+    expect(screen.getByTestId('speakingShortcut').getAttribute('title')).toBe('تمرین گفت‌وگو');
   });
 });
 
@@ -323,7 +323,7 @@ describe('MovieCard', () => {
     const onTap = vi.fn();
     const onFavorite = vi.fn();
     render(<MovieCard movie={movie(2010, 4.26)} isFavorite onFavorite={onFavorite} onTap={onTap} />);
-    fireEvent.click(screen.getByRole('button', { name: 'علاقهمندی' }));
+    fireEvent.click(screen.getByRole('button', { name: 'علاقه‌مندی' }));
     expect(onFavorite).toHaveBeenCalledTimes(1);
     expect(onTap).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('movie-card'));

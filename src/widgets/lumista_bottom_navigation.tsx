@@ -80,7 +80,7 @@ function CenterButton({ onSpeak }: { onSpeak: () => void }) {
   const ui = useUi();
   const p = useAppTheme().palette;
   const [pressed, setPressed] = useState(false);
-  const label = ui('تمرین گفتوگو');
+  const label = ui('تمرین گفت‌وگو');
   return (
     <div style={{ flex: '1 1 0', display: 'flex', justifyContent: 'center', minWidth: 0 }}>
       <button
@@ -170,7 +170,7 @@ export function LumistaBottomNavigation({
 /** The shell's four destinations with their Persian labels (translate the labels before passing them). */
 export const shellDestinations = [
   { label: 'خانه', icon: Icons.homeOutlined, activeIcon: Icons.home },
-  { label: 'درسها', icon: Icons.menuBookOutlined, activeIcon: Icons.menuBook },
-  { label: 'فلشکارتها', icon: Icons.styleOutlined, activeIcon: Icons.style },
+  { label: 'درس‌ها', icon: Icons.menuBookOutlined, activeIcon: Icons.menuBook },
+  { label: 'فلش‌کارت‌ها', icon: Icons.styleOutlined, activeIcon: Icons.style },
   { label: 'پروفایل', icon: Icons.personOutline, activeIcon: Icons.person },
 ] as const satisfies readonly NavDestination[];

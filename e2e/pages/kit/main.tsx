@@ -78,7 +78,7 @@ function Kit() {
             <LumistaLogo size={32} />
           </Section>
           <Section title="Text">
-            <UiText text="واژهها را با مثال یاد بگیر و به فلشکارتهایت اضافه کن" as="p" style={AppText.body.c(p.textPrimary).css} />
+            <UiText text="واژه‌ها را با مثال یاد بگیر و به فلش‌کارت‌هایت اضافه کن" as="p" style={AppText.body.c(p.textPrimary).css} />
             <p style={{ ...AppText.caption.c(p.textSecondary).css, margin: 0 }}>
               {fa(1403)} · {clock(65)} · {fa(clock(6005))}
             </p>
@@ -89,7 +89,7 @@ function Kit() {
               <GradientButton label="ادامه" />
               <div style={{ display: 'flex', gap: 10, alignItems: 'center', flexWrap: 'wrap' }}>
                 <SoftButton label={ui('ویرایش')} icon={Icons.check} onPressed={() => {}} />
-                <CircleIconButton icon={Icons.mic} onPressed={() => {}} semanticLabel={ui('تمرین گفتوگو')} />
+                <CircleIconButton icon={Icons.mic} onPressed={() => {}} semanticLabel={ui('تمرین گفت‌وگو')} />
                 <FavoriteButton isFavorite={fav} onPressed={() => setFav(!fav)} />
                 <IconTile icon={Icons.trophy} size={44} />
               </div>
@@ -114,7 +114,7 @@ function Kit() {
               <InterestChip label="Music" selected={false} ltr onTap={() => {}} />
             </div>
             <div style={{ margin: '10px -20px 0' }}>
-              <ChipFilterBar options={['همه', 'درام', 'کمدی', 'ماجراجویی', 'علمی تخیلی']} selected={genre} onSelected={setGenre} />
+              <ChipFilterBar options={['همه', 'درام', 'کمدی', 'ماجراجویی', 'علمی‌تخیلی']} selected={genre} onSelected={setGenre} />
             </div>
           </Section>
           <Section title="Progress">
@@ -151,8 +151,8 @@ function Kit() {
                 <MovieHeroCard
                   image="assets/illustrations/cards-movies.svg"
                   title="یادگیری انگلیسی با فیلم"
-                  description="تیزر رسمی فیلمها را ببینید و جملهها و واژههای مرتبط را تمرین کنید"
-                  actionLabel="دیدن فیلمها"
+                  description="تیزر رسمی فیلم‌ها را ببینید و جمله‌ها و واژه‌های مرتبط را تمرین کنید"
+                  actionLabel="دیدن فیلم‌ها"
                   onAction={() => {}}
                 />
               </div>

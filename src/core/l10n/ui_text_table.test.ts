@@ -3,11 +3,11 @@ import { UiLocalization } from './ui_localization';
 import { uiTextRows, uiTextTable } from './ui_text_table';
 
 describe('uiTextTable', () => {
-  it('has 223 unique rows with both texts present, keys without zero-width non-joiners', () => {
+  it('has 223 unique rows with both texts present, keys with well-placed half-spaces', () => {
     expect(uiTextRows).toHaveLength(223);
     expect(uiTextTable.size).toBe(223);
     for (const [fa, en, tr] of uiTextRows) {
-      expect(fa).not.toMatch(/\u200c/);
+      expect(fa).not.toMatch(/^\u200c|\u200c$|\s\u200c|\u200c\s|\u200c\u200c/);
       expect(fa).toBe(fa.trim());
       expect(en.trim()).not.toBe('');
       expect(tr.trim()).not.toBe('');
@@ -15,16 +15,16 @@ describe('uiTextTable', () => {
   });
 
   it('keeps the fixed order at both ends', () => {
-    expect(uiTextRows[0]?.[0]).toBe('میپذیرم و ادامه میدهم');
+    expect(uiTextRows[0]?.[0]).toBe('می‌پذیرم و ادامه می‌دهم');
     expect(uiTextRows[222]?.[0]).toBe('نفر بعدی');
   });
 
   // Rows whose wording is fixed, a sample across the subsystems that rely on them.
   it.each([
     ['بخش', 'sections', 'bölüm'],
-    ['فلشکارتها', 'Flashcards', 'Kelime kartları'],
+    ['فلش‌کارت‌ها', 'Flashcards', 'Kelime kartları'],
     ['ذخیرهٔ زبان انجام نشد', 'Couldn’t save your language preference', 'Dil tercihin kaydedilemedi'],
-    ['گفتوگوی آزاد', 'Open discussion', 'Serbest sohbet'],
+    ['گفت‌وگوی آزاد', 'Open discussion', 'Serbest sohbet'],
     ['به لومیستا خوش آمدید', 'Welcome to Lumista', 'Lumista’ya hoş geldin'],
     ['از ۸ تا ۱۲۸ نویسه شامل حروف و عدد استفاده کنید', 'Use 8 to 128 characters with letters and numbers', 'Harf ve rakamlardan oluşan 8–128 karakter kullan'],
     ['انصراف', 'Cancel', 'Vazgeç'],
@@ -42,7 +42,7 @@ describe('uiTextTable', () => {
 describe('UiLocalization', () => {
   it.each([
     ['en', 'جستجو', 'Search'],
-    ['en', 'جستوجو', 'Search'],
+    ['en', 'جست‌وجو', 'Search'],
     ['tr', 'جستجو', 'Ara'],
     ['en', 'جستجو ', 'جستجو '],
     ['fa', 'جستجو', 'جستجو'],

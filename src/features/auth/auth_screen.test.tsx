@@ -100,7 +100,7 @@ describe('AuthScreen', () => {
     await waitFor(() => expect(submitButton().disabled).toBe(true));
     expect(submitButton().textContent).toBe('لطفاً صبر کنید…');
     expect([input('auth-phone').readOnly, input('auth-password').readOnly]).toEqual([true, true]);
-    expect((screen.getByText('رمز عبور را فراموش کردهام').closest('button') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByText('رمز عبور را فراموش کرده‌ام').closest('button') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByText('ساخت حساب جدید').closest('button') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByLabelText('نمایش رمز عبور') as HTMLButtonElement).disabled).toBe(true);
   });
@@ -108,7 +108,7 @@ describe('AuthScreen', () => {
   it('registration code step: the caption, the countdown in Persian digits, then the resend', async () => {
     const { repo } = setup();
     await toCode('ساخت حساب جدید');
-    expect(screen.getByText('مرحلهٔ ۲ از ۳ برای ثبتنام')).toBeTruthy();
+    expect(screen.getByText('مرحلهٔ ۲ از ۳ برای ثبت‌نام')).toBeTruthy();
     expect(screen.getByText('۰۹۱۲۳۴۵۶۷۸۹')).toBeTruthy();
     const resend = () => screen.getByTestId('auth-resend') as HTMLButtonElement;
     expect([resend().textContent, resend().disabled]).toEqual(['ارسال مجدد کد تا ۳ ثانیه دیگر', true]);
@@ -160,7 +160,7 @@ describe('AuthScreen', () => {
     expect([screen.queryByText('ساخت حساب جدید'), screen.queryByText('ورود به حساب موجود')]).toEqual([null, null]);
     cleanup();
     setup();
-    await toCode('رمز عبور را فراموش کردهام');
+    await toCode('رمز عبور را فراموش کرده‌ام');
     expect(screen.getByText('ساخت حساب جدید')).toBeTruthy();
     expect(screen.getByText('مرحلهٔ ۲ از ۳ برای بازیابی رمز')).toBeTruthy();
   });
@@ -188,7 +188,7 @@ describe('AuthScreen', () => {
     fireEvent.click(submitButton());
     await screen.findByTestId('auth-name');
     expect(screen.getByText('جنسیت (اختیاری)')).toBeTruthy();
-    expect(screen.getByText('برای انتخاب کاراکتر پیشفرض پروفایل')).toBeTruthy();
+    expect(screen.getByText('برای انتخاب کاراکتر پیش‌فرض پروفایل')).toBeTruthy();
     expect(input('auth-password').type).toBe('password');
     fireEvent.click(screen.getByLabelText('نمایش رمز عبور'));
     expect(input('auth-password').type).toBe('text');

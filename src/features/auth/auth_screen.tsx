@@ -46,14 +46,14 @@ interface StepLook {
 }
 
 function stepLook(step: 1 | 2 | 3, flow: AuthFlow): StepLook {
-  if (step === 2) return { icon: icon(mdiMessageTextOutline), title: 'کد تأیید پیامکشده را وارد کنید', subtitle: 'کد را به شمارهٔ زیر فرستادیم', button: 'تأیید کد' };
+  if (step === 2) return { icon: icon(mdiMessageTextOutline), title: 'کد تأیید پیامک‌شده را وارد کنید', subtitle: 'کد را به شمارهٔ زیر فرستادیم', button: 'تأیید کد' };
   const rule = 'از ۸ تا ۱۲۸ نویسه شامل حروف و عدد استفاده کنید';
   if (step === 3) {
     return flow === AuthFlow.register
       ? { icon: icon(mdiAccountOutline), title: 'حساب خود را کامل کنید', subtitle: rule, button: 'ساخت حساب' }
       : { icon: icon(mdiLockOutline), title: 'رمز تازه انتخاب کنید', subtitle: rule, button: 'ذخیرهٔ رمز تازه' };
   }
-  if (flow === AuthFlow.register) return { icon: icon(mdiAccountPlusOutline), title: 'ساخت حساب کاربری', subtitle: 'اول شماره همراهتان را تأیید کنید', button: 'دریافت کد ثبتنام' };
+  if (flow === AuthFlow.register) return { icon: icon(mdiAccountPlusOutline), title: 'ساخت حساب کاربری', subtitle: 'اول شماره همراهتان را تأیید کنید', button: 'دریافت کد ثبت‌نام' };
   if (flow === AuthFlow.reset) {
     return { icon: icon(mdiKeyOutline), title: 'بازیابی رمز عبور', subtitle: 'شماره همراه حساب را وارد کنید تا کد بازیابی بگیرید', button: 'دریافت کد بازیابی' };
   }
@@ -382,7 +382,7 @@ function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormP
           <>
             {passwordField}
             <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
-              <AuthLink text="رمز عبور را فراموش کردهام" onPressed={busy ? undefined : () => c.switchTo(AuthFlow.reset)} />
+              <AuthLink text="رمز عبور را فراموش کرده‌ام" onPressed={busy ? undefined : () => c.switchTo(AuthFlow.reset)} />
             </div>
           </>
         ) : null}
@@ -459,7 +459,7 @@ function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormP
     flow === AuthFlow.login
       ? null
       : byLanguage({
-          fa: `مرحلهٔ ${fa(step)} از ۳ برای ${flow === AuthFlow.register ? 'ثبتنام' : 'بازیابی رمز'}`,
+          fa: `مرحلهٔ ${fa(step)} از ۳ برای ${flow === AuthFlow.register ? 'ثبت‌نام' : 'بازیابی رمز'}`,
           en: `Step ${step} of 3`,
           tr: `Adım ${step} / 3`,
         });

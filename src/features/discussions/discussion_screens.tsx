@@ -1,7 +1,7 @@
 import { PlaceholderPage } from '../../widgets/placeholder_page';
 
 export function DiscussionListScreen() {
-  return <PlaceholderPage title="گفتوگوی آزاد" testId="discussions" />;
+  return <PlaceholderPage title="گفت‌وگوی آزاد" testId="discussions" />;
 }
 
 /** Without an id, the discussion the discussion screens fall back to. */

@@ -12,10 +12,10 @@ interface SpeakOption {
 }
 
 const OPTIONS: readonly SpeakOption[] = [
-  { title: 'تمرین با همصحبت', subtitle: 'سطح همصحبتت را انتخاب کن و مکالمه را شروع کن', route: '/random/filters' },
-  { title: 'گفتگوی آزاد', subtitle: 'به گفتوگوهای صوتی گروهی بپیوندید', route: '/discussions' },
-  { title: 'بررسی فیلم', subtitle: 'انگلیسی را با واژهها و جملههای فیلم تمرین کن', route: '/movies' },
-  { title: 'تمرین تلفظ', subtitle: 'تلفظ واژهها و جملهها را تمرین کنید', route: '/pronunciation' },
+  { title: 'تمرین با هم‌صحبت', subtitle: 'سطح هم‌صحبتت را انتخاب کن و مکالمه را شروع کن', route: '/random/filters' },
+  { title: 'گفتگوی آزاد', subtitle: 'به گفت‌وگوهای صوتی گروهی بپیوندید', route: '/discussions' },
+  { title: 'بررسی فیلم', subtitle: 'انگلیسی را با واژه‌ها و جمله‌های فیلم تمرین کن', route: '/movies' },
+  { title: 'تمرین تلفظ', subtitle: 'تلفظ واژه‌ها و جمله‌ها را تمرین کنید', route: '/pronunciation' },
 ];
 
 function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
@@ -48,6 +48,6 @@ function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
 /** The speaking-practice sheet of the shell's centre button; a choice closes it and calls `onSelect`. */
 export const SpeakHubSheet = {
   show(navigator: NavigatorState, onSelect: (route: string) => void): Promise<unknown> {
-    return showBottomSheet(navigator, { builder: () => <SpeakHub onSelect={onSelect} />, label: 'تمرین گفتوگو' });
+    return showBottomSheet(navigator, { builder: () => <SpeakHub onSelect={onSelect} />, label: 'تمرین گفت‌وگو' });
   },
 };

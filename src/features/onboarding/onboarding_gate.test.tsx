@@ -22,7 +22,7 @@ describe('OnboardingGate', () => {
   it('a first start shows the introduction; skip goes to sign-in and the next start goes straight there', async () => {
     const storage = new MemorySecureStorage();
     start(storage);
-    await screen.findByText('اولین گفتوگوی تو');
+    await screen.findByText('اولین گفت‌وگوی تو');
     fireEvent.click(screen.getByText('رد کردن'));
     await screen.findByTestId('auth-phone');
     expect(storage.values.get(ONBOARDING_KEY)).toBe('1');
@@ -44,7 +44,7 @@ describe('OnboardingGate', () => {
 
   it('walks the slides: page label, back button, start learning; system back steps back until the first slide', async () => {
     const h = start();
-    await screen.findByText('اولین گفتوگوی تو');
+    await screen.findByText('اولین گفت‌وگوی تو');
     const status = () => screen.getByRole('status', { name: /مرحله/ }).getAttribute('aria-label');
     expect([status(), screen.queryByLabelText('مرحله قبل')]).toEqual(['مرحله ۱ از ۳', null]);
     fireEvent.click(next());
@@ -72,7 +72,7 @@ describe('OnboardingGate', () => {
     const release = storage.hold('write', ONBOARDING_KEY);
     storage.fail('write', { key: ONBOARDING_KEY });
     start(storage);
-    await screen.findByText('اولین گفتوگوی تو');
+    await screen.findByText('اولین گفت‌وگوی تو');
     fireEvent.click(screen.getByText('رد کردن'));
     await waitFor(() => expect(next().disabled).toBe(true));
     expect((screen.getByText('رد کردن').closest('button') as HTMLButtonElement).disabled).toBe(true);

@@ -25,16 +25,16 @@ export interface OnboardingSlide {
 }
 
 export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
-  { asset: 'teacher', title: 'اولین گفتوگوی تو', description: 'دبیر میپرسد، تو با صدایت جواب میدهی و با هم تمرین میکنید.' },
+  { asset: 'teacher', title: 'اولین گفت‌وگوی تو', description: 'دبیر می‌پرسد، تو با صدایت جواب می‌دهی و با هم تمرین می‌کنید.' },
   {
     asset: 'assets/onboarding/conversation.svg',
     title: 'تمرین را به گفتگو ببرید',
-    description: 'در گفتگوی آزاد یا تماس صوتی با زبانآموزان همسطح، انگلیسی حرف بزنید',
+    description: 'در گفتگوی آزاد یا تماس صوتی با زبان‌آموزان هم‌سطح، انگلیسی حرف بزنید',
   },
   {
     asset: 'assets/onboarding/progress.svg',
     title: 'سطح زبانتان را بسنجید',
-    description: 'درس مناسب سطح خودتان را پیدا کنید و واژهها را با فلشکارت مرور کنید',
+    description: 'درس مناسب سطح خودتان را پیدا کنید و واژه‌ها را با فلش‌کارت مرور کنید',
   },
 ];
 

@@ -24,7 +24,7 @@ describe('ProfilePreferences', () => {
     render(<ProfilePreferences gender="other" learningFocus="" onGenderChanged={onGender} onFocusChanged={onFocus} showAvatarHint />);
     expect(select(GENDER_LABEL).selectedOptions[0]!.textContent).toBe('');
     expect(select(FOCUS_LABEL).selectedOptions[0]!.textContent).toBe('هنوز انتخاب نکردم');
-    expect(screen.getByText('برای انتخاب کاراکتر پیشفرض پروفایل')).toBeTruthy();
+    expect(screen.getByText('برای انتخاب کاراکتر پیش‌فرض پروفایل')).toBeTruthy();
     fireEvent.change(select(GENDER_LABEL), { target: { value: 'male' } });
     fireEvent.change(select(FOCUS_LABEL), { target: { value: 'travel' } });
     expect([onGender.mock.calls, onFocus.mock.calls]).toEqual([[['male']], [['travel']]]);

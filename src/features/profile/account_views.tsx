@@ -30,7 +30,7 @@ export function AccountMark({ icon, size }: { icon: IconData; size: number }) {
 export const GENDER_CHOICES: readonly (readonly [string, string])[] = [
   ['female', 'زن'],
   ['male', 'مرد'],
-  ['unspecified', 'ترجیح میدهم نگویم'],
+  ['unspecified', 'ترجیح می‌دهم نگویم'],
 ];
 
 export const LEARNING_FOCUS_CHOICES: readonly (readonly [string, string])[] = [
@@ -43,7 +43,7 @@ export const LEARNING_FOCUS_CHOICES: readonly (readonly [string, string])[] = [
 
 export const GENDER_LABEL = 'جنسیت (اختیاری)';
 export const FOCUS_LABEL = 'هدف یادگیری (اختیاری)';
-export const AVATAR_HINT = 'برای انتخاب کاراکتر پیشفرض پروفایل';
+export const AVATAR_HINT = 'برای انتخاب کاراکتر پیش‌فرض پروفایل';
 
 // The option that stands for "no choice shown"; never a value of either field.
 const NONE = '\u0000none';

@@ -63,7 +63,7 @@ describe('RequiredAndroidUpdate', () => {
   it('a required update blocks with its version; a failed download shows the message for 4 s; a later check lets the app back', async () => {
     const { open, replies } = mount({ replies: [manifest('2.0.0', 41)], opens: false });
     await flush();
-    expect(screen.getByText('بهروزرسانی لازم است')).toBeTruthy();
+    expect(screen.getByText('به‌روزرسانی لازم است')).toBeTruthy();
     expect(screen.getByText('2.0.0')).toBeTruthy();
     expect(screen.queryByText('the app')).toBeNull();
     fireEvent.click(screen.getByText('دانلود نسخهٔ جدید'));

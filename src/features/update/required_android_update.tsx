@@ -93,7 +93,7 @@ function RequiredPage({ version, onDownload, onCheck }: { version: string; onDow
         <div style={{ width: 72, height: 72, borderRadius: 24, background: css(p.tint), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon icon={{ path: mdiCellphoneArrowDown }} size={36} color={theme.colorScheme.primary} />
         </div>
-        <h1 style={{ ...AppText.h1.c(p.textPrimary).css, margin: 0 }}>بهروزرسانی لازم است</h1>
+        <h1 style={{ ...AppText.h1.c(p.textPrimary).css, margin: 0 }}>به‌روزرسانی لازم است</h1>
         <div style={AppText.body.c(p.textSecondary).css}>
           برای ادامه، نسخهٔ <bdi dir="ltr">{version}</bdi> لومیستا را نصب کن
         </div>
@@ -128,7 +128,7 @@ function OptionalBanner({ version, onDownload, onClose }: { version: string; onD
   return (
     <div
       role="region"
-      aria-label="بهروزرسانی"
+      aria-label="به‌روزرسانی"
       style={{ position: 'fixed', insetInline: 0, top: 0, paddingTop: 'env(safe-area-inset-top, 0px)', zIndex: 1000, pointerEvents: 'none' }}
     >
       <div

@@ -1,5 +1,5 @@
 import { PlaceholderPage } from '../../widgets/placeholder_page';
 
 export function VocabularyScreen() {
-  return <PlaceholderPage title="واژهها" testId="vocabulary" />;
+  return <PlaceholderPage title="واژه‌ها" testId="vocabulary" />;
 }
