@@ -10,3 +10,10 @@ export async function seedSession(page: Page, backend: Backend): Promise<{ acces
   await page.evaluate(([a, r]) => window.storageTest.writeTokens(a!, r!), [session.accessToken, session.refreshToken]);
   return session;
 }
+
+/** Stores the interface language as the learner's choice would. */
+export async function seedLanguage(page: Page, backend: Backend, code: string): Promise<void> {
+  await page.goto(`${backend.url}/__e2e/storage/`);
+  await page.waitForFunction(() => document.getElementById('root')?.textContent === 'ready');
+  await page.evaluate((c) => window.storageTest.writeLanguage(c), code);
+}

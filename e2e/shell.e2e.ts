@@ -1,9 +1,10 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { startHarness } from './harness';
 import type { Page } from 'playwright-core';
-import { seriousViolations } from './axe';
+import { UiLocalization } from '../src/core/l10n/ui_localization';
 import { control } from './backend';
-import { seedSession } from './session';
+import { checkScreen } from './screen_check';
+import { seedLanguage, seedSession } from './session';
 
 const h = startHarness();
 
@@ -23,7 +24,6 @@ test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap an
   await page.getByTestId('main-shell').waitFor();
   await visibleScreen(page, 'home').waitFor();
   expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
-  expect(await seriousViolations(page)).toEqual([]);
 
   // Every tab opens its own first page.
   for (const [label, screen] of [
@@ -63,4 +63,37 @@ test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap an
 
   expect(errors).toEqual([]);
   await context.close();
+});
+
+describe.each(['fa', 'en', 'tr'] as const)('in %s, on a phone', (code) => {
+  const t = (text: string) => UiLocalization.ui(code, text);
+
+  test('every tab, the speaking hub and a full-screen page pass the screen check', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+    await seedSession(page, h.backend);
+    await seedLanguage(page, h.backend, code);
+    await page.goto(`${h.backend.url}/`);
+    await visibleScreen(page, 'home').waitFor();
+    expect(await page.locator('html').getAttribute('lang')).toBe(code);
+    for (const [label, screen] of [
+      ['خانه', 'home'],
+      ['درس‌ها', 'classroom'],
+      ['فلش‌کارت‌ها', 'flashcards'],
+      ['پروفایل', 'profile'],
+    ] as const) {
+      await tab(page, t(label)).click();
+      await visibleScreen(page, screen).waitFor();
+      await checkScreen(page, `the ${screen} tab`);
+    }
+    await page.getByRole('button', { name: t('تمرین گفت‌وگو') }).click();
+    await page.getByRole('dialog').waitFor();
+    await checkScreen(page, 'the speaking hub');
+    await page.getByRole('button', { name: t('تمرین با هم‌صحبت') }).click();
+    await visibleScreen(page, 'matching-filters').waitFor();
+    await checkScreen(page, 'a full-screen page');
+    await context.close();
+  });
 });

@@ -62,7 +62,7 @@ test('after a 4008 close and a lost session, signing in again brings events back
 test('a profile refresh answered 503 keeps the shell and the page pushed in its tab', async () => {
   const { context, page, errors } = await openSignedIn();
   await visibleScreen(page, 'home').waitFor();
-  await page.getByRole('button', { name: 'تمرین گفتوگو' }).click();
+  await page.getByRole('button', { name: 'تمرین گفت‌وگو' }).click();
   await page.getByRole('button', { name: 'گفتگوی آزاد' }).click();
   await visibleScreen(page, 'discussions').waitFor();
 

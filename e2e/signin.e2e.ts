@@ -1,8 +1,9 @@
-import { beforeEach, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seriousViolations } from './axe';
+import { UiLocalization } from '../src/core/l10n/ui_localization';
 import { control } from './backend';
 import { startHarness } from './harness';
+import { checkScreen } from './screen_check';
 
 const h = startHarness();
 
@@ -31,10 +32,8 @@ test('a first start: introduction, sign-in with password and SMS code, then the 
   const page = await context.newPage();
   await open(page);
   await page.getByText('اولین گفت‌وگوی تو').waitFor();
-  expect(await seriousViolations(page)).toEqual([]);
   await page.getByText('رد کردن').click();
   await page.getByTestId('auth-phone').waitFor();
-  expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('auth-phone').fill('۰۹۱۲ ۰۰۰ ۰۰۰۰');
   await page.getByTestId('auth-password').fill('wrong-1');
   await page.getByTestId('auth-submit').click();
@@ -48,7 +47,6 @@ test('a first start: introduction, sign-in with password and SMS code, then the 
   await page.getByTestId('main-shell').waitFor();
   // The test user's profile has no teacher yet.
   await passTeacherPicker(page);
-  expect(await seriousViolations(page)).toEqual([]);
   // The next start goes straight to the shell.
   await page.reload();
   await page.getByTestId('main-shell').waitFor();
@@ -105,9 +103,92 @@ test('a required update blocks when the manifest lives on another origin than th
   const context = await h.browser.newContext();
   const tab = await context.newPage();
   await tab.goto(page);
-  await tab.getByText('بهروزرسانی لازم است').waitFor();
+  await tab.getByText('به‌روزرسانی لازم است').waitFor();
   expect(await tab.getByTestId('stand-in-app').count()).toBe(0);
   const asked = h.backend.calls.filter((c) => c.path === '/release.json').map((c) => c.method);
   expect(asked).toEqual(['OPTIONS', 'GET']);
   await context.close();
+});
+
+const PHONE_VIEWPORT = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+const LANGUAGES = [
+  ['fa', 'فارسی'],
+  ['en', 'English'],
+  ['tr', 'Türkçe'],
+] as const;
+
+describe.each(LANGUAGES)('in %s, on a phone', (code, name) => {
+  const t = (text: string) => UiLocalization.ui(code, text);
+  const link = (page: Page, text: string) => page.getByRole('button', { name: t(text), exact: true });
+
+  test('the introduction, every sign-in step and the shell pass the screen check', async () => {
+    const context = await h.browser.newContext(PHONE_VIEWPORT);
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await open(page);
+    await page.getByTestId('onboarding-next').waitFor();
+    if (code !== 'fa') {
+      await page.getByRole('button', { name: 'زبان برنامه' }).click();
+      await page.getByRole('option', { name }).click();
+      await expect.poll(() => page.locator('html').getAttribute('lang')).toBe(code);
+    }
+    for (const step of [1, 2, 3]) {
+      await page.getByRole('heading', { name: t(['اولین گفت‌وگوی تو', 'تمرین را به گفتگو ببرید', 'سطح زبانتان را بسنجید'][step - 1]!) }).waitFor();
+      await checkScreen(page, `introduction, slide ${step}`);
+      await page.getByTestId('onboarding-next').click();
+    }
+
+    // Signing in: the phone and password, then the code.
+    await page.getByTestId('auth-phone').waitFor();
+    await checkScreen(page, 'sign-in, step 1');
+    await page.getByTestId('auth-phone').fill(PHONE);
+    await page.getByTestId('auth-password').fill('wrong-1');
+    await page.getByTestId('auth-submit').click();
+    await page.getByText('شماره همراه یا رمز عبور صحیح نیست').waitFor();
+    await checkScreen(page, 'sign-in, step 1 with an error');
+    await page.getByTestId('auth-password').fill(PASSWORD);
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('auth-code').waitFor();
+    await checkScreen(page, 'sign-in, step 2');
+    await link(page, 'اصلاح شماره').click();
+
+    // Resetting the password: all three steps.
+    await link(page, 'رمز عبور را فراموش کرده‌ام').click();
+    await page.getByRole('heading', { name: t('بازیابی رمز عبور') }).waitFor();
+    await checkScreen(page, 'password reset, step 1');
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('auth-code').waitFor();
+    await checkScreen(page, 'password reset, step 2');
+    await page.getByTestId('auth-code').fill(await lastCode(PHONE));
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('auth-confirmation').waitFor();
+    await checkScreen(page, 'password reset, step 3');
+    await link(page, 'ورود به حساب موجود').click();
+
+    // Registering: all three steps, then the shell.
+    await link(page, 'ساخت حساب جدید').click();
+    await page.getByRole('heading', { name: t('ساخت حساب کاربری') }).waitFor();
+    await checkScreen(page, 'registration, step 1');
+    const phone = '09351234567';
+    await page.getByTestId('auth-phone').fill(phone);
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('auth-code').waitFor();
+    await checkScreen(page, 'registration, step 2');
+    await page.getByTestId('auth-code').fill(await lastCode(phone));
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('auth-name').waitFor();
+    await checkScreen(page, 'registration, step 3');
+    await page.getByTestId('auth-name').fill('Sara');
+    await page.getByTestId('auth-password').fill('abcd1234');
+    await page.getByTestId('auth-confirmation').fill('abcd1234');
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('main-shell').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: t('ادامه') }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await checkScreen(page, 'the shell');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -119,7 +119,7 @@ export function MainShell() {
         destinations={shellDestinations.map((d) => ({ ...d, label: ui(d.label) }))}
         currentIndex={shown}
         onSelected={select}
-        onSpeak={() => void SpeakHubSheet.show(rootNavigator, openFromHub)}
+        onSpeak={() => void SpeakHubSheet.show(rootNavigator, openFromHub, ui)}
       />
     );
   }

@@ -11,6 +11,9 @@ import { Pressable } from './pressable';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
+/** The smallest hit area of a control, each way, in CSS pixels. */
+export const MIN_TARGET = 48;
+
 /** The main action button: full width, 52 high, label through the text table. */
 export function GradientButton({
   label,
@@ -143,8 +146,17 @@ export function CircleIconButton({
 }) {
   const p = useLumi();
   const fill = gradient ?? css(background ?? p.surface);
+  // A smaller circle keeps its look and its place; a transparent frame around it takes the finger.
+  const frame = Math.max(0, (MIN_TARGET - size) / 2);
   return (
-    <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel={semanticLabel} radius="50%" testId={testId}>
+    <Pressable
+      onTap={onPressed}
+      pressedScale={0.9}
+      semanticLabel={semanticLabel}
+      radius="50%"
+      testId={testId}
+      style={frame > 0 ? { padding: frame, margin: -frame } : undefined}
+    >
       <div
         style={{
           position: 'relative',
@@ -185,7 +197,7 @@ export function FavoriteButton({ isFavorite, onPressed }: { isFavorite: boolean;
   const tooltip = isFavorite ? 'حذف از علاقه‌مندی‌ها' : 'افزودن به علاقه‌مندی‌ها';
   return (
     <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel="علاقه‌مندی" pressed={isFavorite} title={tooltip} radius="50%">
-      <div style={{ minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ minWidth: MIN_TARGET, minHeight: MIN_TARGET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Icon
           icon={isFavorite ? Icons.favorite : Icons.favoriteBorder}
           size={22}

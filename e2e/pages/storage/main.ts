@@ -1,5 +1,6 @@
 // Test-only page: the app's token store over the real browser storage.
 import { AuthTokens, SecureTokenStore } from '../../../src/core/api/auth_tokens';
+import { interfaceLanguageKey } from '../../../src/core/l10n/app_language_preference';
 import { WebSecureStorage } from '../../../src/platform/secure_storage_web';
 
 declare global {
@@ -8,11 +9,13 @@ declare global {
       writeTokens(access: string, refresh: string): Promise<void>;
       readTokens(): Promise<{ accessToken: string; refreshToken: string } | null>;
       dumpRecords(): Promise<string>;
+      writeLanguage(code: string): Promise<void>;
     };
   }
 }
 
-const store = new SecureTokenStore(new WebSecureStorage());
+const storage = new WebSecureStorage();
+const store = new SecureTokenStore(storage);
 
 /** Every record of every database of this origin, as text: values and raw bytes alike. */
 async function dumpRecords(): Promise<string> {
@@ -48,5 +51,6 @@ window.storageTest = {
     return t && { accessToken: t.accessToken, refreshToken: t.refreshToken };
   },
   dumpRecords,
+  writeLanguage: (code) => storage.write(interfaceLanguageKey, code),
 };
 document.getElementById('root')!.textContent = 'ready';

@@ -1,6 +1,8 @@
-import { createContext, useCallback, useContext, type CSSProperties, type ReactNode } from 'react';
+import { createContext, createElement, useCallback, useContext, type ButtonHTMLAttributes, type CSSProperties, type ReactNode } from 'react';
 import { directionOfCode, type TextDirection } from './app_language';
 import { uiTextTable } from './ui_text_table';
+
+const persianLetters = /[\u0600-\u06ff]/;
 
 /** The language code of the nearest locale; null when no locale is set above. */
 export const LocaleContext = createContext<string | null>(null);
@@ -21,6 +23,11 @@ export const UiLocalization = {
     const row = uiTextTable.get(text);
     if (row === undefined) return text;
     return code === 'en' ? row.en : row.tr;
+  },
+  /** Whether the text is shown as Persian words under a language that is not Persian: it has no row and Persian letters. */
+  shownInPersian(code: string | null | undefined, text: string): boolean {
+    if (code !== 'en' && code !== 'tr') return false;
+    return !uiTextTable.has(text) && persianLetters.test(text);
   },
   /** One of three texts given at the call site. */
   byLanguage(code: string | null | undefined, texts: ByLanguage): string {
@@ -83,6 +90,25 @@ export function Directionality({
   );
 }
 
+/** The marks of a Persian text shown under another language, so that screen readers take a Persian voice and lines wrap from the right. */
+export function persianMarks(shownInPersian: boolean): { lang?: 'fa'; dir?: 'rtl' } {
+  return shownInPersian ? { lang: 'fa', dir: 'rtl' } : {};
+}
+
+type PersianOnlyProps = ButtonHTMLAttributes<HTMLElement> & {
+  readonly as?: 'div' | 'span' | 'button';
+  readonly children?: ReactNode;
+};
+
+/**
+ * An element whose text or label is always Persian (no row in the text table);
+ * under English or Turkish it carries lang="fa" and dir="rtl".
+ */
+export function PersianOnly({ as = 'div', children, ...rest }: PersianOnlyProps) {
+  const code = useContext(LocaleContext);
+  return createElement(as, { ...rest, ...persianMarks(code === 'en' || code === 'tr') }, children);
+}
+
 export type TextOverflow = 'clip' | 'ellipsis' | 'visible';
 
 /** CSS for a text cut after some lines. */
@@ -105,14 +131,15 @@ export interface UiTextProps {
   readonly id?: string;
 }
 
-/** A text view that shows the translation of its Persian text. */
+/** A text view that shows the translation of its Persian text; one without a row keeps Persian marks. */
 export function UiText({ text, style, textAlign, maxLines, overflow, as = 'span', id }: UiTextProps) {
-  const ui = useUi();
+  const code = useContext(LocaleContext);
   const Tag = as;
   const block = maxLines !== undefined && maxLines > 1;
   return (
     <Tag
       id={id}
+      {...persianMarks(UiLocalization.shownInPersian(code, text))}
       style={{
         margin: 0,
         ...(block ? {} : as === 'span' && maxLines === 1 ? { display: 'block' } : {}),
@@ -121,7 +148,7 @@ export function UiText({ text, style, textAlign, maxLines, overflow, as = 'span'
         ...clampStyle(maxLines, overflow),
       }}
     >
-      {ui(text)}
+      {UiLocalization.ui(code, text)}
     </Tag>
   );
 }

@@ -54,6 +54,17 @@ describe('UiLocalization', () => {
   });
 
   it.each([
+    ['en', 'متنی بی‌ردیف', true],
+    ['tr', 'کد تازه ارسال شد', true],
+    ['en', 'جستجو', false],
+    ['fa', 'متنی بی‌ردیف', false],
+    [null, 'متنی بی‌ردیف', false],
+    ['en', 'OK', false],
+  ])('under %s, %j is shown in Persian: %s', (code, text, expected) => {
+    expect(UiLocalization.shownInPersian(code, text)).toBe(expected);
+  });
+
+  it.each([
     ['en', 'E'],
     ['tr', 'T'],
     ['fa', 'F'],

@@ -154,6 +154,21 @@ describe('AuthScreen', () => {
     expect(screen.getByText('Enter the code from your text message')).toBeTruthy();
   });
 
+  it('under English, the messages without a row and the Persian-digit number carry Persian marks; the rest does not', async () => {
+    setup({ language: 'en' });
+    await screen.findByTestId('auth-phone');
+    fireEvent.click(submitButton());
+    const message = await screen.findByText('شماره همراه معتبر وارد کنید');
+    expect([message.getAttribute('lang'), message.getAttribute('dir')]).toEqual(['fa', 'rtl']);
+    const title = screen.getByText('Welcome to Lumista');
+    expect([title.getAttribute('lang'), title.getAttribute('dir')]).toEqual([null, null]);
+    type('auth-phone', '09123456789');
+    type('auth-password', 'pw');
+    fireEvent.click(submitButton());
+    const number = await screen.findByText('۰۹۱۲۳۴۵۶۷۸۹');
+    expect([number.getAttribute('lang'), number.getAttribute('dir')]).toEqual(['fa', 'ltr']);
+  });
+
   it('login code step shows neither flow link; reset code step offers registration', async () => {
     setup();
     await toCode();

@@ -3,7 +3,6 @@ import {
   mdiAccountOutline,
   mdiAccountPlusOutline,
   mdiAlertCircleOutline,
-  mdiArrowLeft,
   mdiCellphone,
   mdiCheckCircleOutline,
   mdiClockOutline,
@@ -26,7 +25,7 @@ import { useMaybeNavigator } from '../../toolkit/navigation';
 import { useContainer } from '../../toolkit/providers';
 import { BrandBackdrop } from '../../widgets/app_page';
 import { GlassCard } from '../../widgets/glass_card';
-import { Icon, type IconData } from '../../widgets/icon';
+import { Icon, Icons, type IconData } from '../../widgets/icon';
 import { LumistaLogo } from '../../widgets/lumista_logo';
 import { AccountMark, ProfilePreferences } from '../profile/account_views';
 import { authRepositoryProvider, restartAfterSignIn } from '../../core/state/backend_providers';
@@ -35,8 +34,6 @@ import { SignInController, type AuthField } from './sign_in_controller';
 import { Spinner } from './spinner';
 
 const icon = (path: string): IconData => ({ path });
-// Onward in the right-to-left layout; it does not mirror.
-const ONWARD = icon(mdiArrowLeft);
 
 interface StepLook {
   readonly icon: IconData;
@@ -268,9 +265,9 @@ export function AuthScreen() {
 function RestoringPage() {
   const p = useLumi();
   return (
-    <div style={{ ...BrandBackdrop.decoration(p), minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <main style={{ ...BrandBackdrop.decoration(p), minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Spinner />
-    </div>
+    </main>
   );
 }
 
@@ -313,7 +310,21 @@ function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormP
       disabled={busy}
       aria-label={ui(shown ? hideText : showText)}
       title={ui(shown ? hideText : showText)}
-      style={{ border: 'none', background: 'transparent', padding: 4, cursor: busy ? 'default' : 'pointer', display: 'flex', opacity: busy ? 0.5 : 1 }}
+      // The eye stays small; the button around it is a full 48 square to hit.
+      style={{
+        width: 48,
+        height: 48,
+        marginInlineEnd: -12,
+        flex: 'none',
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: busy ? 'default' : 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: busy ? 0.5 : 1,
+      }}
     >
       <Icon icon={icon(shown ? mdiEyeOffOutline : mdiEyeOutline)} size={20} color={p.textMuted} />
     </button>
@@ -475,76 +486,78 @@ function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormP
       }}
       style={{ ...BrandBackdrop.decoration(p), minHeight: '100dvh', overflowY: 'auto', boxSizing: 'border-box', padding: '0 16px 24px' }}
     >
-      <form
-        autoComplete="on"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-        style={{ maxWidth: 460, margin: '0 auto', paddingTop: topMargin, display: 'flex', flexDirection: 'column', gap: 14 }}
-      >
-        {compact ? null : (
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <LumistaLogo size={30} />
-            <button
-              type="button"
-              onClick={onLanguage}
-              aria-label={ui('زبان برنامه')}
-              title={ui('زبان برنامه')}
-              style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', display: 'flex', color: css(p.textPrimary) }}
-            >
-              <Icon icon={icon(mdiTranslate)} size={24} />
-            </button>
-          </div>
-        )}
-        <GlassCard bordered radius={24} padding={20}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-            <AccountMark icon={look.icon} size={54} />
-            {caption ? <div style={AppText.caption.c(p.textSecondary).css}>{caption}</div> : null}
-            <h1 style={{ ...AppText.h2.c(p.textPrimary).css, margin: 0 }}>
-              <UiText text={look.title} />
-            </h1>
-            <div style={AppText.bodySm.c(p.textSecondary).css}>
-              <UiText text={look.subtitle} />
+      <main>
+        <form
+          autoComplete="on"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            submit();
+          }}
+          style={{ maxWidth: 460, margin: '0 auto', paddingTop: topMargin, display: 'flex', flexDirection: 'column', gap: 14 }}
+        >
+          {compact ? null : (
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+              <LumistaLogo size={30} />
+              <button
+                type="button"
+                onClick={onLanguage}
+                aria-label={ui('زبان برنامه')}
+                title={ui('زبان برنامه')}
+                style={{ border: 'none', background: 'transparent', padding: 12, margin: -4, cursor: 'pointer', display: 'flex', color: css(p.textPrimary) }}
+              >
+                <Icon icon={icon(mdiTranslate)} size={24} />
+              </button>
             </div>
-            {step === 2 ? (
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-                <bdi dir="ltr" style={AppText.title.c(p.textPrimary).css}>
-                  {fa(c.normalizedPhone)}
-                </bdi>
-                <AuthLink text="اصلاح شماره" onPressed={busy ? undefined : () => c.switchTo(flow, { restart: true })} />
+          )}
+          <GlassCard bordered radius={24} padding={20}>
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+              <AccountMark icon={look.icon} size={54} />
+              {caption ? <div style={AppText.caption.c(p.textSecondary).css}>{caption}</div> : null}
+              <h1 style={{ ...AppText.h2.c(p.textPrimary).css, margin: 0 }}>
+                <UiText text={look.title} />
+              </h1>
+              <div style={AppText.bodySm.c(p.textSecondary).css}>
+                <UiText text={look.subtitle} />
               </div>
-            ) : null}
-            {c.infoText !== undefined ? <AuthMessage text={c.infoText} path={mdiCheckCircleOutline} foreground={theme.colorScheme.primary} /> : null}
-            {fields}
-            {c.errorText !== undefined ? (
-              <AuthMessage
-                text={c.errorText}
-                path={mdiAlertCircleOutline}
-                foreground={theme.colorScheme.onErrorContainer}
-                background={theme.colorScheme.errorContainer}
-              />
-            ) : null}
-            <button
-              type="submit"
-              data-testid="auth-submit"
-              disabled={!submitEnabled}
-              style={solidButtonStyle(theme, { enabled: submitEnabled })}
-            >
-              <UiText text={busy ? 'لطفاً صبر کنید…' : look.button} />
-              {busy ? null : <Icon icon={ONWARD} size={20} />}
-            </button>
-            {step === 2 ? (
-              <AuthLink testId="auth-resend" text={resendText} onPressed={!busy && resendSeconds === 0 ? () => void c.resend() : undefined} />
-            ) : null}
-          </div>
-        </GlassCard>
-        <nav style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
-          {flow !== AuthFlow.login ? <AuthLink text="ورود به حساب موجود" onPressed={busy ? undefined : () => c.switchTo(AuthFlow.login)} /> : null}
-          {showRegisterLink ? <AuthLink text="ساخت حساب جدید" onPressed={busy ? undefined : () => c.switchTo(AuthFlow.register)} /> : null}
-        </nav>
-      </form>
+              {step === 2 ? (
+                <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+                  <bdi dir="ltr" lang="fa" style={AppText.title.c(p.textPrimary).css}>
+                    {fa(c.normalizedPhone)}
+                  </bdi>
+                  <AuthLink text="اصلاح شماره" onPressed={busy ? undefined : () => c.switchTo(flow, { restart: true })} />
+                </div>
+              ) : null}
+              {c.infoText !== undefined ? <AuthMessage text={c.infoText} path={mdiCheckCircleOutline} foreground={theme.colorScheme.primary} /> : null}
+              {fields}
+              {c.errorText !== undefined ? (
+                <AuthMessage
+                  text={c.errorText}
+                  path={mdiAlertCircleOutline}
+                  foreground={theme.colorScheme.onErrorContainer}
+                  background={theme.colorScheme.errorContainer}
+                />
+              ) : null}
+              <button
+                type="submit"
+                data-testid="auth-submit"
+                disabled={!submitEnabled}
+                style={solidButtonStyle(theme, { enabled: submitEnabled })}
+              >
+                <UiText text={busy ? 'لطفاً صبر کنید…' : look.button} />
+                {busy ? null : <Icon icon={Icons.arrowForward} size={20} />}
+              </button>
+              {step === 2 ? (
+                <AuthLink testId="auth-resend" text={resendText} onPressed={!busy && resendSeconds === 0 ? () => void c.resend() : undefined} />
+              ) : null}
+            </div>
+          </GlassCard>
+          <nav style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
+            {flow !== AuthFlow.login ? <AuthLink text="ورود به حساب موجود" onPressed={busy ? undefined : () => c.switchTo(AuthFlow.login)} /> : null}
+            {showRegisterLink ? <AuthLink text="ساخت حساب جدید" onPressed={busy ? undefined : () => c.switchTo(AuthFlow.register)} /> : null}
+          </nav>
+        </form>
+      </main>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { UiText } from '../../core/l10n/ui_localization';
+import { UiText, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { useLumi } from '../../core/theme/theme_scope';
@@ -20,6 +20,7 @@ const OPTIONS: readonly SpeakOption[] = [
 
 function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
   const p = useLumi();
+  const ui = useUi();
   const navigator = useNavigator();
   return (
     <div style={{ padding: '8px 16px 16px', maxWidth: 560, margin: '0 auto' }}>
@@ -32,7 +33,7 @@ function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
             onSelect(o.route);
           }}
           radius={16}
-          semanticLabel={o.title}
+          semanticLabel={ui(o.title)}
           style={{ display: 'block', marginBottom: 8 }}
         >
           <div style={{ padding: 12, textAlign: 'start' }}>
@@ -47,7 +48,8 @@ function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
 
 /** The speaking-practice sheet of the shell's centre button; a choice closes it and calls `onSelect`. */
 export const SpeakHubSheet = {
-  show(navigator: NavigatorState, onSelect: (route: string) => void): Promise<unknown> {
-    return showBottomSheet(navigator, { builder: () => <SpeakHub onSelect={onSelect} />, label: 'تمرین گفت‌وگو' });
+  /** `ui` words the sheet's own name in the interface language. */
+  show(navigator: NavigatorState, onSelect: (route: string) => void, ui: (text: string) => string = (text) => text): Promise<unknown> {
+    return showBottomSheet(navigator, { builder: () => <SpeakHub onSelect={onSelect} />, label: ui('تمرین گفت‌وگو') });
   },
 };

@@ -1,8 +1,8 @@
 import { solidButtonStyle } from '../../widgets/buttons';
-import { mdiArrowLeft, mdiArrowRight, mdiTranslate } from '@mdi/js';
+import { mdiTranslate } from '@mdi/js';
 import { useCallback, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { showAppLanguagePicker } from '../../core/l10n/app_language_picker';
-import { UiText, useByLanguage, useTextDirection, useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, UiText, useByLanguage, useTextDirection, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
@@ -10,7 +10,7 @@ import { useAppTheme, useLumi } from '../../core/theme/theme_scope';
 import { assetUrl } from '../../core/utils/asset_path';
 import { useBackHandler, useMaybeNavigator } from '../../toolkit/navigation';
 import { useContainer } from '../../toolkit/providers';
-import { Icon } from '../../widgets/icon';
+import { Icon, Icons } from '../../widgets/icon';
 import { LumistaLogo } from '../../widgets/lumista_logo';
 import { easeOutCubic, useReducedMotion } from '../../widgets/reduced_motion';
 import { TeacherScene } from '../../widgets/teacher_scene';
@@ -74,9 +74,12 @@ function WelcomePractice() {
             <button
               type="button"
               onClick={() => setRevealed(true)}
-              style={{ ...AppText.button.c(0xff442ba2).css, background: '#ffffff', border: 'none', borderRadius: 14, padding: '8px 14px', cursor: 'pointer' }}
+              // The pill stays small; the transparent frame around it makes the hit area 48 high.
+              style={{ minHeight: 48, padding: 0, marginBlock: -6, background: 'transparent', border: 'none', cursor: 'pointer', display: 'flex', alignItems: 'center' }}
             >
-              {byLanguage({ en: 'Show example', fa: 'نمونهٔ پاسخ', tr: 'Örnek cevap' })}
+              <span style={{ ...AppText.button.c(0xff442ba2).css, background: '#ffffff', borderRadius: 14, padding: '8px 14px' }}>
+                {byLanguage({ en: 'Show example', fa: 'نمونهٔ پاسخ', tr: 'Örnek cevap' })}
+              </span>
             </button>
           )}
         </div>
@@ -113,7 +116,9 @@ function Slide({ slide, width, height }: { slide: OnboardingSlide; width: number
   );
   const welcomeCompact = slide.asset === 'teacher' && compact;
   return (
-    <div style={{ width: '100%', height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: `8px ${wide ? 42 : 24}px` }}>
+    // The slide scrolls up and down by itself and leaves sideways moves to the pager; without pan-y here
+    // the browser takes a horizontal swipe as its own and cancels the pager's pointer.
+    <div style={{ width: '100%', height: '100%', overflowY: 'auto', touchAction: 'pan-y', boxSizing: 'border-box', padding: `8px ${wide ? 42 : 24}px` }}>
       {wide ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 32, minHeight: '100%' }}>
           <div style={{ flex: 1 }}>{texts}</div>
@@ -178,6 +183,13 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
       : null,
   );
 
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!e.isPrimary) return;
+    setDrag({ x: e.clientX, id: e.pointerId });
+    // Keep the finger's pointer when it leaves the slide it started on.
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+
   const onPointerUp = (e: ReactPointerEvent) => {
     if (!drag || drag.id !== e.pointerId) return;
     const dx = e.clientX - drag.x;
@@ -188,12 +200,11 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
     move(page + (onward ? 1 : -1));
   };
 
-  const onwardIcon = { path: mdiArrowLeft };
-  const backIcon = { path: mdiArrowRight };
   const shift = (dir === 'rtl' ? 1 : -1) * page * 100;
 
   return (
-    <div style={{ minHeight: '100dvh', background: css(p.background), display: 'flex', justifyContent: 'center' }}>
+    // A sideways overscroll here would be taken as the browser's back and leave the app.
+    <main style={{ minHeight: '100dvh', background: css(p.background), display: 'flex', justifyContent: 'center', overscrollBehaviorX: 'none' }}>
       <div style={{ width: '100%', maxWidth: 1080, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}>
           <LumistaLogo size={30} />
@@ -203,7 +214,7 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
             aria-label={ui('زبان برنامه')}
             title={ui('زبان برنامه')}
             onClick={navigator ? () => void showAppLanguagePicker(navigator, container) : undefined}
-            style={{ border: 'none', background: 'transparent', padding: 8, display: 'flex', cursor: 'pointer', color: css(p.textPrimary) }}
+            style={{ border: 'none', background: 'transparent', padding: 12, display: 'flex', cursor: 'pointer', color: css(p.textPrimary) }}
           >
             <Icon icon={{ path: mdiTranslate }} size={24} />
           </button>
@@ -211,17 +222,17 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
             type="button"
             disabled={finishing}
             onClick={onFinish}
-            style={{ ...AppText.button.c(theme.colorScheme.primary).css, border: 'none', background: 'transparent', padding: '8px 12px', cursor: 'pointer', opacity: finishing ? 0.5 : 1 }}
+            style={{ ...AppText.button.c(theme.colorScheme.primary).css, minHeight: 48, border: 'none', background: 'transparent', padding: '0 12px', cursor: 'pointer', opacity: finishing ? 0.5 : 1 }}
           >
             <UiText text="رد کردن" />
           </button>
         </div>
         <div
           ref={pagerRef}
-          onPointerDown={(e) => setDrag({ x: e.clientX, id: e.pointerId })}
+          onPointerDown={onPointerDown}
           onPointerUp={onPointerUp}
           onPointerCancel={() => setDrag(null)}
-          style={{ flex: 1, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
+          style={{ flex: 1, overflow: 'hidden', position: 'relative', touchAction: 'pan-y', overscrollBehaviorX: 'none' }}
         >
           <div
             style={{
@@ -239,7 +250,12 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
           </div>
         </div>
         <div style={{ width: '100%', maxWidth: 400, margin: '0 auto', padding: '8px 24px 24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <div role="status" aria-live="polite" aria-label={`مرحله ${fa(page + 1)} از ${fa(ONBOARDING_SLIDES.length)}`} style={{ display: 'flex', justifyContent: 'center' }}>
+          <PersianOnly
+            role="status"
+            aria-live="polite"
+            aria-label={`مرحله ${fa(page + 1)} از ${fa(ONBOARDING_SLIDES.length)}`}
+            style={{ display: 'flex', justifyContent: 'center' }}
+          >
             {ONBOARDING_SLIDES.map((slide, i) => (
               <div
                 key={slide.asset}
@@ -254,10 +270,11 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
                 }}
               />
             ))}
-          </div>
+          </PersianOnly>
           <div style={{ display: 'flex', gap: 12 }}>
             {page > 0 ? (
-              <button
+              <PersianOnly
+                as="button"
                 type="button"
                 aria-label="مرحله قبل"
                 title="مرحله قبل"
@@ -278,8 +295,8 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
                   opacity: finishing ? 0.5 : 1,
                 }}
               >
-                <Icon icon={backIcon} size={22} />
-              </button>
+                <Icon icon={Icons.arrowBack} size={22} />
+              </PersianOnly>
             ) : null}
             <button
               type="button"
@@ -289,11 +306,11 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
               style={{ ...solidButtonStyle(theme, { enabled: !finishing, dimmed: 0.6 }), flex: 1, cursor: 'pointer' }}
             >
               <UiText text={page === last ? 'شروع یادگیری' : 'ادامه'} />
-              {finishing ? <Spinner size={16} stroke={2} color="#ffffff" /> : <Icon icon={onwardIcon} size={20} />}
+              {finishing ? <Spinner size={16} stroke={2} color="#ffffff" /> : <Icon icon={Icons.arrowForward} size={20} />}
             </button>
           </div>
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -18,11 +18,12 @@ describe('AccountMark', () => {
 describe('ProfilePreferences', () => {
   const select = (label: string) => screen.getByTestId(label).querySelector('select')!;
 
-  it('shows known values, nothing for an unknown gender, and reports choices', () => {
+  it('shows known values, no choice but the hint for an unknown gender, and reports choices', () => {
     const onGender = vi.fn();
     const onFocus = vi.fn();
     render(<ProfilePreferences gender="other" learningFocus="" onGenderChanged={onGender} onFocusChanged={onFocus} showAvatarHint />);
-    expect(select(GENDER_LABEL).selectedOptions[0]!.textContent).toBe('');
+    const shown = select(GENDER_LABEL).selectedOptions[0]!;
+    expect([shown.textContent, shown.disabled]).toEqual(['هنوز انتخاب نکردم', true]);
     expect(select(FOCUS_LABEL).selectedOptions[0]!.textContent).toBe('هنوز انتخاب نکردم');
     expect(screen.getByText('برای انتخاب کاراکتر پیش‌فرض پروفایل')).toBeTruthy();
     fireEvent.change(select(GENDER_LABEL), { target: { value: 'male' } });
@@ -41,5 +42,14 @@ describe('ProfilePreferences', () => {
     expect(screen.getByText('Gender (optional)')).toBeTruthy();
     expect(select(GENDER_LABEL).selectedOptions[0]!.textContent).toBe('Woman');
     expect(screen.queryByText('Used to select your default profile avatar')).toBeNull();
+  });
+
+  it('shows the hint in the interface language until a choice is made', () => {
+    render(
+      <LocaleScope code="tr">
+        <ProfilePreferences gender={undefined} learningFocus={undefined} onGenderChanged={() => {}} onFocusChanged={() => {}} />
+      </LocaleScope>,
+    );
+    expect([select(GENDER_LABEL), select(FOCUS_LABEL)].map((s) => s.selectedOptions[0]!.textContent)).toEqual(['Henüz seçmedim', 'Henüz seçmedim']);
   });
 });

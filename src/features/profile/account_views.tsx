@@ -47,6 +47,8 @@ export const AVATAR_HINT = 'برای انتخاب کاراکتر پیش‌فرض
 
 // The option that stands for "no choice shown"; never a value of either field.
 const NONE = '\u0000none';
+/** What a field shows, dimmed, until a choice is made. */
+export const CHOICE_HINT = 'هنوز انتخاب نکردم';
 
 function ChoiceField({
   label,
@@ -78,7 +80,7 @@ function ChoiceField({
           if (e.target.value !== NONE) onChanged(e.target.value);
         }}
         style={{
-          ...AppText.bodyMd.c(p.textPrimary).css,
+          ...AppText.bodyMd.c(known ? p.textPrimary : p.textMuted).css,
           height: 48,
           borderRadius: 14,
           border: `1px solid ${css(p.line)}`,
@@ -91,10 +93,10 @@ function ChoiceField({
         }}
       >
         <option value={NONE} disabled hidden>
-          {''}
+          {ui(CHOICE_HINT)}
         </option>
         {choices.map(([v, text]) => (
-          <option key={v} value={v}>
+          <option key={v} value={v} style={{ color: css(p.textPrimary) }}>
             {ui(text)}
           </option>
         ))}

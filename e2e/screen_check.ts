@@ -1,0 +1,126 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The smallest hit area a control may have, in CSS pixels each way. */
+export const MIN_TARGET = 48;
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'summary',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+/**
+ * Controls on screen whose hit area is smaller than MIN_TARGET each way. The
+ * hit area is probed where the pointer lands, so an invisible frame (padding,
+ * a pseudo-element) around a small visual counts, and a neighbour lying over
+ * it does not.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      // Probes a pixel inside the edges: hit testing rounds fractional positions.
+      const half = min / 2 - 1;
+      const describe = (el: Element) => {
+        const name = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent?.trim().slice(0, 40) ?? '';
+        const id = el.getAttribute('data-testid');
+        return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${name}"`;
+      };
+      const hidden = (el: Element) => el.closest('[inert], [aria-hidden="true"]') !== null || el.getClientRects().length === 0;
+      const own = (el: Element, x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit) || (el instanceof HTMLLabelElement && el.control === hit));
+      };
+      const found: string[] = [];
+      const controls = [...document.querySelectorAll(selector)].filter((el) => !hidden(el) && getComputedStyle(el).visibility !== 'hidden');
+      // The innermost control is the one measured: a button inside a pressable frame counts once.
+      const outer = controls.filter((el) => !controls.some((other) => other !== el && el.contains(other)));
+      for (const el of outer) {
+        el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const probes: [number, number][] = [
+          [cx, cy],
+          [cx - half, cy],
+          [cx + half, cy],
+          [cx, cy - half],
+          [cx, cy + half],
+        ];
+        const inView = probes.every(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight);
+        if (!inView) {
+          if (r.width < min || r.height < min) found.push(`${describe(el)}: ${Math.round(r.width)}x${Math.round(r.height)}`);
+          continue;
+        }
+        const missed = probes.find(([x, y]) => !own(el, x, y));
+        if (missed) {
+          const hit = document.elementFromPoint(missed[0], missed[1]);
+          const where = `${Math.round(missed[0] - r.left)},${Math.round(missed[1] - r.top)}`;
+          found.push(`${describe(el)}: ${Math.round(r.width)}x${Math.round(r.height)}, at ${where} ${hit ? describe(hit) : 'nothing'}`);
+        }
+      }
+      scrollTo(0, 0);
+      return found;
+    },
+    { selector: CONTROLS, min: MIN_TARGET },
+  );
+}
+
+/** Whether the page, or any visible element not clipped by its parents, reaches past the viewport sideways. */
+export function horizontalOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth + 1) found.push(`page: ${root.scrollWidth} wide in ${root.clientWidth}`);
+    const clipped = (el: Element) => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX !== 'visible') return true;
+      }
+      return false;
+    };
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if ((r.left < -1 || r.right > innerWidth + 1) && !clipped(el)) {
+        const id = el.getAttribute('data-testid');
+        found.push(`${el.tagName.toLowerCase()}${id ? `[${id}]` : ''}: ${Math.round(r.left)}..${Math.round(r.right)}`);
+      }
+    }
+    return found;
+  });
+}
+
+/** Every accessibility finding of any impact on the page as it stands, one line each. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map((v) => `${v.id} (${v.impact ?? 'none'}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * The check every screen passes, in every interface language: each visible
+ * control's hit area at least 48x48, nothing overflowing sideways, and no axe
+ * finding of any impact. `label` names the screen in the failure.
+ */
+export async function checkScreen(page: Page, label: string): Promise<void> {
+  const problems = {
+    smallTargets: await smallTargets(page),
+    horizontalOverflow: await horizontalOverflow(page),
+    axe: await axeViolations(page),
+  };
+  expect(problems, label).toEqual({ smallTargets: [], horizontalOverflow: [], axe: [] });
+}
