@@ -2,6 +2,7 @@ import { mdiArrowRight } from '@mdi/js';
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { startHarness } from './harness';
+import { checkScreen } from './screen_check';
 
 const h = startHarness();
 
@@ -92,7 +93,9 @@ test('in landscape the main button stays reachable on every slide', async () => 
   const context = await h.browser.newContext({ ...PHONE, viewport: { width: 844, height: 390 } });
   const page = await context.newPage();
   await page.goto(`${h.backend.url}/`);
+  await page.getByTestId('onboarding-next').waitFor();
   for (let i = 0; i < 3; i++) {
+    await checkScreen(page, `introduction in landscape, slide ${i + 1}`);
     // A click lands only on a button that can be brought into view and is not covered.
     await page.getByTestId('onboarding-next').click({ timeout: 5000 });
   }

@@ -86,6 +86,7 @@ test('a required update in the manifest blocks the app, also after a restart wit
   const page = await context.newPage();
   await open(page);
   await page.getByText('به‌روزرسانی لازم است').waitFor();
+  await checkScreen(page, 'the required update');
   expect(await page.getByText('اولین گفت‌وگوی تو').count()).toBe(0);
   await control(h.backend, 'POST', 'faults', { path: '/release.json', drop: true });
   await page.reload();

@@ -1,7 +1,7 @@
 import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../core/api/api_exception';
-import { UiText, useUi } from '../core/l10n/ui_localization';
+import { PersianOnly, UiText, useUi } from '../core/l10n/ui_localization';
 import { css } from '../core/theme/color';
 import { useAppTheme } from '../core/theme/theme_scope';
 import { AppText } from '../core/theme/app_text';
@@ -116,9 +116,9 @@ export function ApiStateView({ error, onRetry }: { error: unknown; onRetry?: (()
         </div>
         {isNetwork && <SlowNetworkText />}
         <div style={{ height: 12 }} />
-        <div role="alert" aria-live="assertive" style={{ ...theme.textTheme['bodyLarge']?.css, textAlign: 'center', color: css(scheme.onSurface) }}>
+        <PersianOnly role="alert" aria-live="assertive" style={{ ...theme.textTheme['bodyLarge']?.css, textAlign: 'center', color: css(scheme.onSurface) }}>
           {apiErrorText(error)}
-        </div>
+        </PersianOnly>
         <div style={{ height: 8 }} />
         <button
           type="button"

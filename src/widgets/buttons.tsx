@@ -5,7 +5,7 @@ import { css, white, withOpacity, type Color } from '../core/theme/color';
 import type { ThemeData } from '../core/theme/app_theme';
 import { useAppTheme, useLumi } from '../core/theme/theme_scope';
 import type { TextDirection } from '../core/l10n/app_language';
-import { useUi } from '../core/l10n/ui_localization';
+import { PersianOnly, useUi } from '../core/l10n/ui_localization';
 import { Icon, Icons, type IconData } from './icon';
 import { Pressable } from './pressable';
 
@@ -196,15 +196,17 @@ export function FavoriteButton({ isFavorite, onPressed }: { isFavorite: boolean;
   const p = useLumi();
   const tooltip = isFavorite ? 'حذف از علاقه‌مندی‌ها' : 'افزودن به علاقه‌مندی‌ها';
   return (
-    <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel="علاقه‌مندی" pressed={isFavorite} title={tooltip} radius="50%">
-      <div style={{ minWidth: MIN_TARGET, minHeight: MIN_TARGET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Icon
-          icon={isFavorite ? Icons.favorite : Icons.favoriteBorder}
-          size={22}
-          color={isFavorite ? 0xffb54762 : p.textMuted}
-        />
-      </div>
-    </Pressable>
+    <PersianOnly>
+      <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel="علاقه‌مندی" pressed={isFavorite} title={tooltip} radius="50%">
+        <div style={{ minWidth: MIN_TARGET, minHeight: MIN_TARGET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Icon
+            icon={isFavorite ? Icons.favorite : Icons.favoriteBorder}
+            size={22}
+            color={isFavorite ? 0xffb54762 : p.textMuted}
+          />
+        </div>
+      </Pressable>
+    </PersianOnly>
   );
 }
 

@@ -47,8 +47,8 @@ export function OnboardingGate({ shell }: { shell: ReactNode }) {
   if (show.kind === 'error' || (show.hasValue && !show.value)) return <AuthGate shell={shell} />;
   if (show.hasValue && show.value) return <OnboardingScreen onFinish={finish} finishing={finishing} />;
   return (
-    <div style={{ minHeight: '100dvh', ...BrandBackdrop.decoration(p), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <main style={{ minHeight: '100dvh', ...BrandBackdrop.decoration(p), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <LumistaMark size={48} />
-    </div>
+    </main>
   );
 }

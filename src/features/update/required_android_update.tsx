@@ -13,6 +13,8 @@ import type { UpdateGateController } from './update_gate_controller';
 import { updateGateProvider, urlOpenerProvider } from './update_providers';
 
 const OPEN_FAILED_MS = 4_000;
+// The gate speaks Persian in every interface language; it says so to screen readers and line breaking.
+const PERSIAN = { lang: 'fa', dir: 'rtl' } as const;
 
 /**
  * The outermost gate: blocks the app while a required update is known or the
@@ -55,12 +57,15 @@ function GateView({ controller: c, children }: { controller: UpdateGateControlle
 function CheckingPage() {
   const theme = useAppTheme();
   return (
-    <div style={{ ...BrandBackdrop.decoration(theme.palette), minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+    <main
+      {...PERSIAN}
+      style={{ ...BrandBackdrop.decoration(theme.palette), minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}
+    >
       <Spinner />
       <div role="status" style={AppText.bodyMd.c(theme.palette.textSecondary).css}>
         در حال بررسی نسخه
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -88,7 +93,10 @@ function RequiredPage({ version, onDownload, onCheck }: { version: string; onDow
       });
   };
   return (
-    <div style={{ ...BrandBackdrop.decoration(p), minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
+    <main
+      {...PERSIAN}
+      style={{ ...BrandBackdrop.decoration(p), minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}
+    >
       <div style={{ maxWidth: 390, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, textAlign: 'center' }}>
         <div style={{ width: 72, height: 72, borderRadius: 24, background: css(p.tint), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon icon={{ path: mdiCellphoneArrowDown }} size={36} color={theme.colorScheme.primary} />
@@ -108,7 +116,7 @@ function RequiredPage({ version, onDownload, onCheck }: { version: string; onDow
         <button
           type="button"
           onClick={onCheck}
-          style={{ ...AppText.button.c(theme.colorScheme.primary).css, border: 'none', background: 'transparent', minHeight: 44, padding: '0 12px', cursor: 'pointer' }}
+          style={{ ...AppText.button.c(theme.colorScheme.primary).css, border: 'none', background: 'transparent', minHeight: 48, padding: '0 12px', cursor: 'pointer' }}
         >
           بررسی دوباره
         </button>
@@ -118,7 +126,7 @@ function RequiredPage({ version, onDownload, onCheck }: { version: string; onDow
           </div>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -129,6 +137,7 @@ function OptionalBanner({ version, onDownload, onClose }: { version: string; onD
     <div
       role="region"
       aria-label="به‌روزرسانی"
+      {...PERSIAN}
       style={{ position: 'fixed', insetInline: 0, top: 0, paddingTop: 'env(safe-area-inset-top, 0px)', zIndex: 1000, pointerEvents: 'none' }}
     >
       <div
@@ -147,7 +156,7 @@ function OptionalBanner({ version, onDownload, onClose }: { version: string; onD
         <div style={{ ...AppText.bodyMd.c(p.textPrimary).css, flex: 1, minWidth: 0 }}>
           نسخهٔ <bdi dir="ltr">{version}</bdi> آماده است
         </div>
-        <button type="button" onClick={onDownload} style={{ ...AppText.button.c(theme.colorScheme.primary).css, border: 'none', background: 'transparent', padding: '8px 10px', cursor: 'pointer' }}>
+        <button type="button" onClick={onDownload} style={{ ...AppText.button.c(theme.colorScheme.primary).css, border: 'none', background: 'transparent', minHeight: 48, padding: '0 10px', cursor: 'pointer' }}>
           دانلود
         </button>
         <button
@@ -155,7 +164,7 @@ function OptionalBanner({ version, onDownload, onClose }: { version: string; onD
           onClick={onClose}
           aria-label="بعداً"
           title="بعداً"
-          style={{ border: 'none', background: 'transparent', padding: 8, display: 'flex', cursor: 'pointer', color: css(p.textSecondary) }}
+          style={{ border: 'none', background: 'transparent', padding: 14, margin: -4, display: 'flex', cursor: 'pointer', color: css(p.textSecondary) }}
         >
           <Icon icon={{ path: mdiClose }} size={20} />
         </button>
