@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { seriousViolations } from './axe';
+import { checkScreen } from './screen_check';
 import { startHarness } from './harness';
 
 const h = startHarness();
@@ -45,7 +45,7 @@ describe.each([
     const back = page.getByTestId('app-bar-back');
     if (lang === 'en') expect(await back.getAttribute('aria-label')).toBe('Back');
 
-    expect(await seriousViolations(page)).toEqual([]);
+    await checkScreen(page, `the view kit in ${lang}, ${theme}`);
 
     await page.screenshot({ path: resolve(shots, `kit-${lang}-${theme}.png`), fullPage: true });
     expect(errors).toEqual([]);

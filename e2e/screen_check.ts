@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { axeViolations } from './axe';
 
 /** The smallest hit area a control may have, in CSS pixels each way. */
 export const MIN_TARGET = 48;
@@ -49,20 +49,25 @@ export function smallTargets(page: Page): Promise<string[]> {
       // The innermost control is the one measured: a button inside a pressable frame counts once.
       const outer = controls.filter((el) => !controls.some((other) => other !== el && el.contains(other)));
       for (const el of outer) {
+        const probesOf = (r: DOMRect): [number, number][] => {
+          const cx = r.left + r.width / 2;
+          const cy = r.top + r.height / 2;
+          return [
+            [cx, cy],
+            [cx - half, cy],
+            [cx + half, cy],
+            [cx, cy - half],
+            [cx, cy + half],
+          ];
+        };
+        const inView = (probes: [number, number][]) => probes.every(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight);
         el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        // Sideways only as far as needed: a pager that clips its slides must stay where it is.
+        if (!inView(probesOf(el.getBoundingClientRect()))) el.scrollIntoView({ block: 'center', inline: 'nearest' });
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
-        const cx = r.left + r.width / 2;
-        const cy = r.top + r.height / 2;
-        const probes: [number, number][] = [
-          [cx, cy],
-          [cx - half, cy],
-          [cx + half, cy],
-          [cx, cy - half],
-          [cx, cy + half],
-        ];
-        const inView = probes.every(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight);
-        if (!inView) {
+        const probes = probesOf(r);
+        if (!inView(probes)) {
           if (r.width < min || r.height < min) found.push(`${describe(el)}: ${Math.round(r.width)}x${Math.round(r.height)}`);
           continue;
         }
@@ -103,12 +108,6 @@ export function horizontalOverflow(page: Page): Promise<string[]> {
     }
     return found;
   });
-}
-
-/** Every accessibility finding of any impact on the page as it stands, one line each. */
-export async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.map((v) => `${v.id} (${v.impact ?? 'none'}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /**

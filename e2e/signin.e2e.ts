@@ -118,6 +118,15 @@ const LANGUAGES = [
   ['tr', 'Türkçe'],
 ] as const;
 
+/** Sends step 1, checks the code step, and enters the code the backend sent. */
+async function passCodeStep(page: Page, phone: string, flow: string) {
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('auth-code').waitFor();
+  await checkScreen(page, `${flow}, step 2`);
+  await page.getByTestId('auth-code').fill(await lastCode(phone));
+  await page.getByTestId('auth-submit').click();
+}
+
 describe.each(LANGUAGES)('in %s, on a phone', (code, name) => {
   const t = (text: string) => UiLocalization.ui(code, text);
   const link = (page: Page, text: string) => page.getByRole('button', { name: t(text), exact: true });
@@ -159,11 +168,7 @@ describe.each(LANGUAGES)('in %s, on a phone', (code, name) => {
     await link(page, 'رمز عبور را فراموش کرده‌ام').click();
     await page.getByRole('heading', { name: t('بازیابی رمز عبور') }).waitFor();
     await checkScreen(page, 'password reset, step 1');
-    await page.getByTestId('auth-submit').click();
-    await page.getByTestId('auth-code').waitFor();
-    await checkScreen(page, 'password reset, step 2');
-    await page.getByTestId('auth-code').fill(await lastCode(PHONE));
-    await page.getByTestId('auth-submit').click();
+    await passCodeStep(page, PHONE, 'password reset');
     await page.getByTestId('auth-confirmation').waitFor();
     await checkScreen(page, 'password reset, step 3');
     await link(page, 'ورود به حساب موجود').click();
@@ -174,11 +179,7 @@ describe.each(LANGUAGES)('in %s, on a phone', (code, name) => {
     await checkScreen(page, 'registration, step 1');
     const phone = '09351234567';
     await page.getByTestId('auth-phone').fill(phone);
-    await page.getByTestId('auth-submit').click();
-    await page.getByTestId('auth-code').waitFor();
-    await checkScreen(page, 'registration, step 2');
-    await page.getByTestId('auth-code').fill(await lastCode(phone));
-    await page.getByTestId('auth-submit').click();
+    await passCodeStep(page, phone, 'registration');
     await page.getByTestId('auth-name').waitFor();
     await checkScreen(page, 'registration, step 3');
     await page.getByTestId('auth-name').fill('Sara');

@@ -7,12 +7,10 @@ import { useAppTheme, useLumi } from '../core/theme/theme_scope';
 import type { TextDirection } from '../core/l10n/app_language';
 import { PersianOnly, useUi } from '../core/l10n/ui_localization';
 import { Icon, Icons, type IconData } from './icon';
-import { Pressable } from './pressable';
+import { MIN_TARGET, Pressable } from './pressable';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
-/** The smallest hit area of a control, each way, in CSS pixels. */
-export const MIN_TARGET = 48;
 
 /** The main action button: full width, 52 high, label through the text table. */
 export function GradientButton({
@@ -146,17 +144,8 @@ export function CircleIconButton({
 }) {
   const p = useLumi();
   const fill = gradient ?? css(background ?? p.surface);
-  // A smaller circle keeps its look and its place; a transparent frame around it takes the finger.
-  const frame = Math.max(0, (MIN_TARGET - size) / 2);
   return (
-    <Pressable
-      onTap={onPressed}
-      pressedScale={0.9}
-      semanticLabel={semanticLabel}
-      radius="50%"
-      testId={testId}
-      style={frame > 0 ? { padding: frame, margin: -frame } : undefined}
-    >
+    <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel={semanticLabel} radius="50%" testId={testId}>
       <div
         style={{
           position: 'relative',

@@ -115,7 +115,8 @@ export function ChipFilterBar({
   return (
     <div
       style={{
-        height: 40,
+        // Tall enough for the chips' hit frames: the strip clips what sticks out.
+        height: 48,
         display: 'flex',
         alignItems: 'center',
         gap: 8,

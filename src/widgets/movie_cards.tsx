@@ -10,6 +10,7 @@ import { centerButtonGradient } from './lumista_bottom_navigation';
 import { FavoriteButton } from './buttons';
 import { LevelChip } from './chips';
 import { Icon, Icons } from './icon';
+import { HitFrame } from './pressable';
 import { useMediaQuery } from './use_media_query';
 import { useReducedMotion } from './reduced_motion';
 
@@ -191,8 +192,11 @@ export function MovieHeroCard({
             paddingInlineStart: 16,
             paddingInlineEnd: 6,
             cursor: 'pointer',
+            position: 'relative',
+            isolation: 'isolate',
           }}
         >
+          <HitFrame />
           <span style={AppText.caption.w(800).c(0xff211d3f).css}>{actionLabel}</span>
           <span
             style={{

@@ -1,7 +1,7 @@
 import { AppText } from '../core/theme/app_text';
 import { css } from '../core/theme/color';
 import { useAppTheme } from '../core/theme/theme_scope';
-import { Pressable } from './pressable';
+import { MIN_TARGET, Pressable } from './pressable';
 import { pillTabHeight, pillTabsLayout } from './tab_layout';
 import { measureText } from './text_measure';
 import { useSize } from './use_size';
@@ -36,7 +36,8 @@ export function PillTabs({
       data-wrapped={layout.wrapped ? 'true' : 'false'}
       style={{ background: css(p.surfaceMuted), borderRadius: 16, padding: 4, boxSizing: 'border-box' }}
     >
-      <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+      {/* Wrapped rows keep apart by what the tabs' hit frames stick out. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: layout.wrapped ? Math.max(0, MIN_TARGET - height) : 0 }}>
         {labels.map((label, i) => {
           const selected = i === index;
           return (

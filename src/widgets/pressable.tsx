@@ -3,6 +3,33 @@ import { css } from '../core/theme/color';
 import { useAppTheme } from '../core/theme/theme_scope';
 import { useReducedMotion } from './reduced_motion';
 
+/** The smallest hit area of a control, each way, in CSS pixels. */
+export const MIN_TARGET = 48;
+
+/**
+ * An invisible frame that makes a smaller control's hit area MIN_TARGET each
+ * way without changing its look or its place. It lies behind the control's
+ * content, so controls inside it keep their own taps. The owner is positioned
+ * and forms its own stacking context.
+ */
+export function HitFrame() {
+  return (
+    <span
+      aria-hidden="true"
+      data-hit-frame=""
+      style={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        width: `max(100%, ${MIN_TARGET}px)`,
+        height: `max(100%, ${MIN_TARGET}px)`,
+        transform: 'translate(-50%, -50%)',
+        zIndex: -1,
+      }}
+    />
+  );
+}
+
 export interface PressableProps {
   readonly children: ReactNode;
   readonly onTap?: () => void;
@@ -84,11 +111,14 @@ export function Pressable({
         userSelect: 'none',
         touchAction: 'manipulation',
         transform: `scale(${scale})`,
+        // The hit frame lies behind the content but within this control.
+        isolation: 'isolate',
         transition: reduced ? undefined : 'transform 160ms ease-out',
         background: focused && !pressed && focusFill ? focusFill : undefined,
         ...style,
       }}
     >
+      <HitFrame />
       {children}
       {focused ? (
         <span
