@@ -138,7 +138,7 @@ describe('MainShell', () => {
 
   it.each([
     ['the home tab', 'خانه', 0],
-    ['another tab', 'فلشکارتها', 2],
+    ['another tab', 'فلش‌کارت‌ها', 2],
   ])('on %s, a back press during which the shell goes away does nothing more', async (_label, tabLabel, index) => {
     const leave = vi.spyOn(systemUi, 'leaveApp').mockImplementation(() => {});
     const { root, container, unmount } = await mountShell();

@@ -138,7 +138,7 @@ describe('AuthScreen', () => {
     fireEvent.click(screen.getByText('اصلاح شماره'));
     await screen.findByTestId('auth-phone');
     expect(screen.queryByTestId('auth-code')).toBeNull();
-    expect(screen.getByText('مرحلهٔ ۱ از ۳ برای ثبتنام')).toBeTruthy();
+    expect(screen.getByText('مرحلهٔ ۱ از ۳ برای ثبت‌نام')).toBeTruthy();
     expect(input('auth-phone').value).toBe('09123456789');
     await waitFor(() => expect(storage.values.has(PENDING_AUTH_KEY)).toBe(false));
     type('auth-phone', '09351234567');
