@@ -58,6 +58,8 @@ interface RawOptions {
   readonly query?: Query;
   readonly accessToken?: string | null;
   readonly buildRequest?: () => FormData;
+  /** Replaces the path's time-out; the exchange is aborted when it runs out. */
+  readonly timeoutMs?: number;
 }
 
 interface SendOptions extends RawOptions {
@@ -91,7 +93,8 @@ export class ApiClient {
     this.fetchImpl = (input, init) => f(input, init);
   }
 
-  get(path: string, options: { query?: Query; auth?: boolean } = {}): Promise<unknown> {
+  /** `timeoutMs` gives this request its own limit, after which it is aborted. */
+  get(path: string, options: { query?: Query; auth?: boolean; timeoutMs?: number } = {}): Promise<unknown> {
     return this.send('GET', path, options);
   }
 
@@ -198,7 +201,7 @@ export class ApiClient {
 
   private async raw(method: string, path: string, options: RawOptions): Promise<unknown> {
     const multipart = options.buildRequest !== undefined;
-    const timeout = timeoutFor(path, multipart, this.config.timeout);
+    const timeout = options.timeoutMs ?? timeoutFor(path, multipart, this.config.timeout);
     const url = this.uri(path, options.query);
     const headers = new Headers();
     headers.set('accept', 'application/json');
@@ -216,13 +219,18 @@ export class ApiClient {
     if (this.closed) throw ApiException.network('closed');
     let text: string;
     let status: number;
+    // A request with a limit of its own is aborted when the limit runs out, so it holds no connection.
+    const abort = options.timeoutMs !== undefined ? new AbortController() : null;
+    const timer = abort ? setTimeout(() => abort.abort(), timeout) : undefined;
     try {
-      const response = await bounded(this.fetchImpl(url, { method, headers, body }), timeout, this.closers);
+      const response = await bounded(this.fetchImpl(url, { method, headers, body, signal: abort?.signal }), timeout, this.closers);
       status = response.status;
       const bytes = await bounded(response.arrayBuffer(), timeout, this.closers);
       text = decodeUtf8(bytes);
     } catch (e) {
       throw toTransportFailure(e);
+    } finally {
+      clearTimeout(timer);
     }
     let decoded: unknown = undefined;
     if (text !== '') {
