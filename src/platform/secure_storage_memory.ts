@@ -9,6 +9,13 @@ interface Hold {
   readonly released: Promise<void>;
 }
 
+export interface HeldWrite {
+  readonly key: string;
+  readonly value: string;
+  release(): void;
+  fail(error?: Error): void;
+}
+
 /**
  * In-memory storage for tests. Operations can be slowed down, held until
  * released, or failed, so callers' ordering and error paths can be checked.
@@ -21,6 +28,7 @@ export class MemorySecureStorage implements SecureStorage {
   private readonly delays = new Map<StorageOp, number>();
   private holds: Hold[] = [];
   private failures: { op: StorageOp; key: string | undefined; error: Error; remaining: number }[] = [];
+  private manual: HeldWrite[] | null = null;
 
   constructor(initial?: Record<string, string>) {
     for (const [k, v] of Object.entries(initial ?? {})) this.values.set(k, v);
@@ -31,6 +39,7 @@ export class MemorySecureStorage implements SecureStorage {
   }
 
   write(key: string, value: string): Promise<void> {
+    if (this.manual) return this.heldWrite(this.manual, key, value);
     return this.apply('write', key, () => {
       this.values.set(key, value);
     }, value);
@@ -57,6 +66,36 @@ export class MemorySecureStorage implements SecureStorage {
       this.holds = this.holds.filter((h) => h !== hold);
       release();
     };
+  }
+
+  /**
+   * From now on every write waits, outside any per-key order, until the test
+   * releases it from the returned list, in whatever order the test picks; so
+   * only the caller's own chaining keeps its writes in order.
+   */
+  holdWritesManually(): readonly HeldWrite[] {
+    this.manual = [];
+    return this.manual;
+  }
+
+  private heldWrite(list: HeldWrite[], key: string, value: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const held: HeldWrite = {
+        key,
+        value,
+        release: () => {
+          list.splice(list.indexOf(held), 1);
+          this.values.set(key, value);
+          this.log.push({ op: 'write', key, value });
+          resolve();
+        },
+        fail: (error = new SecureStorageError('write failed')) => {
+          list.splice(list.indexOf(held), 1);
+          reject(error);
+        },
+      };
+      list.push(held);
+    });
   }
 
   /** The next `count` operations of this kind (for one key, or all) fail with the error. */

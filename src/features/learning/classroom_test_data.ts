@@ -74,10 +74,26 @@ export function guideFor(l: JsonMap): JsonMap {
 export function testApi(script: Parameters<typeof scriptedFetch>[0], storage = new MemorySecureStorage(), accessToken = 'token-a') {
   const fetch = scriptedFetch(script);
   const tokens = new SecureTokenStore(storage);
+  /** Requests ("GET /path") held until the test opens them. */
+  const gates = new Map<string, Promise<void>>();
+  const gated = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(String(input));
+    const gate = gates.get(`${init?.method ?? 'GET'} ${url.pathname.slice('/api/v1'.length)}`);
+    if (gate) await gate;
+    return fetch.impl(input, init);
+  };
   const api = new ApiClient({
     config: new ApiConfig('https://api.test/api/v1', 'wss://api.test/api/v1/events', new Set()),
     tokens,
-    fetch: fetch.impl as typeof globalThis.fetch,
+    fetch: gated as typeof globalThis.fetch,
   });
-  return { api, fetch, tokens, storage, signIn: () => tokens.write(new AuthTokens(accessToken, 'refresh')) };
+  const hold = (request: string): (() => void) => {
+    let open!: () => void;
+    gates.set(request, new Promise<void>((r) => (open = r)));
+    return () => {
+      gates.delete(request);
+      open();
+    };
+  };
+  return { api, fetch, tokens, storage, hold, signIn: () => tokens.write(new AuthTokens(accessToken, 'refresh')) };
 }
