@@ -1,5 +1,6 @@
 import type { BackendContext } from '../server';
 import { installAuthRoutes } from './auth';
+import { installClassroomRoutes } from './classroom';
 import { installEventsSocket } from './events';
 import { installLibraryRoutes } from './library';
 import { installMeRoutes } from './me';
@@ -13,6 +14,7 @@ export function installRoutes(ctx: BackendContext): void {
   installMeRoutes(ctx);
   installReleaseRoutes(ctx);
   installLibraryRoutes(ctx);
+  installClassroomRoutes(ctx);
   installEventsSocket(ctx);
   installRoomRoutes(ctx);
   installTutorRoutes(ctx);

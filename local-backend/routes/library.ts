@@ -1,6 +1,7 @@
 import seed from '../data/seed.json' with { type: 'json' };
 import { HttpError } from '../http';
 import type { BackendContext } from '../server';
+import { wordCardItems } from './classroom';
 
 type Row = Record<string, unknown>;
 
@@ -15,6 +16,7 @@ function page(items: readonly Row[], query: URLSearchParams, defaultSize = 20): 
 /** Seeded read-mostly data the shared screens load: notifications, flashcards, items, discussions, movies. */
 export function installLibraryRoutes(ctx: BackendContext): void {
   const { router } = ctx;
+  const lessonWords = wordCardItems();
   let notifications: Row[] = [];
   let decks: Row[] = [];
   let cards: Row[] = [];
@@ -31,7 +33,8 @@ export function installLibraryRoutes(ctx: BackendContext): void {
 
   router.get('/learning-items/:id', (c) => {
     ctx.authenticate(c);
-    const item = seed.learningItems.find((i) => i.id === c.params['id']);
+    const id = c.params['id'] ?? '';
+    const item = seed.learningItems.find((i) => i.id === id) ?? lessonWords.get(id);
     if (!item) throw new HttpError(404, 'NOT_FOUND', 'no such learning item');
     return clone(item);
   });

@@ -16,7 +16,7 @@ export function scriptedFetch(script: Record<string, Answer | ((sent: Sent) => A
     const url = new URL(String(input));
     const path = url.pathname.slice('/api/v1'.length);
     let body: unknown;
-    if (init?.body instanceof Uint8Array) body = JSON.parse(new TextDecoder().decode(init.body));
+    if (ArrayBuffer.isView(init?.body)) body = JSON.parse(new TextDecoder().decode(init.body as Uint8Array));
     else if (init?.body instanceof FormData) body = init.body;
     const s: Sent = { method: init?.method ?? 'GET', path, search: url.search, headers: new Headers(init?.headers), body };
     sent.push(s);
