@@ -9,10 +9,10 @@ import { testAuthGates } from './auth_test_harness';
 import { PronunciationPlayer, SpeechOutput } from '../../core/api/pronunciation_player';
 import { FakeDeviceSpeechChannel } from '../../platform/device_speech_double';
 import { rootNavigatorKey } from '../../core/navigation/routes';
-import { showTeacherPickerPlaceholder } from './teacher_picker_placeholder';
+import { showClassroomTeacherPicker } from '../learning/classroom_teacher_picker';
 
-vi.mock('./teacher_picker_placeholder', () => ({ showTeacherPickerPlaceholder: vi.fn(async () => {}) }));
-const picker = vi.mocked(showTeacherPickerPlaceholder);
+vi.mock('../learning/classroom_teacher_picker', () => ({ showClassroomTeacherPicker: vi.fn(async () => {}) }));
+const picker = vi.mocked(showClassroomTeacherPicker);
 beforeEach(() => {
   picker.mockClear();
   PronunciationPlayer.use(new SpeechOutput(new FakeDeviceSpeechChannel())).currentTeacherId = 'omid';

@@ -9,7 +9,7 @@ import { lazyScreen } from '../../widgets/lazy_screen';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { authRepositoryProvider, eventsClientProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
-import { showTeacherPickerPlaceholder } from './teacher_picker_placeholder';
+import { showClassroomTeacherPicker } from '../learning/classroom_teacher_picker';
 
 // A returning learner never sees the sign-in form: its code loads only when it is needed.
 const AuthScreen = lazyScreen<Record<string, never>>(() => import('./auth_screen'), 'AuthScreen');
@@ -77,7 +77,7 @@ export function SignedIn({ shell }: { shell: ReactNode }) {
       const current = container.read(meProvider);
       if (!shown.current || asString(current.value?.['id']) !== userId) return;
       const root = rootNavigatorKey.current;
-      if (root) void showTeacherPickerPlaceholder(root, { firstVisit: true });
+      if (root) void showClassroomTeacherPicker(root, { firstVisit: true });
     });
   }, [firstVisit, userId, container]);
 

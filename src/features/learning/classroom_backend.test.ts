@@ -10,7 +10,7 @@ import { MemoryAssetBundle } from '../../core/assets/asset_bundle';
 import { secureStorageProvider } from '../../core/platform_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer } from '../../toolkit/providers';
-import { apiClientProvider, meProvider, tokenStoreProvider } from './classroom_frame';
+import { apiClientProvider, meProvider, tokenStoreProvider } from '../../core/state/backend_providers';
 import { classroomProgressProvider } from './classroom_progress';
 import { CATALOG_ASSET, ClassroomPublication } from './classroom_publication';
 import { lesson, manifest, testSettings } from './classroom_test_data';

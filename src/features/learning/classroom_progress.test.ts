@@ -6,9 +6,9 @@ import type { Answer, Sent } from '../../core/api/testing/scripted_fetch';
 import { secureStorageProvider } from '../../core/platform_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer } from '../../toolkit/providers';
-import { apiClientProvider, meProvider, tokenStoreProvider } from './classroom_frame';
+import { apiClientProvider, meProvider, tokenStoreProvider } from '../../core/state/backend_providers';
 import { classroomProgressProvider, encodeStages, learnerKeyFor, readStages, tokenSubject } from './classroom_progress';
-import { ClassroomResume, classroomResumeProvider } from './classroom_resume';
+import { ClassroomResume, classroomResumeProvider } from './classroom_resume_store';
 import { testApi } from './classroom_test_data';
 
 export const KEY_A = 'lumista.classroom-units.v2.u-a';

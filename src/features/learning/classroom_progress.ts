@@ -4,7 +4,7 @@ import { asString, isJsonMap, type JsonMap } from '../../core/api/json';
 import { secureStorageProvider } from '../../core/platform_providers';
 import { KeyedChain } from '../../platform/keyed_chain';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, futureProviderFamily, provider, type Ref } from '../../toolkit/providers';
-import { apiClientProvider, meProvider, tokenStoreProvider } from './classroom_frame';
+import { apiClientProvider, meProvider, tokenStoreProvider } from '../../core/state/backend_providers';
 
 /** Lesson id to stage 1..5 (5: finished), in insertion order. */
 export type StageMap = ReadonlyMap<string, number>;

@@ -3,7 +3,7 @@ import { assetBundleProvider } from '../../core/assets/asset_bundle';
 import { secureStorageProvider } from '../../core/platform_providers';
 import { futureProvider, futureProviderFamily, provider } from '../../toolkit/providers';
 import type { ClassroomCatalog } from './classroom_catalog';
-import { apiClientProvider } from './classroom_frame';
+import { apiClientProvider } from '../../core/state/backend_providers';
 import { ClassroomPublication, type PublishedClassroomUnit } from './classroom_publication';
 
 export const classroomPublicationProvider = provider(

@@ -5,7 +5,7 @@ import { MemoryAssetBundle, assetBundleProvider } from '../../core/assets/asset_
 import { LocaleScope } from '../../core/l10n/ui_localization';
 import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
-import { apiClientProvider, meProvider } from './classroom_frame';
+import { apiClientProvider, meProvider } from '../../core/state/backend_providers';
 import { showClassroomTeacherPicker } from './classroom_teacher_picker';
 import {
   TEACHERS_ASSET,

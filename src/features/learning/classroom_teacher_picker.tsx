@@ -9,7 +9,7 @@ import { assetUrl } from '../../core/utils/asset_path';
 import { showDialog, useNavigator, usePopGuard, useRoute, type NavigatorState } from '../../toolkit/navigation';
 import { useContainer, useWatch } from '../../toolkit/providers';
 import { Icon, Icons } from '../../widgets/icon';
-import { apiClientProvider, meProvider } from './classroom_frame';
+import { apiClientProvider, meProvider } from '../../core/state/backend_providers';
 import {
   classroomTeacherPreferenceProvider,
   classroomTeachersProvider,

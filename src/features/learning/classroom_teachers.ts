@@ -3,7 +3,7 @@ import { assetBundleProvider } from '../../core/assets/asset_bundle';
 import type { Color } from '../../core/theme/color';
 import { FormatError } from '../../core/utils/format_error';
 import { futureProvider, provider, type ProviderContainer } from '../../toolkit/providers';
-import { meProvider } from './classroom_frame';
+import { meProvider } from '../../core/state/backend_providers';
 
 export const TEACHERS_ASSET = 'assets/lessons/classroom_teachers.json';
 /** The persona of a learner who has not chosen. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClassroomLesson, type ClassroomCatalog } from './classroom_catalog';
-import { ClassroomResume, nextClassroomLesson } from './classroom_resume';
+import { ClassroomResume, nextClassroomLesson } from './classroom_resume_store';
 import { lesson } from './classroom_test_data';
 
 const mk = (id: string, level: 'A1' | 'C1' = 'C1', o: Record<string, unknown> = {}) =>
