@@ -2,11 +2,14 @@
  * Draws the view kit's picture assets into public/assets/:
  * - assets/illustrations/*.svg: one per path TopicIllustration can give;
  * - assets/images/lumista-mark.png: the product mark;
- * - assets/images/profile-{man,woman}-{1..5}.webp: the default profile pictures.
+ * - assets/images/profile-{man,woman}-{1..5}.webp: the default profile pictures;
+ * - assets/illustrations/teacher-<id>.webp: the teacher portraits (600 × 800 busts on a
+ *   transparent ground; Sara's was drawn before and is kept), and
+ *   assets/images/teacher-<id>-avatar.webp: 256 × 256 crops of their heads.
  * The raster files are rendered by the same Chromium the browser tests use.
  * Run: npx tsx tools/generate_assets.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import * as mdi from '@mdi/js';
 import { launchChromium } from '../e2e/browser';
@@ -173,6 +176,62 @@ function write(path: string, data: string | Buffer): void {
   writeFileSync(file, data);
 }
 
+/** Omid: a bust in the flat style of Sara's portrait, in his teal. */
+const omidSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 800" width="600" height="800">
+<defs>
+<linearGradient id="jacket" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#128a80"/><stop offset="1" stop-color="#0b5c55"/></linearGradient>
+<linearGradient id="skin" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f3c9a5"/><stop offset="1" stop-color="#e4ad86"/></linearGradient>
+</defs>
+<path d="M60 800 C64 690 150 610 300 606 C450 610 536 690 540 800 Z" fill="url(#jacket)"/>
+<path d="M236 606 L300 700 L364 606 Z" fill="#f4f2ff"/>
+<path d="M236 606 L300 700 L270 720 L214 630 Z" fill="#0d6b63"/>
+<path d="M364 606 L300 700 L330 720 L386 630 Z" fill="#0d6b63"/>
+<path d="M286 690 L314 690 L322 800 L278 800 Z" fill="#6344ca"/>
+<path d="M258 520 L342 520 L346 612 C330 640 270 640 254 612 Z" fill="#dca27b"/>
+<ellipse cx="186" cy="380" rx="26" ry="40" fill="#e4ad86"/>
+<ellipse cx="414" cy="380" rx="26" ry="40" fill="#e4ad86"/>
+<ellipse cx="300" cy="370" rx="118" ry="150" fill="url(#skin)"/>
+<path d="M182 350 C170 220 236 170 304 170 C380 170 432 222 418 350 C404 290 372 258 330 250 C282 244 236 262 214 300 C200 318 190 336 182 350 Z" fill="#2b1d16"/>
+<path d="M196 420 C204 500 250 528 300 528 C350 528 396 500 404 420 C390 470 360 490 300 492 C240 490 210 470 196 420 Z" fill="#2b1d16" opacity="0.9"/>
+<path d="M236 316 Q262 300 288 314" fill="none" stroke="#2b1d16" stroke-width="9" stroke-linecap="round"/>
+<path d="M312 314 Q338 300 364 316" fill="none" stroke="#2b1d16" stroke-width="9" stroke-linecap="round"/>
+<circle cx="262" cy="350" r="11" fill="#2b1d16"/><circle cx="338" cy="350" r="11" fill="#2b1d16"/>
+<circle cx="266" cy="346" r="3.5" fill="#ffffff"/><circle cx="342" cy="346" r="3.5" fill="#ffffff"/>
+<path d="M300 360 Q292 398 306 404" fill="none" stroke="#c98e62" stroke-width="5" stroke-linecap="round"/>
+<ellipse cx="232" cy="402" rx="20" ry="12" fill="#e58c8c" opacity="0.35"/><ellipse cx="368" cy="402" rx="20" ry="12" fill="#e58c8c" opacity="0.35"/>
+<path d="M262 440 Q300 468 338 440" fill="none" stroke="#b2544b" stroke-width="8" stroke-linecap="round"/>
+</svg>`;
+
+/** Where each teacher's head sits in the 600 × 800 portrait: the square the avatar is cut from. */
+const teacherHeads = new Map([
+  ['sara', { x: 110, y: 90, size: 380 }],
+  ['omid', { x: 110, y: 150, size: 380 }],
+]);
+
+/** Cuts a square out of a picture (a data URL) and scales it to size × size. */
+async function cropAvatar(source: string, crop: { x: number; y: number; size: number }, size: number): Promise<Buffer> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    const dataUrl = await page.evaluate(
+      async ({ source, crop, size }) => {
+        const img = new Image();
+        img.src = source;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = size;
+        canvas.height = size;
+        canvas.getContext('2d')!.drawImage(img, crop.x, crop.y, crop.size, crop.size, 0, 0, size, size);
+        return canvas.toDataURL('image/webp', 0.9);
+      },
+      { source, crop, size },
+    );
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  } finally {
+    await browser.close();
+  }
+}
+
 async function rasterise(svg: string, width: number, height: number, type: 'image/png' | 'image/webp'): Promise<Buffer> {
   const browser = await launchChromium();
   try {
@@ -207,6 +266,17 @@ async function main(): Promise<void> {
     write(p, await rasterise(avatarSvg(m[1] as 'man' | 'woman', Number(m[2])), 256, 256, 'image/webp'));
   }
   console.log(`mark and ${DEFAULT_PROFILE_AVATARS.length} avatars`);
+  const omid = await rasterise(omidSvg, 600, 800, 'image/webp');
+  write('assets/illustrations/teacher-omid.webp', omid);
+  const portraits = new Map([
+    ['sara', readFileSync(resolve(root, 'assets/illustrations/teacher-sara.webp'))],
+    ['omid', omid],
+  ]);
+  for (const [id, portrait] of portraits) {
+    const dataUrl = `data:image/webp;base64,${portrait.toString('base64')}`;
+    write(`assets/images/teacher-${id}-avatar.webp`, await cropAvatar(dataUrl, teacherHeads.get(id)!, 256));
+  }
+  console.log(`${portraits.size} teacher portraits and avatars`);
 }
 
 await main();

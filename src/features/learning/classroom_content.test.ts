@@ -139,3 +139,16 @@ describe('words', () => {
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
+
+describe('persona pictures', () => {
+  /** Canvas size and alpha flag of an extended WebP file. */
+  const webp = (path: string) => {
+    const d = readFileSync(resolve(import.meta.dirname, '../../../public', path));
+    expect(d.subarray(12, 16).toString('latin1')).toBe('VP8X');
+    return { width: 1 + d.readUIntLE(24, 3), height: 1 + d.readUIntLE(27, 3), alpha: (d[20]! & 0x10) !== 0 };
+  };
+  it.each(parseClassroomTeachers(text('classroom_teachers.json')))('$id has a 600 × 800 portrait on a transparent ground and a 256 × 256 avatar', (t) => {
+    expect(webp(t.image)).toEqual({ width: 600, height: 800, alpha: true });
+    expect(webp(t.avatar)).toMatchObject({ width: 256, height: 256 });
+  });
+});
