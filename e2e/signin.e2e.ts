@@ -21,9 +21,9 @@ async function open(page: Page) {
   await page.goto(`${h.backend.url}/`);
 }
 
-/** The first-visit teacher picker stands in front of the shell; close it. */
+/** The first-visit teacher picker stands in front of the shell; choose a teacher. */
 async function passTeacherPicker(page: Page) {
-  await page.getByRole('dialog').getByRole('button', { name: 'ادامه' }).click();
+  await page.getByRole('dialog').getByTestId('teacher-sara').click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
 

@@ -1,0 +1,59 @@
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seriousViolations } from './axe';
+import { control } from './backend';
+import { startHarness } from './harness';
+import { seedSession } from './session';
+
+const h = startHarness();
+
+const picker = (page: Page) => page.getByTestId('teacher-picker');
+const storedTeacher = () => h.backend.context.users.byPhone(h.backend.context.settings.testPhone)!.profile['classroomTeacher'];
+
+async function newLearner(language?: string): Promise<Page> {
+  h.backend.reset();
+  await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: null } });
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await seedSession(page, h.backend);
+  if (language) await page.evaluate((code) => window.storageTest.writeLanguage(code), language);
+  await page.goto(`${h.backend.url}/`);
+  await picker(page).waitFor();
+  await page.getByTestId('teacher-sara').waitFor();
+  return page;
+}
+
+test('a new learner must choose a teacher; a failed save can be repeated, and the choice is kept', async () => {
+  const page = await newLearner();
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // Nothing but a choice closes it on a first visit.
+  await page.locator('.lumi-barrier').click({ position: { x: 10, y: 10 } });
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await page.waitForTimeout(400);
+  expect(await picker(page).isVisible()).toBe(true);
+  expect(await page.getByRole('button', { name: 'بستن' }).count()).toBe(0);
+
+  await control(h.backend, 'POST', 'faults', { path: '/me/profile', method: 'PATCH', fail: { status: 503, code: 'UNAVAILABLE' }, count: 1 });
+  await page.getByTestId('teacher-omid').click();
+  await expect.poll(() => page.getByRole('alert').textContent()).toBe('انتخاب ذخیره نشد، دوباره امتحان کن');
+  expect(storedTeacher()).toBeNull();
+
+  await page.getByTestId('teacher-omid').click();
+  await picker(page).waitFor({ state: 'detached' });
+  expect(storedTeacher()).toBe('omid');
+
+  await page.reload();
+  await page.getByTestId('main-shell').waitFor();
+  await page.waitForTimeout(500);
+  expect(await picker(page).count()).toBe(0);
+  await page.context().close();
+});
+
+test('the picker in English has no serious accessibility findings', async () => {
+  const page = await newLearner('en');
+  await page.getByText('Choose your teacher').waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.context().close();
+});
