@@ -226,14 +226,20 @@ describe('advance', () => {
     expect(JSON.parse(storage.values.get(KEY_A)!)).toEqual({ old: 5, a: 5 });
   });
 
-  it('keeps a queued merge across a rebuild for the same learner', async () => {
+  /** Two lessons finished while the first write is held, then the profile reloads as `me`. */
+  async function twoAdvancesThenSwitch(me: JsonMap) {
     const h = progressSetup();
     await h.container.read(classroomProgressProvider.future);
     const writes = h.storage.holdWritesManually();
     const first = h.notifier().advance('a');
     const second = h.notifier().advance('b');
     await settle();
-    h.switchTo({ id: 'u-a', displayName: 'again' });
+    h.switchTo(me);
+    return { h, writes, first, second };
+  }
+
+  it('keeps a queued merge across a rebuild for the same learner', async () => {
+    const { h, writes, first, second } = await twoAdvancesThenSwitch({ id: 'u-a', displayName: 'again' });
     writes[0]!.release();
     await first;
     await settle();
@@ -243,13 +249,7 @@ describe('advance', () => {
   });
 
   it('drops a merge queued for a learner who has been replaced', async () => {
-    const h = progressSetup();
-    await h.container.read(classroomProgressProvider.future);
-    const writes = h.storage.holdWritesManually();
-    const first = h.notifier().advance('a');
-    const second = h.notifier().advance('b');
-    await settle();
-    h.switchTo({ id: 'u-b' });
+    const { h, writes, first, second } = await twoAdvancesThenSwitch({ id: 'u-b' });
     await h.container.read(classroomProgressProvider.future);
     writes[0]!.release();
     await first;

@@ -9,6 +9,7 @@ import { assetUrl } from '../../core/utils/asset_path';
 import { showDialog, useNavigator, usePopGuard, useRoute, type NavigatorState } from '../../toolkit/navigation';
 import { useContainer, useWatch } from '../../toolkit/providers';
 import { Icon, Icons } from '../../widgets/icon';
+import { ClassroomSpinner } from './classroom_spinner';
 import { apiClientProvider, meProvider } from '../../core/state/backend_providers';
 import {
   classroomTeacherPreferenceProvider,
@@ -90,18 +91,6 @@ export function showClassroomTeacherPicker(navigator: NavigatorState, options: {
     label: PICKER_TEXTS.title.fa,
     builder: () => <TeacherPicker firstVisit={firstVisit} />,
   }).then(() => undefined);
-}
-
-function Spinner({ label }: { label?: string }) {
-  const c = css(useAppTheme().colorScheme.primary);
-  return (
-    <div
-      role="progressbar"
-      aria-label={label}
-      className="lumi-spinner"
-      style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: '50%', border: `4px solid ${c}33`, borderTopColor: c, animation: 'lumi-spin 0.9s linear infinite', margin: '24px auto' }}
-    />
-  );
 }
 
 export function TeacherPicker({ firstVisit }: { firstVisit: boolean }) {
@@ -189,7 +178,7 @@ export function TeacherPicker({ firstVisit }: { firstVisit: boolean }) {
       </button>
     );
   } else if (teachers.value === undefined) {
-    content = <Spinner />;
+    content = <ClassroomSpinner margin={24} />;
   } else {
     content = (
       <>

@@ -11,6 +11,7 @@ import { provider, useContainer, type ProviderContainer } from '../../toolkit/pr
 import { FlashcardMeaning } from '../../widgets/flashcard_view';
 import { Icon } from '../../widgets/icon';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
+import { ClassroomSpinner } from './classroom_spinner';
 import { cardJson, LESSON_WORD, LessonWords, meaningInLesson, type LessonWordCard } from './lesson_word_cards';
 
 export const lessonWordsProvider = provider((ref) => new LessonWords(ref.read(assetBundleProvider)), { name: 'lessonWordsProvider' });
@@ -154,14 +155,7 @@ function LessonWordSheet({ word, card }: { word: string; card: Promise<LessonWor
 
   let body: ReactNode;
   if (loaded.kind === 'loading') {
-    const c = css(theme.colorScheme.primary);
-    body = (
-      <div
-        role="progressbar"
-        className="lumi-spinner"
-        style={{ width: 32, height: 32, margin: '16px auto', boxSizing: 'border-box', borderRadius: '50%', border: `4px solid ${c}33`, borderTopColor: c, animation: 'lumi-spin 0.9s linear infinite' }}
-      />
-    );
+    body = <ClassroomSpinner />;
   } else if (loaded.kind === 'none') {
     body = <p style={{ ...AppText.body.c(theme.palette.textPrimary).css, margin: 0 }}>{`کارت واژهٔ ${word} پیدا نشد`}</p>;
   } else {
