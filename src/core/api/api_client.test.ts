@@ -95,6 +95,25 @@ describe('ApiClient requests', () => {
     expect(await long).toMatchObject({ code: 'NETWORK', message: 'timeout' });
   });
 
+  it('a GET with a time-out of its own fails then and aborts its request', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const client = new ApiClient({
+      config: new ApiConfig(BASE, 'wss://api.test/api/v1/events', new Set(BACKEND_FEATURES)),
+      tokens: new SecureTokenStore(new MemorySecureStorage()),
+      fetch: ((_url: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      }) as typeof globalThis.fetch,
+    });
+    const result = client.get('/tutor/curriculum', { auth: false, timeoutMs: 3_000 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toMatchObject({ status: 0, code: 'NETWORK' });
+    expect(signal?.aborted).toBe(true);
+  });
+
   it.each([
     ['/me/support/messages', true, 90_000],
     ['/me/support/messages', false, 20_000],

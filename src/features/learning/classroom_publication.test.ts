@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/json';
 import type { Answer } from '../../core/api/testing/scripted_fetch';
-import { MemoryAssetBundle } from '../../core/assets/asset_bundle';
+import { MemoryAssetBundle, assetBundleProvider } from '../../core/assets/asset_bundle';
+import { secureStorageProvider } from '../../core/platform_providers';
+import { apiClientProvider } from '../../core/state/backend_providers';
+import { ProviderContainer } from '../../toolkit/providers';
+import { classroomLessonsProvider, classroomPublicationProvider, classroomTutorProvider } from './classroom_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { CATALOG_ASSET, CATALOG_KEY, ClassroomIndex, ClassroomPublication, GUIDES_ASSET, INDEX_KEY } from './classroom_publication';
 import { guideFor, lesson, manifest, testApi, testSettings } from './classroom_test_data';
@@ -177,5 +181,36 @@ describe('whole-curriculum manifest', () => {
     expect((await t.publication.legacyLessons()).get('A1')![0]!.guide).toBeDefined();
     t.assets.files.set(GUIDES_ASSET, '[]');
     expect(await t.publication.loadGuides()).toEqual({});
+  });
+});
+
+describe('providers', () => {
+  const container = (script: Record<string, Answer>) => {
+    const t = setup(script);
+    return new ProviderContainer({
+      overrides: [
+        apiClientProvider.overrideWithValue(t.api),
+        secureStorageProvider.overrideWithValue(t.storage),
+        assetBundleProvider.overrideWithValue(t.assets),
+        classroomPublicationProvider.overrideWithValue(t.publication),
+      ],
+    });
+  };
+
+  it('take the catalogue from the index when there is one, else from the whole manifest', async () => {
+    const withIndex = container({ 'GET /tutor/curriculum/index': { status: 200, body: { data: indexReply() } } });
+    const fromIndex = await withIndex.read(classroomLessonsProvider.future);
+    expect([fromIndex.get('C1')![0]!.summary, fromIndex.get('C1')![0]!.lessonId]).toEqual([true, 'c1-one']);
+    const without = container({ 'GET /tutor/curriculum/index': { status: 503 }, 'GET /tutor/curriculum': { status: 503 } });
+    const fromAsset = await without.read(classroomLessonsProvider.future);
+    expect([fromAsset.get('C1')![0]!.summary, fromAsset.get('A1')![0]!.lessonId]).toEqual([false, 'a1-one']);
+  });
+
+  it.each<[Answer, boolean]>([
+    [{ status: 200, body: { data: { coaching: true } } }, true],
+    [{ status: 200, body: { data: { coaching: 'yes' } } }, false],
+    [{ status: 200, body: { data: [true] } }, false],
+  ])('read the tutor coaching switch strictly: %j', async (answer, on) => {
+    expect(await container({ 'GET /tutor/status': answer }).read(classroomTutorProvider.future)).toBe(on);
   });
 });
