@@ -340,3 +340,17 @@ describe('resume store', () => {
     expect(h.storage.values.has(`${KEY_B}.resume`)).toBe(false);
   });
 });
+
+describe('resume store after a failed read', () => {
+  it('reads progress and the point again before the next write', async () => {
+    const storage = new MemorySecureStorage();
+    storage.fail('read', { key: KEY_A });
+    const h = progressSetup({ storage });
+    h.container.listen(classroomResumeProvider, () => {});
+    await expect(h.container.read(classroomResumeProvider.future)).rejects.toThrow('read failed');
+    const point = new ClassroomResume('B1', 'b1-past-trips', 'classroom/b1-past-trips/2');
+    await h.container.read(classroomResumeProvider.notifier).remember(point);
+    expect(storage.values.get(`${KEY_A}.resume`)).toBe(point.encode());
+    expect(await h.container.read(classroomResumeProvider.future)).toEqual(point);
+  });
+});

@@ -7,12 +7,13 @@ import { classroomProgressProvider, type StageMap } from './classroom_progress';
 
 export { ClassroomResume };
 
+/** What the store keeps across its rebuilds: the write chain, and a reader that outlives each build. */
 class ResumeWrites {
   readonly chain = new KeyedChain();
-  current: ClassroomResumeStore | null = null;
+  constructor(readonly ref: Ref) {}
 }
 
-const resumeWritesProvider = provider(() => new ResumeWrites(), { name: 'resumeWritesProvider' });
+const resumeWritesProvider = provider((ref) => new ResumeWrites(ref), { name: 'resumeWritesProvider' });
 
 /** The learner's one resume point, stored under the learner key + ".resume". */
 export class ClassroomResumeStore extends AsyncNotifier<ClassroomResume | null> {
@@ -20,7 +21,6 @@ export class ClassroomResumeStore extends AsyncNotifier<ClassroomResume | null> 
 
   async build(ref: Ref): Promise<ClassroomResume | null> {
     this.writes = ref.read(resumeWritesProvider);
-    this.writes.current = this;
     // A new progress build may mean a new learner; the stage changes alone do not rebuild this.
     const progress = ref.watch(classroomProgressProvider.notifier);
     await ref.read(classroomProgressProvider.future);
@@ -32,36 +32,32 @@ export class ClassroomResumeStore extends AsyncNotifier<ClassroomResume | null> 
   /** Records a resume point; the future reports this write's failure. */
   remember(resume: ClassroomResume): Promise<void> {
     const writes = this.writes!;
-    const container = this.ref;
-    const capturedKey = container.read(classroomProgressProvider.notifier).learnerKey;
-    const capturedFuture = container.read(classroomProgressProvider.future);
+    const r = writes.ref;
+    // Progress that could not be read is read again first, so one storage hiccup does not stop every later point.
+    if (r.read(classroomProgressProvider).kind === 'error') r.invalidate(classroomProgressProvider);
+    const capturedKey = r.read(classroomProgressProvider.notifier).learnerKey;
+    const capturedFuture = r.read(classroomProgressProvider.future);
+    const progressKey = (): string | null => r.read(classroomProgressProvider.notifier).learnerKey;
     return writes.chain.run('resume', async () => {
       await capturedFuture;
-      let store = writes.current;
-      if (!store || !store.mounted) return;
-      const progressNow = (): { key: string | null; future: Promise<StageMap> } => ({
-        key: store!.ref.read(classroomProgressProvider.notifier).learnerKey,
-        future: store!.ref.read(classroomProgressProvider.future),
-      });
-      const now = progressNow();
-      const k = now.key;
+      const k = progressKey();
       if (k === null) return;
-      if (capturedKey !== null ? capturedKey !== k : now.future !== capturedFuture) return;
+      if (capturedKey !== null ? capturedKey !== k : r.read(classroomProgressProvider.future) !== capturedFuture) return;
+      let store = r.read(classroomResumeProvider.notifier);
       let old: ClassroomResume | null;
       try {
         old = await store.future;
       } catch {
         // An unread value is read again before it is written over.
-        if (store.mounted) store.ref.invalidateSelf();
-        store = writes.current;
-        if (!store) return;
+        r.invalidate(classroomResumeProvider);
+        store = r.read(classroomResumeProvider.notifier);
         old = await store.future;
       }
-      if (!store.mounted || progressNow().key !== k) return;
+      if (!store.mounted || progressKey() !== k) return;
       const encoded = resume.encode();
       if (old !== null && old.encode() === encoded) return;
-      await store.ref.read(secureStorageProvider).write(`${k}.resume`, encoded);
-      if (store.mounted && progressNow().key === k) store.state = AsyncValue.data(resume);
+      await r.read(secureStorageProvider).write(`${k}.resume`, encoded);
+      if (store.mounted && progressKey() === k) store.state = AsyncValue.data(resume);
     });
   }
 }
