@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/api/json';
 import { ClassroomLesson, coreClassroomLessons, mediaUrl, parseClassroomLessons, parseCurriculum } from './classroom_catalog';
+import { ClassroomMediaHosts } from './classroom_media';
 import { frame, guideFor, lesson, manifest, task, testSettings } from './classroom_test_data';
 
 const parse = (m: JsonMap, guides: JsonMap = {}) => parseCurriculum(m, guides, testSettings);
@@ -191,4 +192,18 @@ it('builds frames from their own members', () => {
   const parsed = parseLesson({ ...lesson('a1-x'), frames: [f, frame(2)] }).frames[0]!;
   expect(parsed.teacherScriptFa).toBe('سلام');
   expect(parsed.exampleAudioUrl).toBe('https://lumista.app/a.mp3');
+});
+
+describe('media hosts', () => {
+  it.each<[Record<string, string>, string, string]>([
+    [{}, 'lumista.app', 'api.lumista.app'],
+    [{ VITE_WEB_HOST: 'Web.Example', VITE_API_BASE_URL: 'https://api.example/api/v1' }, 'web.example', 'api.example'],
+    [{ VITE_WEB_HOST: 'https://web.example:8443' }, 'web.example', 'api.lumista.app'],
+    [{ VITE_WEB_HOST: '/', VITE_API_BASE_URL: '/api/v1' }, location.hostname, location.hostname],
+  ])('from %j', (env, web, api) => {
+    const hosts = ClassroomMediaHosts.fromEnvironment(env);
+    expect([hosts.webHost, hosts.apiHost]).toEqual([web, api]);
+    expect(hosts.allows(web.toUpperCase())).toBe(true);
+    expect(hosts.allows('')).toBe(false);
+  });
 });
