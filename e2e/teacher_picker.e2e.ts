@@ -57,3 +57,28 @@ test('the picker in English has no serious accessibility findings', async () => 
   expect(await seriousViolations(page)).toEqual([]);
   await page.context().close();
 });
+
+test("a persona's sample plays its recording to the end, and a second tap on a playing sample stops it", async () => {
+  const page = await newLearner();
+  const clips: string[] = [];
+  page.on('response', (r) => {
+    const m = /\/assets\/recordings\/(sara|omid)\/[0-9a-f]{16}\.mp3$/.exec(r.url());
+    if (m) clips.push(`${m[1]} ${r.status()}`);
+  });
+  const sample = (id: string) => page.getByTestId(`teacher-sample-${id}`);
+
+  await sample('omid').click();
+  await expect.poll(() => sample('omid').getAttribute('title')).toBe('توقف نمونه');
+  await expect.poll(() => clips).toEqual(['omid 200']);
+  await expect.poll(() => sample('omid').getAttribute('title'), { timeout: 20_000 }).toBe('شنیدن نمونهٔ صدا');
+  expect(await page.getByRole('alert').count()).toBe(0);
+
+  await sample('sara').click();
+  await expect.poll(() => clips).toEqual(['omid 200', 'sara 200']);
+  await sample('sara').click();
+  await expect.poll(() => sample('sara').getAttribute('title')).toBe('شنیدن نمونهٔ صدا');
+  expect(await page.getByRole('alert').count()).toBe(0);
+  expect(await picker(page).isVisible()).toBe(true);
+  await page.context().close();
+});
+

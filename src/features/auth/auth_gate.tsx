@@ -10,6 +10,7 @@ import { rootNavigatorKey } from '../../core/navigation/routes';
 import { authRepositoryProvider, eventsClientProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { showClassroomTeacherPicker } from '../learning/classroom_teacher_picker';
+import { currentTeacherIdProvider } from '../learning/classroom_teachers';
 
 // A returning learner never sees the sign-in form: its code loads only when it is needed.
 const AuthScreen = lazyScreen<Record<string, never>>(() => import('./auth_screen'), 'AuthScreen');
@@ -64,8 +65,8 @@ export function SignedIn({ shell }: { shell: ReactNode }) {
   const record = me.kind === 'data' ? me.value : null;
   const profile = asMap(record?.['profile']);
   const teacher = profile['classroomTeacher'];
-  // "sara" until the profile has loaded, and for no choice, a blank one or "later".
-  PronunciationPlayer.setCurrentTeacherId(teacher);
+  // The active persona: "sara" until the profile has loaded, and for no choice, a blank one, "later" or an unknown id.
+  PronunciationPlayer.setCurrentTeacherId(useWatch(currentTeacherIdProvider));
   const userId = asString(record?.['id']);
   const firstVisit = userId !== '' && Object.hasOwn(profile, 'classroomTeacher') && teacher === null;
 

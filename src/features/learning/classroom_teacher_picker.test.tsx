@@ -218,6 +218,23 @@ describe('persona providers', () => {
     expect(container.read(currentTeacherIdProvider)).toBe(current);
   });
 
+  it.each<[string, string]>([
+    ['omid', 'omid'],
+    ['later', 'sara'],
+    ['', 'sara'],
+  ])('speak as the profile says while the persona list is missing: %s', async (teacher, current) => {
+    const container = new ProviderContainer({
+      overrides: [
+        assetBundleProvider.overrideWithValue(new MemoryAssetBundle(new Map())),
+        meProvider.overrideWith(async () => ({ id: 'u-1', profile: { classroomTeacher: teacher } })),
+      ],
+      retry: () => null,
+    });
+    await container.read(meProvider.future);
+    await container.read(classroomTeachersProvider.future).catch(() => {});
+    expect(container.read(currentTeacherIdProvider)).toBe(current);
+  });
+
   it('fail as a list for one bad colour, and skip rows that are not objects', () => {
     expect(() => parseClassroomTeachers('[{"id":"a","color":""}]')).toThrow();
     expect(() => parseClassroomTeachers('[{"id":"a","color":"#12345G"}]')).toThrow();

@@ -1,4 +1,5 @@
 import { asMap, asString, isJsonMap } from '../../core/api/json';
+import { PronunciationPlayer, speechTeacherId } from '../../core/api/pronunciation_player';
 import { assetBundleProvider } from '../../core/assets/asset_bundle';
 import type { Color } from '../../core/theme/color';
 import { FormatError } from '../../core/utils/format_error';
@@ -94,14 +95,19 @@ export async function resolveActiveClassroomTeacher(container: ProviderContainer
 
 /**
  * The persona id speech uses when a caller names none: the active persona's,
- * and the default for "later", "", an unknown id or no choice yet.
+ * and the default for "later", "", an unknown id or no choice yet. While the
+ * persona list has not loaded, the profile's choice as speech reads it.
  */
 export const currentTeacherIdProvider = provider<string>(
-  (ref) => ref.watch(activeClassroomTeacherProvider)?.id ?? DEFAULT_TEACHER_ID,
+  (ref) => {
+    const list = ref.watch(classroomTeachersProvider);
+    if (list.kind !== 'data') return speechTeacherId(ref.watch(classroomTeacherPreferenceProvider));
+    return ref.watch(activeClassroomTeacherProvider)?.id ?? DEFAULT_TEACHER_ID;
+  },
   { name: 'currentTeacherIdProvider' },
 );
 
-/** The picker's sample speech; speech output provides the real one. */
+/** The picker's sample speech; tests give a double. */
 export interface TeacherSampleVoice {
   /** Speaks the text with the persona's prepared recording only; fails when there is none. */
   speak(text: string, options: { readonly locale: string; readonly owner: object; readonly teacher: string }): Promise<void>;
@@ -109,13 +115,10 @@ export interface TeacherSampleVoice {
   stop(owner: object): Promise<void>;
 }
 
-class NoRecordings implements TeacherSampleVoice {
-  speak(): Promise<void> {
-    return Promise.reject(new Error('recording_unavailable'));
-  }
-  stop(): Promise<void> {
-    return Promise.resolve();
-  }
-}
+/** The samples through the app's speech output, with prepared recordings only. */
+const recordedSamples: TeacherSampleVoice = {
+  speak: (text, o) => PronunciationPlayer.speak(text, { locale: o.locale, owner: o.owner, teacherId: o.teacher, recordedOnly: true }),
+  stop: (owner) => PronunciationPlayer.stop(owner),
+};
 
-export const teacherSampleVoiceProvider = provider<TeacherSampleVoice>(() => new NoRecordings(), { name: 'teacherSampleVoiceProvider' });
+export const teacherSampleVoiceProvider = provider<TeacherSampleVoice>(() => recordedSamples, { name: 'teacherSampleVoiceProvider' });
