@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seriousViolations } from './axe';
 import { control } from './backend';
 import { startHarness } from './harness';
+import { checkScreen } from './screen_check';
 import { seedSession } from './session';
 
 const h = startHarness();
@@ -25,7 +25,7 @@ async function newLearner(language?: string): Promise<Page> {
 
 test('a new learner must choose a teacher; a failed save can be repeated, and the choice is kept', async () => {
   const page = await newLearner();
-  expect(await seriousViolations(page)).toEqual([]);
+  await checkScreen(page, 'the first-visit teacher picker in fa');
 
   // Nothing but a choice closes it on a first visit.
   await page.locator('.lumi-barrier').click({ position: { x: 10, y: 10 } });
@@ -51,10 +51,10 @@ test('a new learner must choose a teacher; a failed save can be repeated, and th
   await page.context().close();
 });
 
-test('the picker in English has no serious accessibility findings', async () => {
+test('the picker in English passes the screen check', async () => {
   const page = await newLearner('en');
   await page.getByText('Choose your teacher').waitFor();
-  expect(await seriousViolations(page)).toEqual([]);
+  await checkScreen(page, 'the first-visit teacher picker in en');
   await page.context().close();
 });
 

@@ -2,6 +2,7 @@ import { mdiBookmarkPlusOutline } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { TextDirection } from '../../core/l10n/app_language';
 import { assetBundleProvider } from '../../core/assets/asset_bundle';
+import { PersianOnly } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
@@ -157,7 +158,11 @@ function LessonWordSheet({ word, card }: { word: string; card: Promise<LessonWor
   if (loaded.kind === 'loading') {
     body = <ClassroomSpinner />;
   } else if (loaded.kind === 'none') {
-    body = <p style={{ ...AppText.body.c(theme.palette.textPrimary).css, margin: 0 }}>{`کارت واژهٔ ${word} پیدا نشد`}</p>;
+    body = (
+      <PersianOnly style={{ ...AppText.body.c(theme.palette.textPrimary).css, margin: 0 }}>
+        {`کارت واژهٔ ${word} پیدا نشد`}
+      </PersianOnly>
+    );
   } else {
     const c = loaded.card;
     const save = async () => {
@@ -185,7 +190,7 @@ function LessonWordSheet({ word, card }: { word: string; card: Promise<LessonWor
           }}
         >
           <Icon icon={{ path: mdiBookmarkPlusOutline }} size={20} />
-          افزودن به فلش‌کارت
+          <PersianOnly as="span">افزودن به فلش‌کارت</PersianOnly>
         </button>
       </>
     );
