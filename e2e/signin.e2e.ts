@@ -187,7 +187,7 @@ describe.each(LANGUAGES)('in %s, on a phone', (code, name) => {
     await page.getByTestId('auth-confirmation').fill('abcd1234');
     await page.getByTestId('auth-submit').click();
     await page.getByTestId('main-shell').waitFor();
-    await page.getByRole('dialog').getByRole('button', { name: t('ادامه') }).click();
+    await page.getByRole('dialog').getByTestId('teacher-sara').click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await checkScreen(page, 'the shell');
     expect(errors).toEqual([]);
