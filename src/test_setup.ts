@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react';
 import 'fake-indexeddb/auto';
 import { webcrypto } from 'node:crypto';
 
@@ -5,3 +6,7 @@ import { webcrypto } from 'node:crypto';
 if (!globalThis.crypto?.subtle) {
   Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
 }
+
+// Screens load their code on demand; on a busy machine the first dynamic
+// import of a test file can take longer than Testing Library's 1 s default.
+configure({ asyncUtilTimeout: 5000 });
