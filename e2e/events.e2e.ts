@@ -31,8 +31,9 @@ test('the events client receives pushed events and reconnects with the back-off 
   expect((await clients()).connected).toBe(0);
   await page.clock.runFor(1);
   await expect.poll(async () => (await state()).refused).toBe(1);
-  // Let the refused socket's close reach the page before the clock moves on.
-  await page.waitForTimeout(50);
+  // The refused socket is gone on the server's side; let its close reach the page too before the clock moves on.
+  await expect.poll(clients).toEqual({ connected: 0, ready: 0 });
+  await page.waitForTimeout(200);
   await page.clock.runFor(1999);
   expect((await clients()).connected).toBe(0);
   await page.clock.runFor(1);
