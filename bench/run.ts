@@ -1,11 +1,13 @@
 // Runs every benchmark and prints its figures; benchmarks never fail a run.
 import { benchApiClient } from './api_client';
+import { benchBackendLoad } from './backend_load';
 import { benchClassroomParse } from './classroom_parse';
 import { benchStartup } from './startup';
 import { benchWavWrap } from './wav_wrap';
 
 const benches: Record<string, () => Promise<void>> = {
   api_client: () => benchApiClient(),
+  backend_load: () => benchBackendLoad(),
   classroom_parse: () => benchClassroomParse(),
   startup: () => benchStartup(),
   wav_wrap: () => benchWavWrap(),
