@@ -8,7 +8,7 @@ import { AuthTokens, SecureTokenStore } from '../src/core/api/auth_tokens';
 export async function benchApiClient(rounds = 600): Promise<void> {
   const backend = await startBackend({ control: true, log: () => {} });
   try {
-    const res = await fetch(`${backend.url}/__control/session`, { method: 'POST' });
+    const res = await fetch(`${backend.url}/__control/session`, { method: 'POST', headers: backend.controlHeaders() });
     const pair = ((await res.json()) as { data: { accessToken: string; refreshToken: string } }).data;
     const store = new SecureTokenStore(new MemorySecureStorage());
     await store.write(new AuthTokens(pair.accessToken, pair.refreshToken));

@@ -64,7 +64,7 @@ export async function benchStartup(): Promise<void> {
     const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // Signed in, as a returning user: the token pair goes into the app's sealed store once.
-    const res = await fetch(`${app.url}/__control/session`, { method: 'POST' });
+    const res = await fetch(`${app.url}/__control/session`, { method: 'POST', headers: app.controlHeaders() });
     const pair = ((await res.json()) as { data: { accessToken: string; refreshToken: string } }).data;
     const seed = await appContext.newPage();
     await seed.goto(`${app.url}/__e2e/storage/`);

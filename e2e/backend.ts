@@ -14,14 +14,4 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Ba
   return startBackend({ staticDir: dist, testPagesDir: pages, control: true, log: () => {}, ...options });
 }
 
-/** Calls the control API. */
-export async function control(backend: Backend, method: string, name: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${backend.url}/__control/${name}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data?: unknown; error?: unknown };
-  if (!res.ok) throw new Error(`control ${name} failed: ${JSON.stringify(json.error)}`);
-  return json.data;
-}
+export { control } from '../local-backend/control_client';

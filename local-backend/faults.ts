@@ -48,3 +48,46 @@ export interface CallRecord {
   readonly headers: Record<string, string>;
   readonly body: unknown;
 }
+
+const MAX_CALLS = 500;
+const MAX_TEXT = 256;
+const MAX_ITEMS = 20;
+const MAX_DEPTH = 4;
+/** Members whose values are secrets: passwords, tokens, one-time codes, tickets. */
+const SECRET_KEY = /password|token|secret|code|otp|ticket/i;
+
+/** A copy of a body small enough to keep, with every secret blanked. */
+export function loggable(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return value.length > MAX_TEXT ? `${value.slice(0, MAX_TEXT)}…(${value.length} chars)` : value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_DEPTH) return '…';
+  if (Array.isArray(value)) {
+    const items = value.slice(0, MAX_ITEMS).map((v) => loggable(v, depth + 1));
+    return value.length > MAX_ITEMS ? [...items, `…(${value.length} items)`] : items;
+  }
+  const out: Record<string, unknown> = {};
+  const entries = Object.entries(value);
+  for (const [k, v] of entries.slice(0, MAX_ITEMS)) out[k] = SECRET_KEY.test(k) ? '<redacted>' : loggable(v, depth + 1);
+  if (entries.length > MAX_ITEMS) out['…'] = `${entries.length} members`;
+  return out;
+}
+
+/** The recent calls the tests read back: a ring, so a long run keeps a bounded amount. */
+export class CallLog {
+  private items: CallRecord[] = [];
+
+  constructor(private readonly capacity = MAX_CALLS) {}
+
+  add(record: CallRecord): void {
+    this.items.push({ ...record, body: loggable(record.body) });
+    if (this.items.length > this.capacity) this.items.splice(0, this.items.length - this.capacity);
+  }
+
+  clear(): void {
+    this.items = [];
+  }
+
+  records(): readonly CallRecord[] {
+    return this.items;
+  }
+}

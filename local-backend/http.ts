@@ -57,19 +57,34 @@ export class Reply {
 
 export type Handler = (ctx: RequestContext) => HandlerResult | Promise<HandlerResult>;
 
+/** Bodies a route takes unless it asks for more: JSON requests are small. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export interface RouteOptions {
+  /** The largest body this route reads, in bytes. */
+  readonly maxBodyBytes?: number;
+}
+
 interface Route {
   readonly method: string;
   readonly pattern: string;
   readonly regex: RegExp;
   readonly names: readonly string[];
   readonly handler: Handler;
+  readonly maxBodyBytes: number;
+}
+
+export interface RouteMatch {
+  readonly handler: Handler;
+  readonly params: Record<string, string>;
+  readonly maxBodyBytes: number;
 }
 
 /** Method and path router; ":name" matches one segment. */
 export class Router {
   private readonly routes: Route[] = [];
 
-  on(method: string, pattern: string, handler: Handler): void {
+  on(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): void {
     const names: string[] = [];
     const source = pattern
       .split('/')
@@ -81,27 +96,37 @@ export class Router {
         return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method, pattern, regex: new RegExp(`^${source}$`), names, handler });
+    this.routes.push({
+      method,
+      pattern,
+      regex: new RegExp(`^${source}$`),
+      names,
+      handler,
+      maxBodyBytes: options.maxBodyBytes ?? DEFAULT_BODY_LIMIT,
+    });
   }
 
-  get(p: string, h: Handler): void {
-    this.on('GET', p, h);
+  get(p: string, h: Handler, o?: RouteOptions): void {
+    this.on('GET', p, h, o);
   }
-  post(p: string, h: Handler): void {
-    this.on('POST', p, h);
+  post(p: string, h: Handler, o?: RouteOptions): void {
+    this.on('POST', p, h, o);
   }
-  patch(p: string, h: Handler): void {
-    this.on('PATCH', p, h);
+  patch(p: string, h: Handler, o?: RouteOptions): void {
+    this.on('PATCH', p, h, o);
   }
-  put(p: string, h: Handler): void {
-    this.on('PUT', p, h);
+  put(p: string, h: Handler, o?: RouteOptions): void {
+    this.on('PUT', p, h, o);
   }
-  delete(p: string, h: Handler): void {
-    this.on('DELETE', p, h);
+  delete(p: string, h: Handler, o?: RouteOptions): void {
+    this.on('DELETE', p, h, o);
   }
 
-  /** The route for a request, a 405 marker when only the method is wrong, or null. */
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 'method' | null {
+  /**
+   * The route for a request, a 405 marker when only the method is wrong, or null.
+   * A parameter with a broken percent escape is a 400.
+   */
+  match(method: string, path: string): RouteMatch | 'method' | null {
     let pathMatched = false;
     for (const r of this.routes) {
       const m = r.regex.exec(path);
@@ -110,34 +135,64 @@ export class Router {
       if (r.method !== method) continue;
       const params: Record<string, string> = {};
       r.names.forEach((n, i) => {
-        params[n] = decodeURIComponent(m[i + 1] ?? '');
+        params[n] = decodePathSegment(m[i + 1] ?? '');
       });
-      return { handler: r.handler, params };
+      return { handler: r.handler, params, maxBodyBytes: r.maxBodyBytes };
     }
     return pathMatched ? 'method' : null;
   }
 }
 
-export function readBody(req: IncomingMessage, limit = 25 * 1024 * 1024): Promise<Buffer> {
+export function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, 'BAD_PATH', 'the path has a broken percent escape');
+  }
+}
+
+export class BodyTooLarge extends HttpError {
+  constructor() {
+    super(413, 'PAYLOAD_TOO_LARGE', 'body too large');
+  }
+}
+
+/**
+ * Reads a body of at most `limit` bytes. A declared length above the limit
+ * fails before anything is read; a body that grows past it fails as soon as it does.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new BodyTooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer): void => {
       size += c.length;
       if (size > limit) {
-        reject(new HttpError(413, 'PAYLOAD_TOO_LARGE', 'body too large'));
-        req.destroy();
+        req.off('data', onData);
+        chunks.length = 0;
+        reject(new BodyTooLarge());
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    // A request cut off (or timed out) mid-body never ends: let go of it.
+    req.on('close', () => {
+      if (!req.complete) reject(new HttpError(400, 'INCOMPLETE_BODY', 'the body was cut off'));
+    });
   });
 }
 
+/** Headers every reply carries. */
+export const BASE_HEADERS: Readonly<Record<string, string>> = { 'x-content-type-options': 'nosniff' };
+
 export function send(res: ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
+  if (res.headersSent || res.destroyed) return;
+  const headers: Record<string, string> = { ...BASE_HEADERS, 'cache-control': 'no-store', ...reply.headers };
   if (reply.body !== null) headers['content-type'] = reply.contentType;
   res.writeHead(reply.status, headers);
   res.end(reply.body ?? undefined);

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { startBackend } from './server';
+import { CONTROL_TOKEN_HEADER, startBackend } from './server';
 
 const args = process.argv.slice(2);
 const flag = (name: string): boolean => args.includes(`--${name}`);
@@ -13,6 +13,7 @@ const backend = await startBackend({
   port,
   staticDir: flag('serve-app') ? resolve(value('dist') ?? 'dist') : undefined,
   control: flag('control'),
+  controlToken: process.env['LUMISTA_CONTROL_TOKEN'] || undefined,
 });
 
 const s = backend.context.settings;
@@ -20,7 +21,10 @@ console.log(`Lumista local backend listening on ${backend.url}`);
 console.log(`  REST:  ${backend.apiBase}`);
 if (flag('serve-app')) console.log(`  Open:  ${backend.url}/`);
 console.log(`  Test user: phone ${s.testPhone}, password ${s.testPassword}`);
-if (flag('control')) console.log(`  Control API: ${backend.url}/__control/ (tests only)`);
+if (backend.controlToken !== null) {
+  console.log(`  Control API: ${backend.url}/__control/ (tests and local runs only)`);
+  console.log(`  Control token: ${backend.controlToken} (send it as the ${CONTROL_TOKEN_HEADER} header)`);
+}
 
 const stop = (): void => {
   void backend.close().then(() => process.exit(0));

@@ -1,11 +1,23 @@
-import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { FaultTable, type CallRecord, type FaultRule } from './faults';
-import { HttpError, Reply, Router, readBody, send, type HandlerResult, type JsonObject, type RequestContext } from './http';
+import { CallLog, FaultTable, type CallRecord, type FaultRule } from './faults';
+import {
+  BASE_HEADERS,
+  BodyTooLarge,
+  DEFAULT_BODY_LIMIT,
+  HttpError,
+  Reply,
+  Router,
+  readBody,
+  send,
+  type HandlerResult,
+  type JsonObject,
+  type RequestContext,
+} from './http';
 import { TokenAuthority, type Session } from './tokens';
 import { UserDirectory, type User } from './users';
 import { installRoutes } from './routes/index';
@@ -26,9 +38,23 @@ export interface BackendOptions {
   readonly accessTtlMs?: number;
   /** Where console notes (SMS codes and the like) go. */
   readonly log?: (line: string) => void;
+  /** How long a whole request (headers and body) may take to arrive. */
+  readonly requestTimeoutMs?: number;
+  /** The control token; a random one unless given. */
+  readonly controlToken?: string;
 }
 
 export type SocketHandler = (socket: WebSocket, req: IncomingMessage, url: URL) => void;
+
+export interface SocketOptions {
+  /** The largest frame the socket accepts; a bigger one closes it with 1009. */
+  readonly maxPayload: number;
+}
+
+/** The header that carries the control token. */
+export const CONTROL_TOKEN_HEADER = 'x-lumista-control';
+const REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** What route modules get: the router, the shared state, and hooks. */
 export interface BackendContext {
@@ -41,7 +67,7 @@ export interface BackendContext {
   /** Runs on every reset, after the built-in state is cleared, to reseed module state. */
   onReset(fn: () => void): void;
   /** Serves a WebSocket at this path (below the origin, e.g. "/api/v1/events"). */
-  socket(path: string, handler: SocketHandler): void;
+  socket(path: string, handler: SocketHandler, options: SocketOptions): void;
   /** Adds a control-API route at /__control/<name> (only served when control is on). */
   control(method: string, name: string, handler: (ctx: RequestContext) => HandlerResult | Promise<HandlerResult>): void;
   /** The session and user behind a request's bearer token, or the matching 401. */
@@ -54,8 +80,13 @@ export interface Backend {
   readonly url: string;
   readonly apiBase: string;
   readonly context: BackendContext;
-  readonly calls: CallRecord[];
+  /** The most recent calls, oldest first; bodies shortened and secrets blanked. */
+  readonly calls: readonly CallRecord[];
   readonly faults: FaultTable;
+  /** The token the control API asks for in CONTROL_TOKEN_HEADER, or null when it is off. */
+  readonly controlToken: string | null;
+  /** Headers that open the control API. */
+  controlHeaders(): Record<string, string>;
   reset(): void;
   close(): Promise<void>;
 }
@@ -90,15 +121,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     testPhone: options.testPhone ?? process.env['LUMISTA_TEST_PHONE'] ?? '09120000000',
     testPassword: options.testPassword ?? process.env['LUMISTA_TEST_PASSWORD'] ?? 'Lumista-2026',
   };
-  const tokens = new TokenAuthority(randomBytes(32), now, options.accessTtlMs ?? 15 * 60_000);
   const users = new UserDirectory(now);
+  const tokens = new TokenAuthority(randomBytes(32), now, options.accessTtlMs ?? 15 * 60_000, (userId) => users.get(userId)?.active === true);
   const router = new Router();
   const controlRouter = new Router();
   const faults = new FaultTable();
-  const calls: CallRecord[] = [];
+  const calls = new CallLog();
   const resetHooks: (() => void)[] = [];
-  const sockets = new Map<string, SocketHandler>();
-  const wss = new WebSocketServer({ noServer: true });
+  const sockets = new Map<string, { handler: SocketHandler; wss: WebSocketServer }>();
+  const controlToken = options.control ? (options.controlToken ?? randomBytes(24).toString('base64url')) : null;
   let origin = '';
 
   const context: BackendContext = {
@@ -109,7 +140,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     now,
     log,
     onReset: (fn) => resetHooks.push(fn),
-    socket: (path, handler) => sockets.set(path, handler),
+    socket: (path, handler, socketOptions) => {
+      const wss = new WebSocketServer({ noServer: true, maxPayload: socketOptions.maxPayload });
+      wss.on('error', () => {});
+      sockets.set(path, { handler, wss });
+    },
     control: (method, name, handler) => controlRouter.on(method, `/${name}`, handler),
     authenticate: (ctx) => {
       const session = tokens.authenticate(ctx.req.headers['authorization']);
@@ -123,7 +158,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const reset = (): void => {
     clock.offset = 0;
     faults.reset();
-    calls.length = 0;
+    calls.clear();
     tokens.reset();
     users.reset();
     users.add(settings.testPhone, settings.testPassword, 'کاربر آزمایشی', {});
@@ -134,34 +169,78 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (options.control) installControl(context, { reset, faults, calls, clock });
   reset();
 
-  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
-  const testPagesRoot = options.testPagesDir ? resolve(options.testPagesDir) : null;
+  const staticRoot = options.staticDir ? realRoot(options.staticDir) : null;
+  const testPagesRoot = options.testPagesDir ? realRoot(options.testPagesDir) : null;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
 
-  const server: Server = createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
-      log(`local-backend: unhandled failure: ${e instanceof Error ? e.message : String(e)}`);
-      if (!res.headersSent) send(res, Reply.error(500, 'INTERNAL', 'internal error', 'r-0'));
-      else res.destroy();
-    });
-  });
+  const server: Server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      // Deadlines are checked on this beat; the default (30 s) would let a drip run far past them.
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
+    (req, res) => {
+      handle(req, res).catch((e: unknown) => {
+        log(`local-backend: unhandled failure: ${e instanceof Error ? e.message : String(e)}`);
+        if (!res.headersSent) send(res, Reply.error(500, 'INTERNAL', 'internal error', 'r-0'));
+        else res.destroy();
+      });
+    },
+  );
+
+  /** Why a control call is refused, or null: only local tools with the token may drive the backend. */
+  function controlRefusal(req: IncomingMessage): string | null {
+    if (!isLoopbackHost(req.headers.host)) return 'the control API answers loopback hosts only';
+    const from = req.headers.origin;
+    if (from !== undefined && from !== origin) return 'the control API does not answer web pages';
+    const given = Buffer.from(String(req.headers[CONTROL_TOKEN_HEADER] ?? ''));
+    const expected = Buffer.from(controlToken ?? '');
+    if (expected.length === 0 || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      return 'the control token is missing or wrong';
+    }
+    return null;
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
+    if (url === null) return send(res, Reply.error(400, 'BAD_PATH', 'the request target is not a path', 'r-0'));
     const method = req.method ?? 'GET';
     if (url.pathname.startsWith('/__control/')) {
       if (!options.control) return send(res, new Reply(404, 'not found', 'text/plain'));
+      const refusal = controlRefusal(req);
+      if (refusal !== null) return send(res, withClose(Reply.error(403, 'FORBIDDEN', refusal, 'r-0')));
       return dispatch(controlRouter, req, res, method, url.pathname.slice('/__control'.length), url, false);
     }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
       return dispatch(router, req, res, method, url.pathname.slice(API_PREFIX.length) || '/', url, true);
     }
     if (testPagesRoot && url.pathname.startsWith('/__e2e/')) {
-      return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), res);
+      return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), res, pagePolicy());
     }
     if (url.pathname === '/release.json' || !staticRoot) {
       return dispatch(router, req, res, method, url.pathname, url, true);
     }
-    return serveStatic(staticRoot, url.pathname, res);
+    return serveStatic(staticRoot, url.pathname, res, pagePolicy());
+  }
+
+  /** The pages' content policy: no inline script and no eval; requests only to this server and its sockets. */
+  function pagePolicy(): string {
+    const sockets = origin.replace(/^http/, 'ws');
+    return [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "font-src 'self' data:",
+      `connect-src 'self' ${sockets}`,
+      "media-src 'self' blob: data: https:",
+      "img-src 'self' data: blob: https:",
+      "frame-src 'self'",
+      "worker-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+    ].join('; ');
   }
 
   async function dispatch(
@@ -174,13 +253,40 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     recorded: boolean,
   ): Promise<void> {
     const requestId = `r-${randomBytes(4).toString('hex')}`;
-    const rawBody = await readBody(req);
+    try {
+      await route(table, req, res, method, path, url, recorded, requestId);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        // The rest of the body is never read: answer, then let the connection go.
+        send(res, withClose(Reply.error(e.status, e.code, e.message, requestId)));
+        req.resume();
+        return;
+      }
+      if (e instanceof HttpError) return send(res, Reply.error(e.status, e.code, e.message, requestId, e.details));
+      throw e;
+    }
+  }
+
+  async function route(
+    table: Router,
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    path: string,
+    url: URL,
+    recorded: boolean,
+    requestId: string,
+  ): Promise<void> {
+    const found = table.match(method, path);
+    const rawBody = await readBody(req, typeof found === 'object' && found !== null ? found.maxBodyBytes : DEFAULT_BODY_LIMIT);
     let parsed: { value: unknown } | null = null;
     const json = (): unknown => {
       if (parsed) return parsed.value;
       if (rawBody.length === 0) return (parsed = { value: undefined }).value;
-      const type = String(req.headers['content-type'] ?? '');
+      const type = mediaType(req.headers['content-type']);
       if (type.startsWith('multipart/')) return (parsed = { value: undefined }).value;
+      // JSON in any other dress is what a cross-site form post looks like.
+      if (type !== 'application/json') throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'JSON bodies must be sent as application/json');
       try {
         return (parsed = { value: JSON.parse(rawBody.toString('utf8')) as unknown }).value;
       } catch {
@@ -209,13 +315,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       try {
         body = json();
       } catch {
-        body = rawBody.toString('base64');
+        body = { unreadBytes: rawBody.length };
       }
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) {
         if (typeof v === 'string') headers[k] = REDACTED_HEADERS.has(k) ? '<redacted>' : v;
       }
-      calls.push({
+      calls.add({
         at: now(),
         method,
         path,
@@ -242,26 +348,32 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         }
       }
     }
-    const found = table.match(method, path);
     if (found === null) return send(res, Reply.error(404, 'NOT_FOUND', 'no such route', requestId));
     if (found === 'method') return send(res, Reply.error(405, 'METHOD_NOT_ALLOWED', 'method not allowed', requestId));
-    try {
-      const result = await found.handler({ ...ctx, params: found.params });
-      send(res, result instanceof Reply ? result : result === undefined ? Reply.empty() : Reply.data(result));
-    } catch (e) {
-      if (e instanceof HttpError) return send(res, Reply.error(e.status, e.code, e.message, requestId, e.details));
-      throw e;
-    }
+    const result = await found.handler({ ...ctx, params: found.params });
+    send(res, result instanceof Reply ? result : result === undefined ? Reply.empty() : Reply.data(result));
   }
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    const handler = sockets.get(url.pathname);
-    if (!handler) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-      return;
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req);
+    if (url === null) return refuseUpgrade(socket, '400 Bad Request');
+    const entry = sockets.get(url.pathname);
+    if (!entry) return refuseUpgrade(socket, '404 Not Found');
+    try {
+      entry.wss.handleUpgrade(req, socket, head, (ws) => {
+        // Without a listener a malformed frame would throw out of ws; it closes the socket itself.
+        ws.on('error', () => {});
+        try {
+          entry.handler(ws, req, url);
+        } catch (e) {
+          log(`local-backend: socket handler failed: ${e instanceof Error ? e.message : String(e)}`);
+          ws.close(1011, 'internal error');
+        }
+      });
+    } catch {
+      refuseUpgrade(socket, '400 Bad Request');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req, url));
   });
 
   const host = options.host ?? '127.0.0.1';
@@ -277,19 +389,80 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     url: origin,
     apiBase: `${origin}${API_PREFIX}`,
     context,
-    calls,
+    get calls() {
+      return calls.records();
+    },
     faults,
+    controlToken,
+    controlHeaders: (): Record<string, string> => (controlToken === null ? {} : { [CONTROL_TOKEN_HEADER]: controlToken }),
     reset,
     close: () =>
       new Promise<void>((done) => {
-        for (const client of wss.clients) client.terminate();
+        for (const { wss } of sockets.values()) for (const client of wss.clients) client.terminate();
         server.closeAllConnections();
         server.close(() => done());
       }),
   };
 }
 
-function serveStatic(root: string, pathname: string, res: ServerResponse): void {
+function realRoot(dir: string): string {
+  try {
+    return realpathSync(resolve(dir));
+  } catch {
+    return resolve(dir);
+  }
+}
+
+/** The request target as a URL on this server, or null when it is not a plain path. */
+function requestUrl(req: IncomingMessage): URL | null {
+  const target = req.url ?? '/';
+  if (!target.startsWith('/')) return null;
+  try {
+    const url = new URL(`http://local${target}`);
+    return url.host === 'local' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+
+function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host);
+}
+
+function withClose(reply: Reply): Reply {
+  return new Reply(reply.status, reply.body, reply.contentType, { ...reply.headers, connection: 'close' });
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+  else socket.destroy();
+}
+
+/** The real path of a file under root, or null when there is none or it leads out of root (a link included). */
+function fileUnder(root: string, target: string): string | null {
+  let real: string;
+  try {
+    real = realpathSync(target);
+  } catch {
+    return null;
+  }
+  if (real !== root && !real.startsWith(root + sep)) return null;
+  try {
+    const stat = statSync(real);
+    if (stat.isDirectory()) return fileUnder(root, join(real, 'index.html'));
+    return stat.isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+function serveStatic(root: string, pathname: string, res: ServerResponse, policy: string): void {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -297,24 +470,28 @@ function serveStatic(root: string, pathname: string, res: ServerResponse): void 
     return send(res, new Reply(400, 'bad path', 'text/plain'));
   }
   const target = normalize(join(root, decoded));
-  if (target !== root && !target.startsWith(root + sep)) return send(res, new Reply(404, 'not found', 'text/plain'));
-  let file = target;
-  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-  if (!existsSync(file)) {
-    // Unknown paths without an extension belong to the app: hand it index.html.
-    file = extname(decoded) === '' ? join(root, 'index.html') : '';
+  if (decoded.includes('\0') || (target !== root && !target.startsWith(root + sep))) {
+    return send(res, new Reply(404, 'not found', 'text/plain'));
   }
-  if (!file || !existsSync(file)) return send(res, new Reply(404, 'not found', 'text/plain'));
-  res.writeHead(200, {
-    'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+  // Unknown paths without an extension belong to the app: hand it index.html.
+  const file = fileUnder(root, target) ?? (extname(decoded) === '' ? fileUnder(root, join(root, 'index.html')) : null);
+  if (file === null) return send(res, new Reply(404, 'not found', 'text/plain'));
+  const type = extname(file).toLowerCase();
+  const headers: Record<string, string> = {
+    ...BASE_HEADERS,
+    'content-type': CONTENT_TYPES[type] ?? 'application/octet-stream',
     'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-  });
-  createReadStream(file).pipe(res);
+  };
+  if (type === '.html') headers['content-security-policy'] = policy;
+  const stream = createReadStream(file);
+  stream.on('error', () => res.destroy());
+  res.writeHead(200, headers);
+  stream.pipe(res);
 }
 
 function installControl(
   ctx: BackendContext,
-  parts: { reset: () => void; faults: FaultTable; calls: CallRecord[]; clock: { offset: number } },
+  parts: { reset: () => void; faults: FaultTable; calls: CallLog; clock: { offset: number } },
 ): void {
   ctx.control('POST', 'reset', () => {
     parts.reset();
@@ -339,7 +516,13 @@ function installControl(
   ctx.control('GET', 'calls', (c) => {
     const path = c.query.get('path');
     const method = c.query.get('method');
-    return parts.calls.filter((r) => (!path || r.path === path) && (!method || r.method === method));
+    return parts.calls.records().filter((r) => (!path || r.path === path) && (!method || r.method === method));
+  });
+  // What the process holds, after a collection when the runtime allows one.
+  ctx.control('GET', 'memory', () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    const m = process.memoryUsage();
+    return { heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers, rss: m.rss };
   });
   ctx.control('POST', 'clock', (c) => {
     const b = c.body();
@@ -362,7 +545,7 @@ function installControl(
   ctx.control('POST', 'sessions/revoke', (c) => {
     const b = c.body();
     if (typeof b['sessionId'] === 'string') return { ok: ctx.tokens.revoke(b['sessionId']) };
-    for (const s of ctx.tokens.sessions.values()) s.revoked = true;
+    for (const s of ctx.tokens.sessions.values()) ctx.tokens.revoke(s.id);
     return { ok: true };
   });
 }

@@ -24,6 +24,9 @@ export interface AccessClaims {
   readonly gen: number;
 }
 
+/** Told when a session ends; `wholeAccount` when every session of its user ends with it. */
+export type RevocationListener = (session: Session, wholeAccount: boolean) => void;
+
 function b64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
 }
@@ -37,12 +40,20 @@ export class TokenAuthority {
   private readonly byRefresh = new Map<string, Session>();
   /** Bumped by the control API: every access token issued before is expired. */
   private generation = 0;
+  private readonly listeners: RevocationListener[] = [];
 
   constructor(
     private readonly secret: Buffer,
     private readonly now: () => number,
     public accessTtlMs: number,
+    /** Whether the account may still use its sessions. */
+    private readonly isActive: (userId: string) => boolean = () => true,
   ) {}
+
+  /** Sockets of a session listen here, so an ended session is cut off at once. */
+  onRevoked(listener: RevocationListener): void {
+    this.listeners.push(listener);
+  }
 
   reset(): void {
     this.sessions.clear();
@@ -69,9 +80,9 @@ export class TokenAuthority {
   refresh(refreshToken: string): TokenPair {
     const session = this.byRefresh.get(refreshToken);
     if (!session) throw new HttpError(401, 'TOKEN_INVALID', 'unknown refresh token');
-    if (session.revoked) throw new HttpError(401, 'SESSION_REVOKED', 'session revoked');
+    this.requireLive(session);
     if (session.currentRefresh !== refreshToken) {
-      session.revoked = true;
+      this.end(session, false);
       throw new HttpError(401, 'REFRESH_TOKEN_REUSED', 'refresh token already used');
     }
     session.usedRefresh.add(refreshToken);
@@ -85,7 +96,7 @@ export class TokenAuthority {
     const claims = this.verify(header.slice('Bearer '.length).trim());
     const session = this.sessions.get(claims.sid);
     if (!session) throw new HttpError(401, 'TOKEN_INVALID', 'unknown session');
-    if (session.revoked) throw new HttpError(401, 'SESSION_REVOKED', 'session revoked');
+    this.requireLive(session);
     if (claims.gen < this.generation || claims.exp <= this.now()) {
       throw new HttpError(401, 'TOKEN_EXPIRED', 'access token expired');
     }
@@ -96,12 +107,26 @@ export class TokenAuthority {
   revoke(sessionId: string): boolean {
     const s = this.sessions.get(sessionId);
     if (!s) return false;
-    s.revoked = true;
+    this.end(s, false);
     return true;
   }
 
   revokeAllOf(userId: string): void {
-    for (const s of this.sessions.values()) if (s.userId === userId) s.revoked = true;
+    for (const s of this.sessions.values()) if (s.userId === userId) this.end(s, true);
+  }
+
+  /** A revoked session, or one whose account was deactivated, is refused (and ended). */
+  private requireLive(session: Session): void {
+    if (!session.revoked && !this.isActive(session.userId)) this.end(session, true);
+    if (session.revoked) throw new HttpError(401, 'SESSION_REVOKED', 'session revoked');
+  }
+
+  private end(session: Session, wholeAccount: boolean): void {
+    const wasLive = !session.revoked;
+    session.revoked = true;
+    // Listeners also hear of sessions already ended when the whole account goes, so nothing of it stays open.
+    if (!wasLive && !wholeAccount) return;
+    for (const listener of this.listeners) listener(session, wholeAccount);
   }
 
   expireAccessTokens(): void {

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export interface User {
   readonly id: string;
@@ -8,17 +8,32 @@ export interface User {
   /** Profile members beyond the sign-in ones; "/me" and its editors own them. */
   profile: Record<string, unknown>;
   readonly createdAt: number;
+  /** False once the account is deactivated: its sessions end and no new ones start. */
+  active: boolean;
 }
 
-export function hashPassword(password: string): string {
+const KEY_BYTES = 32;
+
+/** The password hash, worked out off the event loop so other requests go on meanwhile. */
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, KEY_BYTES, (e, key) => (e ? reject(e) : resolve(key))));
+}
+
+/** For seeding at start and reset only; request handlers use the asynchronous form. */
+export function hashPasswordNow(password: string): string {
   const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+  return `${salt.toString('hex')}:${scryptSync(password, salt, KEY_BYTES).toString('hex')}`;
 }
 
-export function checkPassword(password: string, stored: string): boolean {
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${(await derive(password, salt)).toString('hex')}`;
+}
+
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split(':');
   if (!salt || !hash) return false;
-  const given = scryptSync(password, Buffer.from(salt, 'hex'), 32);
+  const given = await derive(password, Buffer.from(salt, 'hex'));
   const expected = Buffer.from(hash, 'hex');
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
@@ -34,14 +49,16 @@ export class UserDirectory {
     this.next = 1;
   }
 
-  add(phone: string, password: string, displayName: string, profile: Record<string, unknown> = {}): User {
+  /** Adds a user whose password is hashed already (`hashPassword`), or hashes it here (seeding only). */
+  add(phone: string, password: string | { readonly hash: string }, displayName: string, profile: Record<string, unknown> = {}): User {
     const user: User = {
       id: `u-${this.next++}`,
       phone,
-      passwordHash: hashPassword(password),
+      passwordHash: typeof password === 'string' ? hashPasswordNow(password) : password.hash,
       displayName,
       profile,
       createdAt: this.now(),
+      active: true,
     };
     this.byId.set(user.id, user);
     return user;

@@ -14,6 +14,15 @@ const FINAL_CODES = new Set([1000, 4100, 4400, 4401, 4403]);
 
 export const TICKET_TTL_MS = 60_000;
 export const DEFAULT_GRACE_SEC = 30;
+/** A socket that has shown no ticket by then is closed as refused. */
+export const AUTH_WAIT_MS = 10_000;
+/** Frames before the ticket is accepted carry a ticket or resume token and little else. */
+export const PRE_AUTH_MAX_FRAME = 4 * 1024;
+/** The largest frame at all: device capabilities and transport parameters fit well within it. */
+export const SIGNALLING_MAX_FRAME = 64 * 1024;
+const MAX_LOG = 1000;
+/** The code the signalling client reads as a refused ticket: it does not try to resume. */
+const CLOSE_REFUSED = 4401;
 
 type Json = Record<string, unknown>;
 
@@ -26,6 +35,8 @@ class RoomError extends Error {
 interface Ticket {
   readonly roomId: string;
   readonly userId: string;
+  /** The sign-in session the ticket was issued to; its end closes the socket. */
+  readonly sessionId: string | null;
   readonly displayName: string;
   readonly role: RoomRole;
   readonly expiresAt: number;
@@ -33,6 +44,7 @@ interface Ticket {
 
 interface Participant {
   readonly userId: string;
+  readonly sessionId: string | null;
   readonly displayName: string;
   role: RoomRole;
   handRaised: boolean;
@@ -95,6 +107,24 @@ export class RoomServer {
     this.log.length = 0;
   }
 
+  /**
+   * Closes the sockets of an ended sign-in session (or of every session of
+   * the user) as refused, and takes their places out of the rooms.
+   */
+  endSession(sessionId: string, userId: string, wholeAccount: boolean): number {
+    let closed = 0;
+    for (const room of this.rooms.values()) {
+      for (const p of [...room.participants.values()]) {
+        if (p.userId !== userId || (!wholeAccount && p.sessionId !== sessionId)) continue;
+        const socket = p.socket;
+        this.removeParticipant(room, p, true);
+        socket?.close(CLOSE_REFUSED);
+        closed += 1;
+      }
+    }
+    return closed;
+  }
+
   /** Issues a one-time ticket; the room is made on first use with the given type. */
   mint(input: {
     roomId: string;
@@ -103,6 +133,7 @@ export class RoomServer {
     role: RoomRole;
     type?: RoomType;
     graceSec?: number;
+    sessionId?: string;
   }): { ticket: string; roomId: string; expiresAt: string } {
     let room = this.rooms.get(input.roomId);
     if (!room || room.ended) {
@@ -119,7 +150,14 @@ export class RoomServer {
     if (input.role === 'HOST') room.hostUserId = input.userId;
     const ticket = `rt-${randomBytes(24).toString('base64url')}`;
     const expiresAt = this.now() + TICKET_TTL_MS;
-    this.tickets.set(ticket, { roomId: room.id, userId: input.userId, displayName: input.displayName, role: input.role, expiresAt });
+    this.tickets.set(ticket, {
+      roomId: room.id,
+      userId: input.userId,
+      sessionId: input.sessionId ?? null,
+      displayName: input.displayName,
+      role: input.role,
+      expiresAt,
+    });
     return { ticket, roomId: room.id, expiresAt: new Date(expiresAt).toISOString() };
   }
 
@@ -159,7 +197,14 @@ export class RoomServer {
   /** Serves one signalling socket. */
   accept(socket: WebSocket): void {
     const binding: Binding = { room: null, participant: null };
+    const authTimer = setTimeout(() => {
+      if (!binding.participant) socket.close(CLOSE_REFUSED);
+    }, AUTH_WAIT_MS);
     socket.on('message', (raw, isBinary) => {
+      if (!binding.participant && frameBytes(raw) > PRE_AUTH_MAX_FRAME) {
+        socket.close(1009);
+        return;
+      }
       if (isBinary) return;
       let frame: unknown;
       try {
@@ -175,7 +220,10 @@ export class RoomServer {
       const data = typeof f['data'] === 'object' && f['data'] !== null && !Array.isArray(f['data']) ? (f['data'] as Json) : {};
       this.handle(socket, binding, id, method, data);
     });
-    socket.on('close', (code) => this.onSocketClosed(socket, binding, code));
+    socket.on('close', (code) => {
+      clearTimeout(authTimer);
+      this.onSocketClosed(socket, binding, code);
+    });
     socket.on('error', () => {});
   }
 
@@ -184,7 +232,7 @@ export class RoomServer {
     const fail = (code: string): void => void send(socket, { id, error: { code, message: code } });
     try {
       const { room, participant } = binding;
-      if (room && participant) this.log.push({ at: this.now(), roomId: room.id, userId: participant.userId, method });
+      if (room && participant && method !== 'heartbeat') this.record(room.id, participant.userId, method);
       if (method === 'authenticate') return reply(this.authenticate(socket, binding, data));
       if (method === 'reconnect') return reply(this.resume(socket, binding, data));
       if (method === 'heartbeat') return reply({});
@@ -223,6 +271,7 @@ export class RoomServer {
     }
     const participant: Participant = {
       userId: ticket.userId,
+      sessionId: ticket.sessionId,
       displayName: ticket.displayName,
       role: ticket.role,
       handRaised: false,
@@ -238,7 +287,7 @@ export class RoomServer {
     room.participants.set(participant.userId, participant);
     binding.room = room;
     binding.participant = participant;
-    this.log.push({ at: this.now(), roomId: room.id, userId: participant.userId, method: 'authenticate' });
+    this.record(room.id, participant.userId, 'authenticate');
     this.broadcast(room, 'peerJoined', this.participantJson(participant), participant.userId);
     return {
       userId: participant.userId,
@@ -267,7 +316,7 @@ export class RoomServer {
     this.rotateResumeToken(room, participant);
     binding.room = room;
     binding.participant = participant;
-    this.log.push({ at: this.now(), roomId: room.id, userId: participant.userId, method: 'reconnect' });
+    this.record(room.id, participant.userId, 'reconnect');
     if (!wasConnected) this.broadcast(room, 'peerReconnected', { userId: participant.userId }, participant.userId);
     return { resumeToken: participant.resumeToken, room: this.roomJson(room), role: participant.role };
   }
@@ -355,6 +404,12 @@ export class RoomServer {
       default:
         throw new RoomError('RTC_UNKNOWN_METHOD');
     }
+  }
+
+  /** The room log keeps the most recent entries only. */
+  private record(roomId: string, userId: string, method: string): void {
+    this.log.push({ at: this.now(), roomId, userId, method });
+    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
   }
 
   private requireHost(room: Room, p: Participant): void {
@@ -459,6 +514,12 @@ export class RoomServer {
       producers: [...p.producers.keys()].map((id) => ({ id })),
     };
   }
+}
+
+function frameBytes(raw: unknown): number {
+  if (Array.isArray(raw)) return raw.reduce((n: number, b: Buffer) => n + b.length, 0);
+  if (raw instanceof ArrayBuffer) return raw.byteLength;
+  return Buffer.isBuffer(raw) ? raw.length : 0;
 }
 
 function isObject(v: unknown): boolean {

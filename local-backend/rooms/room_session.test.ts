@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { FakeHandler } from 'mediasoup-client/handlers/FakeHandler';
 import * as fakeParameters from 'mediasoup-client/fakeParameters';
+import { control as callControl } from '../control_client';
 import { startBackend, type Backend } from '../server';
 import { SocketConnection, type WebSocketLike } from '../../src/core/api/socket_connection';
 import { RtcSignalingClient } from '../../src/core/api/rtc/rtc_signaling_client';
@@ -26,14 +27,7 @@ beforeEach(async () => {
 });
 
 async function control(method: string, name: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${backend.url}/__control/${name}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data?: Record<string, unknown>; error?: unknown };
-  if (!res.ok) throw new Error(`control ${name}: ${JSON.stringify(json.error)}`);
-  return json.data ?? {};
+  return ((await callControl(backend, method, name, body)) ?? {}) as Record<string, unknown>;
 }
 
 const connect = (url: string): Promise<SocketConnection> =>

@@ -8,6 +8,7 @@ import { AuthRepository, DeviceInfo } from '../../src/core/api/auth_repository';
 import { LocalMethodChannel } from '../../src/platform/method_channel';
 import { MemorySecureStorage } from '../../src/platform/secure_storage_memory';
 import { PASSWORD_RULE_CASES } from '../../src/features/auth/password_rule_cases';
+import { control as callControl } from '../control_client';
 import { startBackend, type Backend } from '../server';
 import { OTP_RULES } from './auth';
 
@@ -26,14 +27,7 @@ beforeEach(() => {
   lines.length = 0;
 });
 
-async function control(method: string, name: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${backend.url}/__control/${name}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: unknown }).data;
-}
+const control = (method: string, name: string, body?: unknown): Promise<unknown> => callControl(backend, method, name, body);
 
 async function lastCode(phone: string): Promise<string> {
   const codes = (await control('GET', `auth/codes?phone=${phone}`)) as { code: string }[];

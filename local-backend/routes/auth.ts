@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { HttpError, requireText, type JsonObject } from '../http';
+import { HttpError, requireText, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { checkPassword, hashPassword, type User } from '../users';
 
@@ -15,6 +15,15 @@ export const OTP_RULES = {
   stepTokenSec: 600,
   /** New challenges per phone within ten minutes. */
   startsPer10Min: 10,
+  /** Codes sent per device (the caller's address) and in all, each within a minute. */
+  sendsPerDevicePerMin: 10,
+  sendsPerMin: 120,
+} as const;
+
+// Wrong passwords, limited per number like wrong codes.
+export const LOGIN_RULES = {
+  maxWrongPasswords: 5,
+  windowSec: 900,
 } as const;
 
 type Flow = 'login' | 'register' | 'reset';
@@ -91,7 +100,11 @@ export function installAuthRoutes(ctx: BackendContext): void {
   const stepTokens = new Map<string, StepToken>();
   const devices = new Map<string, DeviceRecord>();
   const starts = new Map<string, number[]>();
-  const deactivated = new Set<string>();
+  const sendsByDevice = new Map<string, number[]>();
+  const allSends: number[] = [];
+  const wrongPasswords = new Map<string, number[]>();
+  // Unknown numbers are checked against this, so they cost the same time as a wrong password.
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'));
   const sent: { phone: string; flow: Flow; challengeId: string; code: string; at: number }[] = [];
 
   ctx.onReset(() => {
@@ -99,7 +112,9 @@ export function installAuthRoutes(ctx: BackendContext): void {
     stepTokens.clear();
     devices.clear();
     starts.clear();
-    deactivated.clear();
+    sendsByDevice.clear();
+    allSends.length = 0;
+    wrongPasswords.clear();
     sent.length = 0;
   });
 
@@ -118,13 +133,30 @@ export function installAuthRoutes(ctx: BackendContext): void {
     resendInSec: sec(c.resendAt - ctx.now()),
   });
 
-  const startChallenge = (flow: Flow, phone: string, user: User | null) => {
+  /** The times within the window, oldest first, or a 429 when `max` of them are there already. */
+  const withinLimit = (times: readonly number[], windowMs: number, max: number, message: string): number[] => {
     const now = ctx.now();
-    const recent = (starts.get(phone) ?? []).filter((t) => now - t < 600_000);
-    if (recent.length >= OTP_RULES.startsPer10Min) {
-      const retryAfterSec = sec((recent[0] ?? now) + 600_000 - now);
-      throw new HttpError(429, 'RATE_LIMITED', 'too many codes for this number', { retryAfterSec });
+    const recent = times.filter((t) => now - t < windowMs);
+    if (recent.length >= max) {
+      throw new HttpError(429, 'RATE_LIMITED', message, { retryAfterSec: sec((recent[0] ?? now) + windowMs - now) });
     }
+    return recent;
+  };
+
+  /** Counts one code about to be sent, or a 429 when the device or the whole gateway has sent enough this minute. */
+  const countSend = (c: RequestContext): void => {
+    const device = c.req.socket.remoteAddress ?? 'unknown';
+    const fromDevice = withinLimit(sendsByDevice.get(device) ?? [], 60_000, OTP_RULES.sendsPerDevicePerMin, 'too many codes from this device');
+    const overall = withinLimit(allSends, 60_000, OTP_RULES.sendsPerMin, 'too many codes are being sent');
+    const now = ctx.now();
+    sendsByDevice.set(device, [...fromDevice, now]);
+    allSends.splice(0, allSends.length, ...overall, now);
+  };
+
+  const startChallenge = (req: RequestContext, flow: Flow, phone: string, user: User | null) => {
+    const now = ctx.now();
+    const recent = withinLimit(starts.get(phone) ?? [], 600_000, OTP_RULES.startsPer10Min, 'too many codes for this number');
+    countSend(req);
     recent.push(now);
     starts.set(phone, recent);
     // One live challenge per number and flow.
@@ -199,7 +231,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
 
   const activeUser = (user: User | undefined): User => {
     if (!user) throw new HttpError(401, 'INVALID_CREDENTIALS', 'wrong phone or password');
-    if (deactivated.has(user.id)) throw new HttpError(403, 'ACCOUNT_DEACTIVATED', 'account deactivated');
+    if (!user.active) throw new HttpError(403, 'ACCOUNT_DEACTIVATED', 'account deactivated');
     return user;
   };
 
@@ -208,14 +240,20 @@ export function installAuthRoutes(ctx: BackendContext): void {
     return ctx.tokens.refresh(refreshToken);
   });
 
-  ctx.router.post('/auth/login', (c) => {
+  ctx.router.post('/auth/login', async (c) => {
     const b = c.body();
     const phone = canonicalPhone(b['phone']);
     const password = requirePassword(b, 'password');
+    const failures = withinLimit(wrongPasswords.get(phone) ?? [], LOGIN_RULES.windowSec * 1000, LOGIN_RULES.maxWrongPasswords, 'too many wrong passwords');
     const user = ctx.users.byPhone(phone);
-    // One answer for an unknown number and a wrong password.
-    if (!user || !checkPassword(password, user.passwordHash)) throw new HttpError(401, 'INVALID_CREDENTIALS', 'wrong phone or password');
-    return startChallenge('login', phone, activeUser(user));
+    // One answer, in the same time, for an unknown number and a wrong password.
+    const matches = await checkPassword(password, user?.passwordHash ?? (await dummyHash));
+    if (!user || !matches) {
+      wrongPasswords.set(phone, [...failures, ctx.now()]);
+      throw new HttpError(401, 'INVALID_CREDENTIALS', 'wrong phone or password');
+    }
+    wrongPasswords.delete(phone);
+    return startChallenge(c, 'login', phone, activeUser(user));
   });
 
   ctx.router.post('/auth/login/verify', (c) => {
@@ -228,12 +266,12 @@ export function installAuthRoutes(ctx: BackendContext): void {
   ctx.router.post('/auth/register/start', (c) => {
     const phone = canonicalPhone(c.body()['phone']);
     if (ctx.users.byPhone(phone)) throw new HttpError(409, 'PHONE_ALREADY_REGISTERED', 'this number has an account');
-    return startChallenge('register', phone, null);
+    return startChallenge(c, 'register', phone, null);
   });
 
   ctx.router.post('/auth/register/verify', (c) => ({ registrationToken: issueStepToken('register', verify(c.body(), 'register')) }));
 
-  ctx.router.post('/auth/register/complete', (c) => {
+  ctx.router.post('/auth/register/complete', async (c) => {
     const b = c.body();
     const displayName = typeof b['displayName'] === 'string' ? b['displayName'].trim() : '';
     if (displayName.length < 2 || displayName.length > 80) {
@@ -255,7 +293,9 @@ export function installAuthRoutes(ctx: BackendContext): void {
     const profile: Record<string, unknown> = { classroomTeacher: null };
     if (gender !== undefined) profile['gender'] = gender;
     if (focus !== undefined) profile['learningFocus'] = focus;
-    const user = ctx.users.add(token.phone, password, displayName, profile);
+    const hash = await hashPassword(password);
+    if (ctx.users.byPhone(token.phone)) throw new HttpError(409, 'PHONE_ALREADY_REGISTERED', 'this number has an account');
+    const user = ctx.users.add(token.phone, { hash }, displayName, profile);
     return signIn(user, deviceOf(b['device']));
   });
 
@@ -263,19 +303,19 @@ export function installAuthRoutes(ctx: BackendContext): void {
     const phone = canonicalPhone(c.body()['phone']);
     const user = ctx.users.byPhone(phone);
     if (!user) throw new HttpError(404, 'PHONE_NOT_REGISTERED', 'no account with this number');
-    return startChallenge('reset', phone, user);
+    return startChallenge(c, 'reset', phone, user);
   });
 
   ctx.router.post('/auth/password/verify', (c) => ({ resetToken: issueStepToken('reset', verify(c.body(), 'reset')) }));
 
-  ctx.router.post('/auth/password/reset', (c) => {
+  ctx.router.post('/auth/password/reset', async (c) => {
     const b = c.body();
     const password = requirePassword(b, 'newPassword');
     if (!isStrongPassword(password)) throw new HttpError(400, 'PASSWORD_TOO_WEAK', 'password too weak');
     const token = takeStepToken(b['resetToken'], 'reset');
     const user = token.userId === null ? undefined : ctx.users.get(token.userId);
     if (!user) throw new HttpError(401, 'TOKEN_EXPIRED', 'the verification has expired');
-    user.passwordHash = hashPassword(password);
+    user.passwordHash = await hashPassword(password);
     // A new password ends every session of the account.
     ctx.tokens.revokeAllOf(user.id);
     return null;
@@ -291,6 +331,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
     if (now < challenge.resendAt) {
       throw new HttpError(429, 'OTP_RESEND_COOLDOWN', 'wait before asking again', { retryAfterSec: sec(challenge.resendAt - now) });
     }
+    countSend(c);
     challenge.resends += 1;
     challenge.attempts = 0;
     challenge.locked = false;
@@ -348,7 +389,8 @@ export function installAuthRoutes(ctx: BackendContext): void {
   ctx.control('POST', 'auth/deactivate', (c) => {
     const user = ctx.users.byPhone(canonicalPhone(c.body()['phone']));
     if (!user) throw new HttpError(404, 'NOT_FOUND', 'no such user');
-    deactivated.add(user.id);
+    user.active = false;
+    ctx.tokens.revokeAllOf(user.id);
     return { ok: true };
   });
 }

@@ -3,10 +3,13 @@ import { HttpError } from '../http';
 import type { BackendContext } from '../server';
 
 const AUTH_WAIT_MS = 10_000;
+/** The client only ever sends its auth frame: a token and a little JSON. */
+export const EVENTS_MAX_FRAME = 4 * 1024;
 
 interface EventClient {
   readonly socket: WebSocket;
   userId: string | null;
+  sessionId: string | null;
 }
 
 /**
@@ -24,6 +27,11 @@ export function installEventsSocket(ctx: BackendContext): void {
     clients.clear();
   });
 
+  // An ended session loses its sockets at once, with the code of a refused token.
+  ctx.tokens.onRevoked((session) => {
+    for (const c of clients) if (c.sessionId === session.id) c.socket.close(4003, 'SESSION_REVOKED');
+  });
+
   ctx.socket('/api/v1/events', (socket) => {
     if (refuseNext > 0) {
       refuseNext -= 1;
@@ -31,7 +39,7 @@ export function installEventsSocket(ctx: BackendContext): void {
       socket.close(1011, 'unavailable');
       return;
     }
-    const client: EventClient = { socket, userId: null };
+    const client: EventClient = { socket, userId: null, sessionId: null };
     clients.add(client);
     const authTimer = setTimeout(() => socket.close(4001, 'auth required'), AUTH_WAIT_MS);
     socket.on('close', () => {
@@ -55,13 +63,14 @@ export function installEventsSocket(ctx: BackendContext): void {
       try {
         const session = ctx.tokens.authenticate(`Bearer ${f.token}`);
         client.userId = session.userId;
+        client.sessionId = session.id;
         clearTimeout(authTimer);
         socket.send(JSON.stringify({ type: 'ready', data: {} }));
       } catch (e) {
         socket.close(4003, e instanceof HttpError ? e.code : 'refused');
       }
     });
-  });
+  }, { maxPayload: EVENTS_MAX_FRAME });
 
   const targets = (userId: unknown): EventClient[] =>
     [...clients].filter((c) => c.userId !== null && (typeof userId !== 'string' || c.userId === userId));

@@ -1,5 +1,5 @@
 import { HttpError, type JsonObject } from '../http';
-import { ROOM_ROLES, ROOM_TYPES, RoomServer, type RoomRole, type RoomType } from '../rooms/room_server';
+import { ROOM_ROLES, ROOM_TYPES, RoomServer, SIGNALLING_MAX_FRAME, type RoomRole, type RoomType } from '../rooms/room_server';
 import type { BackendContext } from '../server';
 
 export const ROOM_SIGNALLING_PATH = '/api/v1/rooms/signal';
@@ -22,7 +22,8 @@ function textField(body: JsonObject, name: string): string | undefined {
 export function installRoomRoutes(ctx: BackendContext): RoomServer {
   const rooms = new RoomServer(() => ctx.now());
   ctx.onReset(() => rooms.reset());
-  ctx.socket(ROOM_SIGNALLING_PATH, (socket) => rooms.accept(socket));
+  ctx.socket(ROOM_SIGNALLING_PATH, (socket) => rooms.accept(socket), { maxPayload: SIGNALLING_MAX_FRAME });
+  ctx.tokens.onRevoked((session, wholeAccount) => rooms.endSession(session.id, session.userId, wholeAccount));
 
   // The endpoints that issue tickets belong to their rooms' features; tests mint them here.
   ctx.control('POST', 'rooms/ticket', (c) => {
@@ -37,7 +38,9 @@ export function installRoomRoutes(ctx: BackendContext): RoomServer {
     if (!user && phone !== undefined) user = ctx.users.add(phone, `pw-${Math.random().toString(36).slice(2)}`, textField(b, 'displayName') ?? phone);
     if (!user) throw new HttpError(404, 'NOT_FOUND', 'no such user');
     const grace = b['graceSec'];
+    const sessionId = textField(b, 'sessionId');
     const minted = rooms.mint({
+      sessionId,
       roomId,
       userId: user.id,
       displayName: user.displayName,

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { control as callControl } from '../../../local-backend/control_client';
 import { startBackend, type Backend } from '../../../local-backend/server';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { FormatError } from '../utils/format_error';
@@ -18,12 +19,7 @@ afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
 async function control(name: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${backend.url}/__control/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
+  return (await callControl(backend, 'POST', name, body ?? {})) as Record<string, unknown>;
 }
 
 async function signedInClient(timeout = 20_000) {
