@@ -30,6 +30,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     // A constant, so the fake-media branch of the media engine is dropped from other builds.
     define: { 'import.meta.env.VITE_RTC_FAKE_MEDIA': JSON.stringify(fakeMedia ? '1' : '') },
-    build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+    // No source maps: a release must not hand out its sources.
+    build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
   };
 });

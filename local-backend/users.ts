@@ -13,9 +13,16 @@ export interface User {
 }
 
 const KEY_BYTES = 32;
+let derivations = 0;
+
+/** How many password hashes were worked out so far; tests check a check really hashed. */
+export function hashesWorkedOut(): number {
+  return derivations;
+}
 
 /** The password hash, worked out off the event loop so other requests go on meanwhile. */
 function derive(password: string, salt: Buffer): Promise<Buffer> {
+  derivations += 1;
   return new Promise((resolve, reject) => scrypt(password, salt, KEY_BYTES, (e, key) => (e ? reject(e) : resolve(key))));
 }
 

@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { RoomServer, type RoomRole } from './room_server';
+import { AUTH_WAIT_MS, PRE_AUTH_MAX_FRAME, RoomServer, type RoomRole } from './room_server';
 
 type Json = Record<string, unknown>;
 
@@ -146,5 +146,35 @@ describe('RoomServer', () => {
     vi.runAllTimers();
     expect([host.socket.closedWith, peer.socket.closedWith]).toEqual([4100, 4100]);
     expect(connect().request('reconnect', { resumeToken: peer.auth['resumeToken'] })).toMatchObject({ error: { code: 'RESUME_FAILED' } });
+  });
+
+  it('closes a socket that shows no ticket in time, or sends a big frame before it does, as refused', () => {
+    const idle = connect();
+    const { socket: joined } = join('u1', 'LISTENER');
+    vi.advanceTimersByTime(AUTH_WAIT_MS);
+    expect([idle.closedWith, joined.closedWith]).toEqual([4401, null]);
+    const big = connect();
+    big.emit('message', Buffer.alloc(PRE_AUTH_MAX_FRAME + 1, 0x20), false);
+    expect(big.closedWith).toBe(1009);
+  });
+
+  it('keeps heartbeats out of the room log', () => {
+    const { socket } = join('u1', 'LISTENER');
+    for (let i = 0; i < 5; i++) socket.request('heartbeat');
+    socket.request('raiseHand');
+    expect(server.log.map((l) => l.method)).toEqual(['authenticate', 'raiseHand']);
+  });
+
+  it('closes the sockets of an ended sign-in session as refused, and all of the user for the whole account', () => {
+    const mint = (userId: string, sessionId: string) => server.mint({ roomId: 'r1', userId, displayName: userId, role: 'LISTENER', sessionId });
+    const a = connect();
+    a.request('authenticate', { ticket: mint('u1', 's1').ticket });
+    const b = connect();
+    b.request('authenticate', { ticket: mint('u2', 's2').ticket });
+    expect(server.endSession('s9', 'u1', false)).toBe(0);
+    expect(server.endSession('s1', 'u1', false)).toBe(1);
+    expect([a.closedWith, b.closedWith, b.events('peerLeft')]).toEqual([4401, null, [{ event: 'peerLeft', data: { userId: 'u1' } }]]);
+    expect(server.endSession('s-other', 'u2', true)).toBe(1);
+    expect(b.closedWith).toBe(4401);
   });
 });
