@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserModel, INSTALL_ID_KEY, webDeviceChannel } from './device_channel_web';
 import { buildRelease } from './build_release';
+import { webExclusiveLock } from './exclusive_lock';
 import { MissingPluginError } from './method_channel';
 import { MemorySecureStorage } from './secure_storage_memory';
 import { WebUrlOpener } from './url_opener';
@@ -48,5 +49,14 @@ describe('WebUrlOpener', () => {
     await expect(opener.open('javascript:alert(1)')).resolves.toBe(false);
     await expect(opener.open('not a url')).resolves.toBe(false);
     expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('webExclusiveLock', () => {
+  it('runs the task under the named Web Lock where there is one, and plainly where there is none', async () => {
+    const request = vi.fn((_name: string, task: () => Promise<unknown>) => task());
+    expect(await webExclusiveLock({ request } as never).run('n', async () => 1)).toBe(1);
+    expect(request.mock.calls[0]![0]).toBe('n');
+    expect(await webExclusiveLock({} as never).run('n', async () => 2)).toBe(2);
   });
 });

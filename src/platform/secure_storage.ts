@@ -4,6 +4,11 @@
  */
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
+  /**
+   * Reads the value as the device holds it now, past any in-memory copy:
+   * what another tab or process wrote meanwhile is seen.
+   */
+  readFresh(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
@@ -12,5 +17,13 @@ export class SecureStorageError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'SecureStorageError';
+  }
+}
+
+/** A stored value that is there but cannot be opened: damaged bytes, a wrong shape, or a sealing key gone. */
+export class UnreadableValueError extends SecureStorageError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'UnreadableValueError';
   }
 }

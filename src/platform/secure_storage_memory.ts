@@ -38,6 +38,10 @@ export class MemorySecureStorage implements SecureStorage {
     return this.apply('read', key, () => this.values.get(key) ?? null);
   }
 
+  readFresh(key: string): Promise<string | null> {
+    return this.read(key);
+  }
+
   write(key: string, value: string): Promise<void> {
     if (this.manual) return this.heldWrite(this.manual, key, value);
     return this.apply('write', key, () => {

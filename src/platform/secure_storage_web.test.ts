@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { UnreadableValueError } from './secure_storage';
 import { WebSecureStorage } from './secure_storage_web';
 
 /** Every value in every object store, as raw bytes turned into text where possible. */
@@ -68,20 +69,26 @@ describe('WebSecureStorage', () => {
     expect(await read).toBe('"4"');
   });
 
-  it('reports a value it cannot unseal rather than handing back garbage', async () => {
+  it.each<[string, unknown, boolean]>([
+    ['random bytes', { iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer }, false],
+    ['a plain string', 'not a sealed record', false],
+    ['a record of the wrong shape', { iv: 'abc', data: 7 }, false],
+    ['a good record whose sealing key is gone', null, true],
+  ])('reports %s as unreadable rather than handing back garbage', async (_, damaged, dropKey) => {
     const idb = new IDBFactory();
-    const s = new WebSecureStorage('t4', idb);
-    await s.write('k', 'v');
+    const name = `t4-${String(damaged)}-${dropKey}`;
+    await new WebSecureStorage(name, idb).write('k', 'v');
     const db = await new Promise<IDBDatabase>((resolve) => {
-      const req = idb.open('t4');
+      const req = idb.open(name);
       req.onsuccess = () => resolve(req.result);
     });
     await new Promise<void>((resolve) => {
-      const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').put({ iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer }, 'k');
+      const tx = db.transaction(['values', 'keys'], 'readwrite');
+      if (dropKey) tx.objectStore('keys').delete('master.v1');
+      else tx.objectStore('values').put(damaged, 'k');
       tx.oncomplete = () => resolve();
     });
     db.close();
-    await expect(new WebSecureStorage('t4', idb).read('k')).rejects.toThrow('could not be unsealed');
+    await expect(new WebSecureStorage(name, idb).read('k')).rejects.toBeInstanceOf(UnreadableValueError);
   });
 });

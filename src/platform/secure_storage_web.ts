@@ -1,5 +1,5 @@
 import { KeyedChain } from './keyed_chain';
-import { SecureStorageError, type SecureStorage } from './secure_storage';
+import { SecureStorageError, UnreadableValueError, type SecureStorage } from './secure_storage';
 
 const DB_VERSION = 1;
 const VALUES = 'values';
@@ -9,6 +9,14 @@ const MASTER_KEY_ID = 'master.v1';
 interface SealedRecord {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
+}
+
+function isSealedRecord(v: unknown): v is SealedRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Partial<SealedRecord>;
+  // Tag checks, not instanceof: records read back may come from another realm.
+  const tag = (x: unknown): string => Object.prototype.toString.call(x);
+  return tag(r.iv) === '[object Uint8Array]' && (r.iv as Uint8Array).byteLength === 12 && tag(r.data) === '[object ArrayBuffer]';
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -55,10 +63,15 @@ export class WebSecureStorage implements SecureStorage {
           this.key = null;
         });
       }
-      const record = (await recordRequest) as SealedRecord | undefined;
+      const record = (await recordRequest) as unknown;
       if (record === undefined) return null;
       return this.unseal(record);
     });
+  }
+
+  // Nothing is kept in memory here: every read goes to IndexedDB.
+  readFresh(key: string): Promise<string | null> {
+    return this.read(key);
   }
 
   write(key: string, value: string): Promise<void> {
@@ -136,13 +149,15 @@ export class WebSecureStorage implements SecureStorage {
     return { iv, data };
   }
 
-  private async unseal(record: SealedRecord): Promise<string> {
+  private async unseal(record: unknown): Promise<string> {
+    if (!isSealedRecord(record)) throw new UnreadableValueError('a stored value is not a sealed record');
     const key = await this.masterKey();
     try {
       const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: record.iv }, key, record.data);
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch (e) {
-      throw new SecureStorageError('a stored value could not be unsealed', { cause: e });
+      // Damaged bytes and a key that is no longer the one it was sealed with look alike here.
+      throw new UnreadableValueError('a stored value could not be unsealed', { cause: e });
     }
   }
 }

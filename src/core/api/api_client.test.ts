@@ -142,13 +142,20 @@ describe('ApiClient requests', () => {
     expect(fetch.sent[0]!.headers.has('content-type')).toBe(false);
   });
 
-  it('close fails the requests in flight and every later one', async () => {
-    const { client } = setup({ 'GET /x': 'hang', 'GET /y': { status: 200 } });
+  it('close fails the requests in flight, aborting their exchanges, and every later one', async () => {
+    const { client, fetch } = setup({ 'GET /x': 'hang', 'GET /y': { status: 200 } });
     const inFlight = client.get('/x');
     await new Promise((r) => setTimeout(r, 0));
     client.close();
     await expect(inFlight).rejects.toMatchObject({ code: 'NETWORK', message: 'closed' });
+    expect(fetch.sent[0]!.signal?.aborted).toBe(true);
     await expect(client.get('/y')).rejects.toMatchObject({ code: 'NETWORK', message: 'closed' });
+  });
+
+  it('an exchange that answers in time is left alone', async () => {
+    const { client, fetch } = setup({ 'GET /x': { status: 200 } });
+    await client.get('/x');
+    expect(fetch.sent[0]!.signal?.aborted).toBe(false);
   });
 });
 

@@ -1,8 +1,9 @@
+import { webExclusiveLock, type ExclusiveLock } from '../../platform/exclusive_lock';
 import { FormatError } from '../utils/format_error';
 import { timeLimit } from '../utils/time_limit';
 import { DEFAULT_TIMEOUT_MS, type ApiConfig } from './api_config';
 import { ApiException } from './api_exception';
-import { AuthTokens, type TokenStore } from './auth_tokens';
+import { AuthTokens, SESSION_KEY, type TokenStore } from './auth_tokens';
 import { isJsonMap } from './json';
 import { joinUrl } from './url';
 
@@ -13,6 +14,8 @@ export const USER_AGENT = 'Lumista-App';
 const LONG_TIMEOUT_MS = 65_000;
 const SUPPORT_UPLOAD_TIMEOUT_MS = 90_000;
 const REFRESH_PATH = '/auth/token/refresh';
+/** Every tab refreshes the one stored session under this lock. */
+export const REFRESH_LOCK = `${SESSION_KEY}.refresh`;
 
 /** Time-out of one exchange, chosen by the path as the caller gave it. */
 export function timeoutFor(path: string, multipart: boolean, defaultMs: number = DEFAULT_TIMEOUT_MS): number {
@@ -43,14 +46,17 @@ class Timeout {}
 class Closed {}
 
 /**
- * Waits for `work` at most `ms`, or until the client closes. The exchange
- * underneath is not cancelled; its late result is ignored.
+ * Waits for `work` at most `ms`, or until the client closes; either way the
+ * exchange underneath is aborted, so it does not keep a connection busy.
  */
-function bounded<T>(work: Promise<T>, ms: number, closers: Set<() => void>): Promise<T> {
+function bounded<T>(work: Promise<T>, ms: number, closers: Set<() => void>, exchange: AbortController): Promise<T> {
   let close!: () => void;
   const closed = new Promise<never>((_, reject) => (close = () => reject(new Closed())));
   closers.add(close);
-  return timeLimit(Promise.race([work, closed]), ms, () => new Timeout()).finally(() => closers.delete(close));
+  const stopped = timeLimit(Promise.race([work, closed]), ms, () => new Timeout());
+  // After the race is decided, so the caller sees the time-out or the close, not the abort it causes.
+  stopped.catch(() => exchange.abort());
+  return stopped.finally(() => closers.delete(close));
 }
 
 interface RawOptions {
@@ -72,6 +78,8 @@ export interface ApiClientOptions {
   readonly onSessionExpired?: SessionExpiredHandler;
   /** The HTTP layer; the platform's fetch unless a test or host gives another. */
   readonly fetch?: typeof fetch;
+  /** The lock every tab refreshes under; Web Locks unless a test gives another. */
+  readonly lock?: ExclusiveLock;
 }
 
 /** The one road to the backend's REST API. */
@@ -84,10 +92,14 @@ export class ApiClient {
   private closed = false;
   private readonly closers = new Set<() => void>();
   private pendingRefresh: Promise<AuthTokens | null> | null = null;
+  private readonly lock: ExclusiveLock;
+  /** The access token of the session last reported lost: its other failures stay quiet. */
+  private reportedLost: string | null | undefined = undefined;
 
   constructor(options: ApiClientOptions) {
     this.config = options.config;
     this.tokens = options.tokens;
+    this.lock = options.lock ?? webExclusiveLock();
     this.onSessionExpired = options.onSessionExpired ?? (() => {});
     const f = options.fetch ?? globalThis.fetch;
     this.fetchImpl = (input, init) => f(input, init);
@@ -143,7 +155,7 @@ export class ApiClient {
       return await this.raw(method, path, { ...options, accessToken: sent });
     } catch (e) {
       if (!(e instanceof ApiException) || !auth) throw e;
-      if (endsSession(e)) return this.loseSession(e);
+      if (endsSession(e)) return this.loseSession(e, sent);
       if (!isRefreshable(e)) throw e;
       const stored = await this.tokens.read();
       const fresh = stored !== null && stored.accessToken !== sent ? stored : await this.refresh();
@@ -152,16 +164,23 @@ export class ApiClient {
         return await this.raw(method, path, { ...options, accessToken: fresh.accessToken });
       } catch (retryError) {
         // A session lost on the retry is lost all the same.
-        if (retryError instanceof ApiException && endsSession(retryError)) return this.loseSession(retryError);
+        if (retryError instanceof ApiException && endsSession(retryError)) return this.loseSession(retryError, fresh.accessToken);
         throw retryError;
       }
     }
   }
 
-  private async loseSession(e: ApiException): Promise<never> {
+  private async loseSession(e: ApiException, accessToken: string | null): Promise<never> {
+    await this.reportLoss(e, accessToken);
+    throw e;
+  }
+
+  /** Clears the store and tells the owner, once for each session however many requests meet its end. */
+  private async reportLoss(e: ApiException, accessToken: string | null): Promise<void> {
+    if (this.reportedLost === accessToken) return;
+    this.reportedLost = accessToken;
     await this.tokens.clear();
     this.onSessionExpired(e);
-    throw e;
   }
 
   /**
@@ -183,14 +202,22 @@ export class ApiClient {
   private async doRefresh(): Promise<AuthTokens | null> {
     const stored = await this.tokens.read();
     if (stored === null) return null;
+    // One tab at a time: a refresh token is good for one exchange, and a second one would end the session.
+    return this.lock.run(REFRESH_LOCK, () => this.refreshUnderLock(stored));
+  }
+
+  private async refreshUnderLock(seen: AuthTokens): Promise<AuthTokens | null> {
+    const stored = await this.tokens.readFresh();
+    if (stored === null) return null;
+    // Another tab renewed the pair while this one waited for the lock: take its result.
+    if (stored.refreshToken !== seen.refreshToken) return stored;
     let data: unknown;
     try {
       data = await this.raw('POST', REFRESH_PATH, { body: { refreshToken: stored.refreshToken }, accessToken: null });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.isNetwork || e.status >= 500 || e.status === 429) throw e;
-      await this.tokens.clear();
-      this.onSessionExpired(e);
+      await this.reportLoss(e, stored.accessToken);
       return null;
     }
     if (!isJsonMap(data)) throw new FormatError('refresh: the reply carries no token pair');
@@ -219,13 +246,14 @@ export class ApiClient {
     if (this.closed) throw ApiException.network('closed');
     let text: string;
     let status: number;
-    // A request with a limit of its own is aborted when the limit runs out, so it holds no connection.
-    const abort = options.timeoutMs !== undefined ? new AbortController() : null;
-    const timer = abort ? setTimeout(() => abort.abort(), timeout) : undefined;
+    // Every exchange is aborted when it times out or the client closes, so it holds no connection;
+    // a request with a limit of its own is also aborted when that limit runs out, whatever the phase.
+    const exchange = new AbortController();
+    const timer = options.timeoutMs !== undefined ? setTimeout(() => exchange.abort(), timeout) : undefined;
     try {
-      const response = await bounded(this.fetchImpl(url, { method, headers, body, signal: abort?.signal }), timeout, this.closers);
+      const response = await bounded(this.fetchImpl(url, { method, headers, body, signal: exchange.signal }), timeout, this.closers, exchange);
       status = response.status;
-      const bytes = await bounded(response.arrayBuffer(), timeout, this.closers);
+      const bytes = await bounded(response.arrayBuffer(), timeout, this.closers, exchange);
       text = decodeUtf8(bytes);
     } catch (e) {
       throw toTransportFailure(e);

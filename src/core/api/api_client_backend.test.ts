@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control as callControl } from '../../../local-backend/control_client';
 import { startBackend, type Backend } from '../../../local-backend/server';
+import { memoryExclusiveLock } from '../../platform/exclusive_lock';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { FormatError } from '../utils/format_error';
 import { ApiClient } from './api_client';
@@ -114,4 +115,76 @@ describe('ApiClient against the local backend', () => {
     await control('faults', { path: '/me', count: 1, raw: { status: 500, text: 'Internal Server Error', contentType: 'text/plain' } });
     await expect(client.get('/me')).rejects.toMatchObject({ status: 500, code: 'HTTP_500', message: '' });
   });
+
+  it('a storm of requests on a revoked session reports the loss once', async () => {
+    const { client, onSessionExpired, session } = await signedInClient();
+    await control('sessions/revoke', { sessionId: session['sessionId'] });
+    const results = await Promise.allSettled(Array.from({ length: 50 }, () => client.get('/me')));
+    expect([results.every((r) => r.status === 'rejected'), onSessionExpired.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  it('an exchange that times out is aborted: the server sees its connection close', async () => {
+    let socketClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (socketClosed = resolve));
+    backend.context.router.get('/test/never-answers', (c) => {
+      c.req.socket.once('close', () => socketClosed());
+      return new Promise<never>(() => {});
+    });
+    const { client } = await signedInClient(200);
+    await expect(client.get('/test/never-answers')).rejects.toMatchObject({ code: 'NETWORK', message: 'timeout' });
+    await expect(Promise.race([closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 2000))])).resolves.toBe('closed');
+  });
+});
+
+/** A store that keeps the first value it read, as an in-memory copy would; only readFresh sees other tabs' writes. */
+class CachingStorage extends MemorySecureStorage {
+  private cached: string | null | undefined;
+
+  constructor(private readonly device: MemorySecureStorage) {
+    super();
+  }
+  override async read(key: string): Promise<string | null> {
+    if (this.cached === undefined) this.cached = await this.device.read(key);
+    return this.cached;
+  }
+  override readFresh(key: string): Promise<string | null> {
+    return this.device.read(key);
+  }
+  override async write(key: string, value: string): Promise<void> {
+    this.cached = value;
+    await this.device.write(key, value);
+  }
+  override async delete(key: string): Promise<void> {
+    this.cached = null;
+    await this.device.delete(key);
+  }
+}
+
+describe('two tabs on one stored session', () => {
+  it.each([['plain storage', false], ['storage with an in-memory copy per tab', true]])(
+    'whose access token expired refresh once under the shared lock and both stay signed in (%s)',
+    async (_, caching) => {
+      const session = await control('session');
+      const device = new MemorySecureStorage();
+      await new SecureTokenStore(device).write(new AuthTokens(String(session['accessToken']), String(session['refreshToken'])));
+      const lock = memoryExclusiveLock();
+      const tab = () => {
+        const onSessionExpired = vi.fn();
+        const client = new ApiClient({
+          config: new ApiConfig(backend.apiBase, backend.apiBase.replace('http', 'ws') + '/events', new Set(BACKEND_FEATURES)),
+          tokens: new SecureTokenStore(caching ? new CachingStorage(device) : device),
+          onSessionExpired,
+          lock,
+        });
+        return { client, onSessionExpired };
+      };
+      const [a, b] = [tab(), tab()];
+      await Promise.all([a.client.get('/me'), b.client.get('/me')]);
+      await control('tokens/expire-access');
+      const results = await Promise.all([a.client.get('/me'), b.client.get('/me'), a.client.get('/me')]);
+      expect(results.map((r) => (r as { id: string }).id)).toEqual(['u-1', 'u-1', 'u-1']);
+      expect([refreshCalls(), a.onSessionExpired.mock.calls.length + b.onSessionExpired.mock.calls.length]).toEqual([1, 0]);
+      expect(await new SecureTokenStore(device).read()).not.toBeNull();
+    },
+  );
 });

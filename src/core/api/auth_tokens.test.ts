@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UnreadableValueError } from '../../platform/secure_storage';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { AuthTokens, SecureTokenStore, SESSION_KEY } from './auth_tokens';
 
@@ -22,10 +23,18 @@ describe('SecureTokenStore', () => {
     },
   );
 
-  it('passes storage failures on', async () => {
-    const storage = new MemorySecureStorage();
+  it.each(['read', 'readFresh'] as const)('%s reads a value the sealed store cannot open as none and deletes it', async (how) => {
+    const storage = new MemorySecureStorage({ [SESSION_KEY]: '{"accessToken":"a","refreshToken":"r"}' });
+    storage.fail('read', { error: new UnreadableValueError('could not be unsealed') });
+    expect(await new SecureTokenStore(storage)[how]()).toBeNull();
+    expect(storage.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('passes other storage failures on and keeps the value', async () => {
+    const storage = new MemorySecureStorage({ [SESSION_KEY]: '{"accessToken":"a","refreshToken":"r"}' });
     storage.fail('read');
     await expect(new SecureTokenStore(storage).read()).rejects.toThrow('read failed');
+    expect(storage.values.has(SESSION_KEY)).toBe(true);
   });
 
   it('never shows tokens in its text form', () => {

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../../platform/secure_storage';
+import { UnreadableValueError, type SecureStorage } from '../../platform/secure_storage';
 import { FormatError } from '../utils/format_error';
 import { isJsonMap, type JsonMap } from './json';
 
@@ -30,6 +30,8 @@ export class AuthTokens {
 /** The persistent home of the one current token pair. */
 export interface TokenStore {
   read(): Promise<AuthTokens | null>;
+  /** Reads the pair from the device itself, past any in-memory copy: sees what another tab stored. */
+  readFresh(): Promise<AuthTokens | null>;
   write(tokens: AuthTokens): Promise<void>;
   clear(): Promise<void>;
 }
@@ -39,8 +41,24 @@ export const SESSION_KEY = 'lumista.session.v1';
 export class SecureTokenStore implements TokenStore {
   constructor(private readonly storage: SecureStorage) {}
 
-  async read(): Promise<AuthTokens | null> {
-    const text = await this.storage.read(SESSION_KEY);
+  read(): Promise<AuthTokens | null> {
+    return this.decode(() => this.storage.read(SESSION_KEY));
+  }
+
+  readFresh(): Promise<AuthTokens | null> {
+    return this.decode(() => this.storage.readFresh(SESSION_KEY));
+  }
+
+  private async decode(readText: () => Promise<string | null>): Promise<AuthTokens | null> {
+    let text: string | null;
+    try {
+      text = await readText();
+    } catch (e) {
+      // A value the sealed store cannot open is as good as none; other storage failures go to the caller.
+      if (!(e instanceof UnreadableValueError)) throw e;
+      await this.storage.delete(SESSION_KEY);
+      return null;
+    }
     if (text === null) return null;
     let tokens: AuthTokens | null = null;
     try {

@@ -158,6 +158,34 @@ describe('EventsClient', () => {
     expect([sockets.length, c.isRunning]).toEqual(reconnects ? [2, true] : [1, false]);
   });
 
+  it('a 4003 for a pair renewed meanwhile reconnects with the stored pair, without a refresh of its own', async () => {
+    const refresh = vi.spyOn(api, 'refresh');
+    const c = client();
+    c.start();
+    await flush();
+    await store.write(new AuthTokens('acc2', 'ref2'));
+    sockets[0]!.serverClose(4003);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([refresh.mock.calls.length, sockets.length, JSON.parse(sockets[1]!.sent[0]!).token]).toEqual([0, 2, 'acc2']);
+  });
+
+  it('a 4003 while the REST client refreshes waits for that refresh instead of starting one', async () => {
+    let answer!: (r: Response) => void;
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    api = new ApiClient({ config: api.config, tokens: store, fetch });
+    const c = client();
+    c.start();
+    await flush();
+    const running = api.refresh();
+    await flush();
+    sockets[0]!.serverClose(4003);
+    await flush();
+    answer(new Response(JSON.stringify({ data: { accessToken: 'acc2', refreshToken: 'ref2' } })));
+    await running;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([fetch.mock.calls.length, sockets.length, JSON.parse(sockets[1]!.sent[0]!).token]).toEqual([1, 2, 'acc2']);
+  });
+
   it('a second 4003 before any ready stops the client', async () => {
     const refresh = vi.spyOn(api, 'refresh').mockResolvedValue(new AuthTokens('acc2', 'ref2'));
     const c = client();

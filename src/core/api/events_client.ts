@@ -76,7 +76,7 @@ export class EventsClient {
       this.socket = socket;
       socket.listen(
         (message) => this.onFrame(generation, message),
-        () => void this.onClosed(generation, socket),
+        () => void this.onClosed(generation, socket, tokens.accessToken),
         () => {},
       );
       socket.add(JSON.stringify({ type: 'auth', token: tokens.accessToken }));
@@ -102,7 +102,7 @@ export class EventsClient {
     this.events.add(new AppEvent(frame['type']));
   }
 
-  private async onClosed(generation: number, socket: SocketConnection): Promise<void> {
+  private async onClosed(generation: number, socket: SocketConnection, sentToken: string): Promise<void> {
     if (generation !== this.generation) return;
     if (this.socket === socket) this.socket = null;
     const code = socket.closeCode;
@@ -118,7 +118,10 @@ export class EventsClient {
     this.refreshTried = true;
     let renewed: boolean;
     try {
-      renewed = (await this.api.refresh()) !== null;
+      // The REST client may have renewed the pair already (a start-up with an expired token does both at once):
+      // then the new pair is used, and a refresh already under way is joined rather than repeated.
+      const stored = await this.api.tokens.read();
+      renewed = (stored !== null && stored.accessToken !== sentToken) || (await this.api.refresh()) !== null;
     } catch {
       // Network or server trouble: the tokens stand, try again later.
       renewed = true;

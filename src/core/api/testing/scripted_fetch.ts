@@ -6,6 +6,7 @@ export interface Sent {
   readonly search: string;
   readonly headers: Headers;
   readonly body: unknown;
+  readonly signal: AbortSignal | null;
 }
 
 export type Answer = { status: number; body?: unknown; raw?: Uint8Array<ArrayBuffer> } | 'hang' | Error;
@@ -18,7 +19,7 @@ export function scriptedFetch(script: Record<string, Answer | ((sent: Sent) => A
     let body: unknown;
     if (ArrayBuffer.isView(init?.body)) body = JSON.parse(new TextDecoder().decode(init.body as Uint8Array));
     else if (init?.body instanceof FormData) body = init.body;
-    const s: Sent = { method: init?.method ?? 'GET', path, search: url.search, headers: new Headers(init?.headers), body };
+    const s: Sent = { method: init?.method ?? 'GET', path, search: url.search, headers: new Headers(init?.headers), body, signal: init?.signal ?? null };
     sent.push(s);
     await Promise.resolve();
     const entry = script[`${s.method} ${path}`];
