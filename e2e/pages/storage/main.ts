@@ -1,5 +1,5 @@
 // Test-only page: the app's token store over the real browser storage.
-import { AuthTokens, SecureTokenStore } from '../../../src/core/api/auth_tokens';
+import { AuthTokens, SecureTokenStore, SESSION_KEY } from '../../../src/core/api/auth_tokens';
 import { interfaceLanguageKey } from '../../../src/core/l10n/app_language_preference';
 import { WebSecureStorage } from '../../../src/platform/secure_storage_web';
 
@@ -10,6 +10,7 @@ declare global {
       readTokens(): Promise<{ accessToken: string; refreshToken: string } | null>;
       dumpRecords(): Promise<string>;
       writeLanguage(code: string): Promise<void>;
+      damageSession(kind: 'bytes' | 'string' | 'key'): Promise<void>;
     };
   }
 }
@@ -44,7 +45,26 @@ async function dumpRecords(): Promise<string> {
   return out.join('\n');
 }
 
+/** Spoils the sealed session record the way real storage goes bad: random bytes, a plain string, or the sealing key gone. */
+async function damageSession(kind: 'bytes' | 'string' | 'key'): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('lumista.secure');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(['values', 'keys'], 'readwrite');
+    if (kind === 'key') tx.objectStore('keys').delete('master.v1');
+    else if (kind === 'string') tx.objectStore('values').put('not a sealed record', SESSION_KEY);
+    else tx.objectStore('values').put({ iv: crypto.getRandomValues(new Uint8Array(12)), data: crypto.getRandomValues(new Uint8Array(64)).buffer }, SESSION_KEY);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
 window.storageTest = {
+  damageSession,
   writeTokens: (access, refresh) => store.write(new AuthTokens(access, refresh)),
   readTokens: async () => {
     const t = await store.read();

@@ -162,6 +162,13 @@ describe('ApiClient requests', () => {
 describe('ApiClient session handling', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('a refresh for a refused token that is no longer the stored one takes the stored pair without asking the server', async () => {
+    const { client, fetch } = setup({ 'POST /auth/token/refresh': refreshOk }, new AuthTokens('renewed-elsewhere', 'r9'));
+    expect(await client.refresh('old')).toEqual(new AuthTokens('renewed-elsewhere', 'r9'));
+    expect(await client.refresh('renewed-elsewhere')).toEqual(new AuthTokens('new', 'r2'));
+    expect(fetch.count('POST /auth/token/refresh')).toBe(1);
+  });
+
   it('renews once for concurrent expired requests, and each retries with the new token', async () => {
     const { client, fetch, store } = setup({ 'GET /a': protectedRoute, 'GET /b': protectedRoute, 'POST /auth/token/refresh': refreshOk });
     expect(await Promise.all([client.get('/a'), client.get('/b')])).toEqual([{ ok: true }, { ok: true }]);

@@ -158,7 +158,7 @@ export class ApiClient {
       if (endsSession(e)) return this.loseSession(e, sent);
       if (!isRefreshable(e)) throw e;
       const stored = await this.tokens.read();
-      const fresh = stored !== null && stored.accessToken !== sent ? stored : await this.refresh();
+      const fresh = stored !== null && stored.accessToken !== sent ? stored : await this.refresh(sent);
       if (fresh === null) throw e;
       try {
         return await this.raw(method, path, { ...options, accessToken: fresh.accessToken });
@@ -186,10 +186,12 @@ export class ApiClient {
   /**
    * The shared token renewal: callers that ask while one runs share its result.
    * Gives the new pair, or null when none was stored or the server refused it.
+   * `refused` is the access token the server turned down, when the caller knows it:
+   * a stored pair with another access token is then taken as renewed already.
    */
-  refresh(): Promise<AuthTokens | null> {
+  refresh(refused?: string | null): Promise<AuthTokens | null> {
     if (this.pendingRefresh) return this.pendingRefresh;
-    const running = this.doRefresh();
+    const running = this.doRefresh(refused);
     this.pendingRefresh = running;
     const clear = (): void => {
       if (this.pendingRefresh === running) this.pendingRefresh = null;
@@ -199,18 +201,18 @@ export class ApiClient {
     return running;
   }
 
-  private async doRefresh(): Promise<AuthTokens | null> {
-    const stored = await this.tokens.read();
-    if (stored === null) return null;
+  private async doRefresh(refused: string | null | undefined): Promise<AuthTokens | null> {
+    const seen = await this.tokens.read();
+    if (seen === null) return null;
     // One tab at a time: a refresh token is good for one exchange, and a second one would end the session.
-    return this.lock.run(REFRESH_LOCK, () => this.refreshUnderLock(stored));
+    return this.lock.run(REFRESH_LOCK, () => this.refreshUnderLock(refused === undefined ? seen.accessToken : refused));
   }
 
-  private async refreshUnderLock(seen: AuthTokens): Promise<AuthTokens | null> {
+  private async refreshUnderLock(refused: string | null): Promise<AuthTokens | null> {
     const stored = await this.tokens.readFresh();
     if (stored === null) return null;
-    // Another tab renewed the pair while this one waited for the lock: take its result.
-    if (stored.refreshToken !== seen.refreshToken) return stored;
+    // Another tab (or this one) renewed the pair since that token was turned down: take the result.
+    if (stored.accessToken !== refused) return stored;
     let data: unknown;
     try {
       data = await this.raw('POST', REFRESH_PATH, { body: { refreshToken: stored.refreshToken }, accessToken: null });

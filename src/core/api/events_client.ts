@@ -121,7 +121,7 @@ export class EventsClient {
       // The REST client may have renewed the pair already (a start-up with an expired token does both at once):
       // then the new pair is used, and a refresh already under way is joined rather than repeated.
       const stored = await this.api.tokens.read();
-      renewed = (stored !== null && stored.accessToken !== sentToken) || (await this.api.refresh()) !== null;
+      renewed = (stored !== null && stored.accessToken !== sentToken) || (await this.api.refresh(sentToken)) !== null;
     } catch {
       // Network or server trouble: the tokens stand, try again later.
       renewed = true;

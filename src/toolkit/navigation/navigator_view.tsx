@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { NavigatorState, type NavigatorKey, type Route, type RouteFactory, type SnackBarEntry } from './navigator';
 import { pageTransition, popupTransition, slideStartOffset, type TextDirection } from './transition';
+import './navigator.css';
 
 /** @internal */
 export const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -37,20 +38,11 @@ export interface NavigatorProps {
   readonly className?: string;
 }
 
-const styles = `
-@keyframes lumi-page-in { from { opacity: 0; transform: translateX(var(--lumi-slide-from)); } }
-@keyframes lumi-page-out { to { opacity: 0; transform: translateX(var(--lumi-slide-from)); } }
-@keyframes lumi-fade-in { from { opacity: 0; } }
-@keyframes lumi-fade-out { to { opacity: 0; } }
-@keyframes lumi-sheet-in { from { transform: translateY(100%); } }
-@keyframes lumi-sheet-out { to { transform: translateY(100%); } }
-.lumi-route-page { --lumi-slide-from: ${slideStartOffset('ltr') * 100}%; }
-[dir='rtl'] .lumi-route-page { --lumi-slide-from: ${slideStartOffset('rtl') * 100}%; }
-[dir='ltr'] .lumi-route-page { --lumi-slide-from: ${slideStartOffset('ltr') * 100}%; }
-.lumi-route-page:dir(ltr) { --lumi-slide-from: ${slideStartOffset('ltr') * 100}%; }
-.lumi-route-page:dir(rtl) { --lumi-slide-from: ${slideStartOffset('rtl') * 100}%; }
-@media (prefers-reduced-motion: reduce) { .lumi-navigator * { animation: none !important; } }
-`;
+// The slide distance comes from the transition settings; the stylesheet picks the side by direction.
+const slideOffsets = {
+  '--lumi-slide-ltr': `${slideStartOffset('ltr') * 100}%`,
+  '--lumi-slide-rtl': `${slideStartOffset('rtl') * 100}%`,
+} as CSSProperties;
 
 const focusableSelector =
   'a[href], area[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
@@ -161,10 +153,9 @@ export function Navigator(props: NavigatorProps) {
       <div
         ref={rootRef}
         className={['lumi-navigator', className].filter(Boolean).join(' ')}
-        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', isolation: 'isolate' }}
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', isolation: 'isolate', ...slideOffsets }}
         onKeyDown={onKeyDown}
       >
-        <style>{styles}</style>
         {entries.map(({ route, z, leaving, covered }) => (
           <RouteLayer
             key={route.id}
