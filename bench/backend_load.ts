@@ -85,6 +85,34 @@ function print(name: string, f: Figures): void {
   console.log(`  ${name.padEnd(34)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p99 ${f.p99Ms.toFixed(1).padStart(8)} ms   (${mix})`);
 }
 
+/**
+ * Login answer times, one at a time: an unknown number against a wrong password
+ * for the test user (the clock moves on between tries, past the wrong-password limit).
+ */
+async function loginTiming(url: string, controlHeaders: Record<string, string>, tries = 50): Promise<void> {
+  const post = async (phone: string): Promise<number> => {
+    const t0 = performance.now();
+    const r = await fetch(`${url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, password: 'not-the-password-1' }),
+    });
+    await r.arrayBuffer();
+    return performance.now() - t0;
+  };
+  const unknown: number[] = [];
+  const wrong: number[] = [];
+  for (let i = 0; i < tries; i++) {
+    if (i % 4 === 0) await fetch(`${url}/__control/clock`, { method: 'POST', headers: controlHeaders, body: JSON.stringify({ advanceMs: 3_600_000 }) });
+    unknown.push(await post(`0913${String(10_000_000 + i).slice(1)}`));
+    wrong.push(await post('09120000000'));
+  }
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const u = median(unknown);
+  const w = median(wrong);
+  console.log(`  login, ${tries} tries each, one at a time: unknown number median ${u.toFixed(1)} ms, wrong password median ${w.toFixed(1)} ms (ratio ${(u / w).toFixed(2)})`);
+}
+
 /** Requests per second and p99 of a read route and of login at 200 concurrent, against a backend in its own process. */
 export async function benchBackendLoad(): Promise<void> {
   const { child, url, controlToken } = await spawnBackend();
@@ -107,6 +135,7 @@ export async function benchBackendLoad(): Promise<void> {
     const [r, l] = await Promise.all([load(url, read), load(url, login)]);
     print('GET /me while login runs', r);
     print('POST /auth/login beside GET /me', l);
+    await loginTiming(url, controlHeaders);
   } finally {
     child.kill('SIGTERM');
   }
