@@ -243,6 +243,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     ].join('; ');
   }
 
+  /** One request on its way to a router: `path` is below the router's prefix; `recorded` puts it in the call log. */
+  interface Exchange {
+    readonly table: Router;
+    readonly req: IncomingMessage;
+    readonly res: ServerResponse;
+    readonly method: string;
+    readonly path: string;
+    readonly url: URL;
+    readonly recorded: boolean;
+  }
+
   async function dispatch(
     table: Router,
     req: IncomingMessage,
@@ -254,7 +265,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   ): Promise<void> {
     const requestId = `r-${randomBytes(4).toString('hex')}`;
     try {
-      await route(table, req, res, method, path, url, recorded, requestId);
+      await route({ table, req, res, method, path, url, recorded }, requestId);
     } catch (e) {
       if (e instanceof BodyTooLarge) {
         // The rest of the body is never read: answer, then let the connection go.
@@ -267,16 +278,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   }
 
-  async function route(
-    table: Router,
-    req: IncomingMessage,
-    res: ServerResponse,
-    method: string,
-    path: string,
-    url: URL,
-    recorded: boolean,
-    requestId: string,
-  ): Promise<void> {
+  async function route({ table, req, res, method, path, url, recorded }: Exchange, requestId: string): Promise<void> {
     const found = table.match(method, path);
     const rawBody = await readBody(req, typeof found === 'object' && found !== null ? found.maxBodyBytes : DEFAULT_BODY_LIMIT);
     let parsed: { value: unknown } | null = null;
