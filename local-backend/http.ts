@@ -147,7 +147,7 @@ export function decodePathSegment(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
-    throw new HttpError(400, 'BAD_PATH', 'the path has a broken percent escape');
+    throw new HttpError(400, 'VALIDATION_FAILED', 'the path has a broken percent escape', { field: 'path' });
   }
 }
 
@@ -182,7 +182,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('error', reject);
     // A request cut off (or timed out) mid-body never ends: let go of it.
     req.on('close', () => {
-      if (!req.complete) reject(new HttpError(400, 'INCOMPLETE_BODY', 'the body was cut off'));
+      if (!req.complete) reject(new HttpError(400, 'VALIDATION_FAILED', 'the body was cut off'));
     });
   });
 }

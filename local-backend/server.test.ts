@@ -73,7 +73,7 @@ describe('local backend', () => {
     ['a control body without its member', '/__control/events/push', '{}', 'application/json'],
     ['a control body that is not an object', '/__control/faults', '"x"', 'application/json'],
   ])('answers %s with 400 VALIDATION_FAILED', async (_label, path, body, type) => {
-    const res = await fetch(`${control.url}${path}`, { method: 'POST', headers: { 'content-type': type }, body });
+    const res = await fetch(`${control.url}${path}`, { method: 'POST', headers: { 'content-type': type, ...control.controlHeaders() }, body });
     expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([400, 'VALIDATION_FAILED']);
   });
 

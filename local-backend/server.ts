@@ -204,7 +204,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req);
-    if (url === null) return send(res, Reply.error(400, 'BAD_PATH', 'the request target is not a path', 'r-0'));
+    if (url === null) return send(res, Reply.error(400, 'VALIDATION_FAILED', 'the request target is not a path', 'r-0', { field: 'path' }));
     const method = req.method ?? 'GET';
     if (url.pathname.startsWith('/__control/')) {
       if (!options.control) return send(res, new Reply(404, 'not found', 'text/plain'));
