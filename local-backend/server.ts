@@ -232,7 +232,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       "script-src 'self'",
       "style-src 'self'",
       "font-src 'self' data:",
-      `connect-src 'self' ${sockets}`,
+      // The server's own origin by name too: a page opened under another host name still reaches it.
+      `connect-src 'self' ${origin} ${sockets}`,
       "media-src 'self' blob: data: https:",
       "img-src 'self' data: blob: https:",
       "frame-src 'self'",
