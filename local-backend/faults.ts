@@ -74,20 +74,31 @@ export function loggable(value: unknown, depth = 0): unknown {
 
 /** The recent calls the tests read back: a ring, so a long run keeps a bounded amount. */
 export class CallLog {
-  private items: CallRecord[] = [];
+  private readonly ring: (CallRecord | undefined)[];
+  private next = 0;
+  private size = 0;
 
-  constructor(private readonly capacity = MAX_CALLS) {}
+  constructor(private readonly capacity = MAX_CALLS) {
+    this.ring = new Array<CallRecord | undefined>(capacity);
+  }
 
   add(record: CallRecord): void {
-    this.items.push({ ...record, body: loggable(record.body) });
-    if (this.items.length > this.capacity) this.items.splice(0, this.items.length - this.capacity);
+    this.ring[this.next] = record.body === undefined ? record : { ...record, body: loggable(record.body) };
+    this.next = (this.next + 1) % this.capacity;
+    this.size = Math.min(this.size + 1, this.capacity);
   }
 
   clear(): void {
-    this.items = [];
+    this.ring.fill(undefined);
+    this.next = 0;
+    this.size = 0;
   }
 
-  records(): readonly CallRecord[] {
-    return this.items;
+  /** Oldest first. */
+  records(): CallRecord[] {
+    const start = (this.next - this.size + this.capacity) % this.capacity;
+    const out: CallRecord[] = [];
+    for (let i = 0; i < this.size; i++) out.push(this.ring[(start + i) % this.capacity]!);
+    return out;
   }
 }

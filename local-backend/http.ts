@@ -192,7 +192,8 @@ export const BASE_HEADERS: Readonly<Record<string, string>> = { 'x-content-type-
 
 export function send(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
-  const headers: Record<string, string> = { ...BASE_HEADERS, 'cache-control': 'no-store', ...reply.headers };
+  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+  for (const [k, v] of Object.entries(reply.headers)) headers[k] = v;
   if (reply.body !== null) headers['content-type'] = reply.contentType;
   res.writeHead(reply.status, headers);
   res.end(reply.body ?? undefined);
