@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(async () => {
   backend.reset();
-  const res = await fetch(`${backend.url}/__control/session`, { method: 'POST' });
+  const res = await fetch(`${backend.url}/__control/session`, { method: 'POST', headers: backend.controlHeaders() });
   token = ((await res.json()) as { data: { accessToken: string } }).data.accessToken;
 });
 
@@ -72,12 +72,21 @@ describe('the local tutor', () => {
     expect((await upload(wav(loud))).status).toBe(401);
   });
 
+  it('takes a whole 20 s answer, though bodies of other routes are held to a few KB', async () => {
+    const long = new Uint8Array(20 * 32_000).map((_, i) => loud[i % loud.length]!);
+    expect((await upload(wav(long))).status).toBe(200);
+  });
+
   it('answers queued transcripts first, then "" for silence and the stock sentence for sound, and keeps what it saw', async () => {
-    await fetch(`${backend.url}/__control/tutor/transcripts`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ transcripts: ['first'] }) });
+    await fetch(`${backend.url}/__control/tutor/transcripts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...backend.controlHeaders() },
+      body: JSON.stringify({ transcripts: ['first'] }),
+    });
     expect((await upload(wav(loud), 'file', '?language=auto')).body.data?.transcript).toBe('first');
     expect((await upload(wav(new Uint8Array(16_000)))).body.data?.transcript).toBe('');
     expect((await upload(wav(loud))).body.data?.transcript).toBe('I am taking the bus.');
-    const seen = (await (await fetch(`${backend.url}/__control/tutor/uploads`)).json()) as { data: UploadRecord[] };
+    const seen = (await (await fetch(`${backend.url}/__control/tutor/uploads`, { headers: backend.controlHeaders() })).json()) as { data: UploadRecord[] };
     expect(seen.data.map((u) => [u.name, u.query, u.durationSec])).toEqual([
       ['classroom-response.wav', { language: 'auto' }, 0.5],
       ['classroom-response.wav', {}, 0.5],

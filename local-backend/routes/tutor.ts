@@ -132,6 +132,8 @@ function personaRecording(teacher: string, language: string, text: string): Buff
   return existsSync(file) ? readFileSync(file) : null;
 }
 
+const TRANSCRIPT_MAX_BYTES = 1024 * 1024;
+
 async function uploadedFile(c: RequestContext): Promise<{ name: string; type: string; bytes: Buffer }> {
   const type = String(c.req.headers['content-type'] ?? '');
   if (!type.startsWith('multipart/form-data')) throw new HttpError(400, 'INVALID_AUDIO', 'expected a multipart upload');
@@ -158,27 +160,32 @@ export function installTutorRoutes(ctx: BackendContext): void {
     uploads = [];
   });
 
-  ctx.router.post('/tutor/transcript', async (c) => {
-    ctx.authenticate(c);
-    const { name, type, bytes } = await uploadedFile(c);
-    if (!isClassroomWav(bytes)) throw new HttpError(400, 'INVALID_AUDIO', 'expected a 16 kHz mono 16-bit PCM WAV');
-    const level = soundLevel(bytes);
-    uploads = [
-      ...uploads,
-      {
-        name,
-        type,
-        query: Object.fromEntries(c.query),
-        header: readWavHeader(bytes),
-        durationSec: (bytes.length - 44) / 32_000,
-        rms: level.rms,
-        peak: level.peak,
-      },
-    ].slice(-KEPT_UPLOADS);
-    const next = queued.shift();
-    const transcript = next !== undefined ? next : level.peak < 0.01 ? '' : DEFAULT_TRANSCRIPT;
-    return { transcript };
-  });
+  ctx.router.post(
+    '/tutor/transcript',
+    async (c) => {
+      ctx.authenticate(c);
+      const { name, type, bytes } = await uploadedFile(c);
+      if (!isClassroomWav(bytes)) throw new HttpError(400, 'INVALID_AUDIO', 'expected a 16 kHz mono 16-bit PCM WAV');
+      const level = soundLevel(bytes);
+      uploads = [
+        ...uploads,
+        {
+          name,
+          type,
+          query: Object.fromEntries(c.query),
+          header: readWavHeader(bytes),
+          durationSec: (bytes.length - 44) / 32_000,
+          rms: level.rms,
+          peak: level.peak,
+        },
+      ].slice(-KEPT_UPLOADS);
+      const next = queued.shift();
+      const transcript = next !== undefined ? next : level.peak < 0.01 ? '' : DEFAULT_TRANSCRIPT;
+      return { transcript };
+    },
+    // A 20 s take is 640 KB of WAV; room for the multipart wrapping on top.
+    { maxBodyBytes: TRANSCRIPT_MAX_BYTES },
+  );
 
   ctx.router.post('/tutor/feedback', (c) => {
     ctx.authenticate(c);

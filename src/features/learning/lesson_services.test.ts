@@ -17,7 +17,7 @@ let client: ApiClient;
 async function control(method: string, name: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${backend.url}/__control/${name}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: { ...backend.controlHeaders(), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return ((await res.json()) as { data: unknown }).data;
