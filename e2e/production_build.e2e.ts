@@ -75,3 +75,9 @@ describe('the shipped build', () => {
     expect(fake.filter((file) => firstScreen.has(file))).toEqual([]);
   }, 120_000);
 });
+
+it('release builds ship no source maps', async () => {
+  const { default: config } = await import('../vite.config');
+  const resolved = typeof config === 'function' ? await config({ mode: 'production', command: 'build' }) : config;
+  expect(resolved.build?.sourcemap ?? false).toBe(false);
+});
