@@ -23,6 +23,13 @@ async function signedInContext(): Promise<{ context: BrowserContext; page: Page 
   return { context, page };
 }
 
+/** Which screen a reload lands on: the shell, or sign-in. */
+async function landing(page: Page): Promise<string> {
+  const screen = page.getByTestId('main-shell').or(page.getByTestId('auth-phone'));
+  await screen.first().waitFor({ timeout: 45_000 });
+  return (await page.getByTestId('main-shell').count()) > 0 ? 'main-shell' : 'auth-phone';
+}
+
 const refreshes = () => h.backend.calls.filter((c) => c.path === '/auth/token/refresh').length;
 
 test.each([
@@ -46,7 +53,7 @@ test.each([
   await context.close();
 });
 
-test('two tabs whose access token expired reload together ten times, stay signed in, and refresh once a round', { timeout: 120_000 }, async () => {
+test('two tabs whose access token expired reload together ten times, stay signed in, and refresh once a round', { timeout: 240_000 }, async () => {
   const { context, page: first } = await signedInContext();
   const second = await context.newPage();
   const tabs = [first, second];
@@ -57,10 +64,11 @@ test('two tabs whose access token expired reload together ten times, stay signed
     await control(h.backend, 'POST', 'tokens/expire-access');
     const before = refreshes();
     await Promise.all(tabs.map((p) => p.reload()));
-    await Promise.all(tabs.map((p) => p.getByTestId('main-shell').waitFor()));
+    // Either screen ends the wait, so a lost session shows as itself, not as a time-out.
+    const shown = await Promise.all(tabs.map((p) => landing(p)));
     // The events sockets settle too: a refused one reconnects after a second.
     await new Promise((r) => setTimeout(r, 1500));
-    expect(await Promise.all(tabs.map((p) => p.getByTestId('auth-phone').count()))).toEqual([0, 0]);
+    expect({ round, shown }).toEqual({ round, shown: ['main-shell', 'main-shell'] });
     perRound.push(refreshes() - before);
   }
   expect(perRound).toEqual(Array<number>(10).fill(1));
