@@ -25,7 +25,7 @@ afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
 async function control(name: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${backend.url}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${backend.url}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', ...backend.controlHeaders() }, body: JSON.stringify(body) });
   return ((await res.json()) as { data: unknown }).data;
 }
 
