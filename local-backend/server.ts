@@ -21,6 +21,7 @@ import {
 import { TokenAuthority, type Session } from './tokens';
 import { UserDirectory, type User } from './users';
 import { installRoutes } from './routes/index';
+import type { RoomMedia } from './media/room_media';
 
 export const API_PREFIX = '/api/v1';
 
@@ -42,6 +43,8 @@ export interface BackendOptions {
   readonly requestTimeoutMs?: number;
   /** The control token; a random one unless given. */
   readonly controlToken?: string;
+  /** The rooms' media side (the stand-in SFU); the fake parameters when none is given. The caller closes it. */
+  readonly media?: RoomMedia;
 }
 
 export type SocketHandler = (socket: WebSocket, req: IncomingMessage, url: URL) => void;
@@ -62,6 +65,8 @@ export interface BackendContext {
   readonly tokens: TokenAuthority;
   readonly users: UserDirectory;
   readonly settings: { readonly testPhone: string; readonly testPassword: string };
+  /** The rooms' media side, when the backend was started with real media. */
+  readonly media: RoomMedia | undefined;
   now(): number;
   log(line: string): void;
   /** Runs on every reset, after the built-in state is cleared, to reseed module state. */
@@ -137,6 +142,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     tokens,
     users,
     settings,
+    media: options.media,
     now,
     log,
     onReset: (fn) => resetHooks.push(fn),

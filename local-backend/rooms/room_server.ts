@@ -1,6 +1,6 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import * as fake from 'mediasoup-client/fakeParameters';
+import { FakeRoomMedia, MediaError, type RoomMedia } from '../media/room_media';
 
 /** Roles of a room; the first three may send audio. */
 export type RoomRole = 'HOST' | 'SPEAKER' | 'PEER' | 'LISTENER';
@@ -53,8 +53,8 @@ interface Participant {
   resumeToken: string;
   graceTimer: ReturnType<typeof setTimeout> | null;
   readonly transports: Map<string, 'send' | 'recv'>;
-  /** Producer id to its paused flag. */
-  readonly producers: Map<string, { paused: boolean }>;
+  /** Producer id to its paused flag and the transport it arrives on. */
+  readonly producers: Map<string, { paused: boolean; transportId: string }>;
   /** Consumer id to the producer it plays. */
   readonly consumers: Map<string, string>;
 }
@@ -83,8 +83,9 @@ export interface RoomLogEntry {
 
 /**
  * The room signalling server: one-time tickets, room state with roles,
- * mediasoup-style parameters the fake device handler accepts, resume within
- * a grace time, and the close codes the app reads.
+ * mediasoup-style parameters from its media side (the fake one of the test
+ * builds, or the stand-in SFU), resume within a grace time, and the close
+ * codes the app reads.
  */
 export class RoomServer {
   private readonly tickets = new Map<string, Ticket>();
@@ -92,13 +93,19 @@ export class RoomServer {
   private readonly byResumeToken = new Map<string, { room: Room; participant: Participant }>();
   readonly log: RoomLogEntry[] = [];
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly media: RoomMedia = new FakeRoomMedia(),
+  ) {
+    media.onTransportClosed = (transportId) => this.onMediaTransportClosed(transportId);
+  }
 
   reset(): void {
     for (const room of this.rooms.values()) {
       for (const p of room.participants.values()) {
         if (p.graceTimer) clearTimeout(p.graceTimer);
         p.socket?.terminate();
+        this.closeMedia(p);
       }
     }
     this.tickets.clear();
@@ -244,6 +251,7 @@ export class RoomServer {
       if (room.ended) return fail('RTC_ROOM_ENDED');
       reply(this.roomMethod(room, participant, method, data));
     } catch (e) {
+      if (e instanceof MediaError) return fail(e.code);
       if (e instanceof RoomError) {
         // A refused ticket gets no reply: the close code is the answer.
         if (e.code === 'RTC_TICKET_INVALID') socket.close(4401);
@@ -295,7 +303,7 @@ export class RoomServer {
       resumeToken: participant.resumeToken,
       reconnectGraceSec: room.graceSec,
       room: this.roomJson(room),
-      rtpCapabilities: fake.generateRouterRtpCapabilities(),
+      rtpCapabilities: this.media.routerRtpCapabilities(),
     };
   }
 
@@ -332,18 +340,21 @@ export class RoomServer {
       case 'connectSendTransport':
       case 'connectRecvTransport': {
         const direction = method === 'connectSendTransport' ? 'send' : 'recv';
-        if (p.transports.get(text(data, 'transportId')) !== direction || !isObject(data['dtlsParameters'])) {
+        const transportId = text(data, 'transportId');
+        if (p.transports.get(transportId) !== direction || !isObject(data['dtlsParameters'])) {
           throw new RoomError('RTC_BAD_REQUEST');
         }
+        this.media.connectTransport(transportId, data['dtlsParameters'] as Json);
         return {};
       }
       case 'produce': {
         if (!SPEAKING.has(p.role)) throw new RoomError('RTC_SPEAK_NOT_ALLOWED');
-        if (p.transports.get(text(data, 'transportId')) !== 'send' || data['kind'] !== 'audio' || !isObject(data['rtpParameters'])) {
+        const transportId = text(data, 'transportId');
+        if (p.transports.get(transportId) !== 'send' || data['kind'] !== 'audio' || !isObject(data['rtpParameters'])) {
           throw new RoomError('RTC_BAD_REQUEST');
         }
-        const producerId = randomUUID();
-        p.producers.set(producerId, { paused: false });
+        const producerId = this.media.produce(transportId, data['rtpParameters'] as Json);
+        p.producers.set(producerId, { paused: false, transportId });
         this.broadcast(room, 'newProducer', { userId: p.userId, producerId }, p.userId);
         return { id: producerId };
       }
@@ -351,25 +362,34 @@ export class RoomServer {
         const producerId = text(data, 'producerId');
         if (!isObject(data['rtpCapabilities'])) throw new RoomError('RTC_BAD_REQUEST');
         const owner = [...room.participants.values()].find((o) => o.producers.has(producerId));
-        if (!owner || owner === p) throw new RoomError('RTC_PRODUCER_NOT_FOUND');
-        if (![...p.transports.values()].includes('recv')) throw new RoomError('RTC_BAD_REQUEST');
-        const params = fake.generateConsumerRemoteParameters({ codecMimeType: 'audio/opus' });
+        // Only a role that may speak has audio to hand out.
+        if (!owner || owner === p || !SPEAKING.has(owner.role)) throw new RoomError('RTC_PRODUCER_NOT_FOUND');
+        const recv = [...p.transports].findLast(([, direction]) => direction === 'recv');
+        if (!recv) throw new RoomError('RTC_BAD_REQUEST');
+        const params = this.media.consume(recv[0], producerId, data['rtpCapabilities'] as Json);
         p.consumers.set(params.id, producerId);
         return { id: params.id, producerId, kind: 'audio', rtpParameters: params.rtpParameters, userId: owner.userId };
       }
-      case 'resumeConsumer':
-        if (!p.consumers.has(text(data, 'consumerId'))) throw new RoomError('RTC_CONSUMER_NOT_FOUND');
-        return {};
-      case 'pauseProducer':
-      case 'resumeProducer': {
-        const producer = p.producers.get(text(data, 'producerId'));
-        if (!producer) throw new RoomError('RTC_PRODUCER_NOT_FOUND');
-        producer.paused = method === 'pauseProducer';
+      case 'resumeConsumer': {
+        const consumerId = text(data, 'consumerId');
+        if (!p.consumers.has(consumerId)) throw new RoomError('RTC_CONSUMER_NOT_FOUND');
+        this.media.setConsumerPaused(consumerId, false);
         return {};
       }
-      case 'restartIce':
-        if (!p.transports.has(text(data, 'transportId'))) throw new RoomError('RTC_BAD_REQUEST');
-        return { iceParameters: fake.generateTransportRemoteParameters().iceParameters };
+      case 'pauseProducer':
+      case 'resumeProducer': {
+        const producerId = text(data, 'producerId');
+        const producer = p.producers.get(producerId);
+        if (!producer) throw new RoomError('RTC_PRODUCER_NOT_FOUND');
+        producer.paused = method === 'pauseProducer';
+        this.media.setProducerPaused(producerId, producer.paused);
+        return {};
+      }
+      case 'restartIce': {
+        const transportId = text(data, 'transportId');
+        if (!p.transports.has(transportId)) throw new RoomError('RTC_BAD_REQUEST');
+        return { iceParameters: this.media.restartIce(transportId) };
+      }
       case 'raiseHand':
       case 'lowerHand':
         p.handRaised = method === 'raiseHand';
@@ -425,11 +445,12 @@ export class RoomServer {
       // Let the reply to the host go out before the close frame.
       const socket = p.socket;
       setImmediate(() => socket?.close(4100));
+      this.closeMedia(p);
     }
   }
 
   private newTransport(p: Participant, direction: 'send' | 'recv'): Json {
-    const params = fake.generateTransportRemoteParameters();
+    const params = this.media.createTransport();
     p.transports.set(params.id, direction);
     return { id: params.id, iceParameters: params.iceParameters, iceCandidates: params.iceCandidates, dtlsParameters: params.dtlsParameters };
   }
@@ -459,13 +480,15 @@ export class RoomServer {
     this.byResumeToken.delete(p.resumeToken);
     if (room.participants.get(p.userId) !== p) return;
     this.closeProducers(room, p);
+    this.closeMedia(p);
     room.participants.delete(p.userId);
     if (announce) this.broadcast(room, 'peerLeft', { userId: p.userId });
   }
 
   /** Closes a participant's producers and tells everyone who consumed them. */
-  private closeProducers(room: Room, owner: Participant): void {
-    for (const producerId of owner.producers.keys()) {
+  private closeProducers(room: Room, owner: Participant, onTransport?: string): void {
+    for (const [producerId, producer] of [...owner.producers]) {
+      if (onTransport !== undefined && producer.transportId !== onTransport) continue;
       for (const other of room.participants.values()) {
         for (const [consumerId, consumed] of [...other.consumers]) {
           if (consumed !== producerId) continue;
@@ -473,8 +496,38 @@ export class RoomServer {
           this.sendEvent(other, 'consumerClosed', { consumerId });
         }
       }
+      owner.producers.delete(producerId);
+      this.media.closeProducer(producerId);
     }
-    owner.producers.clear();
+  }
+
+  /** Ends what a participant holds on the media side: its consumers and transports (its producers go with them). */
+  private closeMedia(p: Participant): void {
+    for (const consumerId of p.consumers.keys()) this.media.closeConsumer(consumerId);
+    p.consumers.clear();
+    for (const transportId of p.transports.keys()) this.media.closeTransport(transportId);
+    p.transports.clear();
+  }
+
+  /** The browser closed a transport, or stopped answering on it: what it carried ends too. */
+  private onMediaTransportClosed(transportId: string): void {
+    for (const room of this.rooms.values()) {
+      for (const p of room.participants.values()) {
+        const direction = p.transports.get(transportId);
+        if (direction === undefined) continue;
+        p.transports.delete(transportId);
+        if (direction === 'send') {
+          this.closeProducers(room, p, transportId);
+        } else {
+          for (const consumerId of [...p.consumers.keys()]) {
+            p.consumers.delete(consumerId);
+            this.media.closeConsumer(consumerId);
+            this.sendEvent(p, 'consumerClosed', { consumerId });
+          }
+        }
+        return;
+      }
+    }
   }
 
   private rotateResumeToken(room: Room, p: Participant): void {

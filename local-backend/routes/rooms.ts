@@ -20,7 +20,7 @@ function textField(body: JsonObject, name: string): string | undefined {
 }
 
 export function installRoomRoutes(ctx: BackendContext): RoomServer {
-  const rooms = new RoomServer(() => ctx.now());
+  const rooms = new RoomServer(() => ctx.now(), ctx.media);
   ctx.onReset(() => rooms.reset());
   ctx.socket(ROOM_SIGNALLING_PATH, (socket) => rooms.accept(socket), { maxPayload: SIGNALLING_MAX_FRAME });
   ctx.tokens.onRevoked((session, wholeAccount) => rooms.endSession(session.id, session.userId, wholeAccount));

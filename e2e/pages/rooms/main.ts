@@ -1,9 +1,52 @@
-// Test-only page: one live-audio session on the fake media build, driven by the browser test.
+// Test-only page: one live-audio session, driven by the browser tests; built with the fake
+// media handler, and once more with the browser's real one for the test with real audio.
 import { RtcSession } from '../../../src/core/api/rtc/rtc_session';
 import { RtcTicket } from '../../../src/core/api/rtc/rtc_ticket';
 import { WebRtcMediaEngine } from '../../../src/core/api/rtc/rtc_media_engine';
 
 let session: RtcSession | null = null;
+
+// The session keeps its peer connections to itself; the real-media test reads their figures.
+const peerConnections: RTCPeerConnection[] = [];
+if (typeof RTCPeerConnection === 'function') {
+  const Native = RTCPeerConnection;
+  window.RTCPeerConnection = class extends Native {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      peerConnections.push(this);
+    }
+  };
+}
+
+interface AudioStats {
+  kind: 'inbound' | 'outbound';
+  ssrc: number;
+  packets: number;
+  packetsLost: number;
+  totalAudioEnergy: number;
+  audioLevel: number;
+}
+
+async function audioStats(): Promise<AudioStats[]> {
+  const out: AudioStats[] = [];
+  for (const pc of peerConnections) {
+    if (pc.connectionState === 'closed') continue;
+    const report = await pc.getStats();
+    report.forEach((s: Record<string, unknown>) => {
+      if (s['kind'] !== 'audio' || (s['type'] !== 'inbound-rtp' && s['type'] !== 'outbound-rtp')) return;
+      const inbound = s['type'] === 'inbound-rtp';
+      out.push({
+        kind: inbound ? 'inbound' : 'outbound',
+        ssrc: Number(s['ssrc']),
+        packets: Number((inbound ? s['packetsReceived'] : s['packetsSent']) ?? 0),
+        packetsLost: Number(s['packetsLost'] ?? 0),
+        totalAudioEnergy: Number(s['totalAudioEnergy'] ?? 0),
+        audioLevel: Number(s['audioLevel'] ?? 0),
+      });
+    });
+  }
+  return out;
+}
 
 function text(id: string, value: string): void {
   const el = document.getElementById(id);
@@ -53,6 +96,8 @@ const api = {
     audioElements: document.querySelectorAll('audio[data-rtc-consumer]').length,
   }),
   setMuted: (paused: boolean) => session?.setMuted(paused),
+  audioStats,
+  fakeMedia: import.meta.env.VITE_RTC_FAKE_MEDIA === '1',
   raiseHand: () => session?.raiseHand(),
   leave: () => session?.leave(),
   dispose: () => session?.dispose(),

@@ -1,0 +1,71 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { expect, test } from 'vitest';
+
+// Real audio goes over UDP, so this test makes its own network namespace with only
+// loopback up and runs the backend, the stand-in SFU and Chromium inside it. That
+// needs root (CI runs as root); anywhere else the test is skipped and says why.
+const root = resolve(import.meta.dirname, '..');
+const isolation = spawnSync('unshare', ['-n', 'ip', 'link', 'set', 'lo', 'up'], { encoding: 'utf8' });
+const canIsolate = isolation.status === 0;
+if (!canIsolate) {
+  console.warn(
+    `SKIPPED: the real-media room test needs a network namespace (unshare -n, as root) and cannot make one here: ${
+      (isolation.error?.message ?? isolation.stderr.trim()) || `exit ${String(isolation.status)}`
+    }`,
+  );
+}
+
+interface Outcome {
+  ok: boolean;
+  failure: string | null;
+  figures: {
+    heard: { seconds: number; packets: number; packetsLost: number; energy: number; speakerSent: number };
+    muted: { packetsDuringTwoSeconds: number };
+    unmuted: { packets: number; packetsLost: number; energy: number };
+    sfu: Record<string, number>;
+  };
+}
+
+function runInNamespace(script: string, timeoutMs: number): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    const child = spawn('unshare', ['-n', 'sh', '-c', 'ip link set lo up && exec "$0" --import tsx "$1"', process.execPath, script], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (b: Buffer) => (stdout += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (stderr += b.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      done({ code, stdout, stderr });
+    });
+  });
+}
+
+test.skipIf(!canIsolate)(
+  'a speaker is heard by a listener through the stand-in SFU; mute stops the packets, unmute resumes them, leaving closes the consumer',
+  async () => {
+    const run = await runInNamespace('e2e/real_media/room_audio.ts', 80_000);
+    const line = run.stdout.trim().split('\n').findLast((l) => l.startsWith('{'));
+    if (!line) throw new Error(`the room run printed no outcome (exit ${String(run.code)}): ${run.stderr.slice(-2000)}`);
+    const outcome = JSON.parse(line) as Outcome;
+    const f = outcome.figures;
+    if (f.heard) {
+      console.log(
+        `real media: ${f.heard.packets} packets in ${f.heard.seconds} s (speaker sent ${f.heard.speakerSent} since joining), ` +
+          `${f.heard.packetsLost} lost, energy ${f.heard.energy.toFixed(3)}; muted: ${f.muted?.packetsDuringTwoSeconds ?? '?'} packets in 2 s; ` +
+          `unmuted: ${f.unmuted?.packets ?? '?'} packets, ${f.unmuted?.packetsLost ?? '?'} lost in all`,
+      );
+    }
+    expect(outcome.failure).toBeNull();
+    expect(run.code).toBe(0);
+    expect(f.heard.packets).toBeGreaterThanOrEqual(100);
+    expect(f.heard.energy).toBeGreaterThan(0.001);
+    expect(f.muted.packetsDuringTwoSeconds).toBe(0);
+    expect(f.unmuted.packetsLost).toBeLessThanOrEqual(2);
+  },
+  90_000,
+);
