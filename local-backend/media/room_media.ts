@@ -67,24 +67,24 @@ export class FakeRoomMedia implements RoomMedia {
     };
   }
 
-  connectTransport(): void {}
+  connectTransport(_transportId: string, _dtlsParameters: Json): void {}
 
-  restartIce(): Json {
+  restartIce(_transportId: string): Json {
     return fake.generateTransportRemoteParameters().iceParameters as unknown as Json;
   }
 
-  produce(): string {
+  produce(_transportId: string, _rtpParameters: Json): string {
     return randomUUID();
   }
 
-  consume(): ConsumerParameters {
+  consume(_transportId: string, _producerId: string, _rtpCapabilities: Json): ConsumerParameters {
     const p = fake.generateConsumerRemoteParameters({ codecMimeType: 'audio/opus' });
     return { id: p.id, rtpParameters: p.rtpParameters as unknown as Json };
   }
 
-  setProducerPaused(): void {}
-  setConsumerPaused(): void {}
-  closeProducer(): void {}
-  closeConsumer(): void {}
-  closeTransport(): void {}
+  setProducerPaused(_producerId: string, _paused: boolean): void {}
+  setConsumerPaused(_consumerId: string, _paused: boolean): void {}
+  closeProducer(_producerId: string): void {}
+  closeConsumer(_consumerId: string): void {}
+  closeTransport(_transportId: string): void {}
 }

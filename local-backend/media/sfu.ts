@@ -110,7 +110,7 @@ function tupleKey(address: string, port: number): string {
   return `${address}|${port}`;
 }
 
-function fingerprintOf(der: Buffer, algorithm: string): string | null {
+export function fingerprintOf(der: Buffer, algorithm: string): string | null {
   const hash = FINGERPRINT_HASHES.get(algorithm.toLowerCase());
   if (!hash) return null;
   return createHash(hash).update(der).digest('hex').toUpperCase().replace(/(..)(?!$)/g, '$1:');

@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
+import { FakeRoomMedia, MediaError } from '../media/room_media';
 import { AUTH_WAIT_MS, PRE_AUTH_MAX_FRAME, RoomServer, type RoomRole } from './room_server';
 
 type Json = Record<string, unknown>;
@@ -178,3 +179,99 @@ describe('RoomServer', () => {
     expect(b.closedWith).toBe(4401);
   });
 });
+
+/** The fake media side, noting what the room server asks of it. */
+class RecordingMedia extends FakeRoomMedia {
+  readonly calls: string[] = [];
+  refuseProduce = false;
+  override connectTransport(id: string): void {
+    this.calls.push(`connect ${id}`);
+  }
+  override produce(transportId: string, rtpParameters: Json): string {
+    if (this.refuseProduce) throw new MediaError('RTC_BAD_REQUEST');
+    return super.produce(transportId, rtpParameters);
+  }
+  override setProducerPaused(id: string, paused: boolean): void {
+    this.calls.push(`${paused ? 'pause' : 'resume'} producer ${id}`);
+  }
+  override setConsumerPaused(id: string, paused: boolean): void {
+    this.calls.push(`${paused ? 'pause' : 'resume'} consumer ${id}`);
+  }
+  override closeProducer(id: string): void {
+    this.calls.push(`close producer ${id}`);
+  }
+  override closeConsumer(id: string): void {
+    this.calls.push(`close consumer ${id}`);
+  }
+  override closeTransport(id: string): void {
+    this.calls.push(`close transport ${id}`);
+  }
+}
+
+describe('RoomServer with its media side', () => {
+  let media: RecordingMedia;
+
+  beforeEach(() => {
+    media = new RecordingMedia();
+    server = new RoomServer(() => now, media);
+  });
+
+  /** A speaker producing and a host consuming it. */
+  function speaking(): { host: TestSocket; peer: TestSocket; send: string; recv: string; producer: string; consumer: string } {
+    const host = join('host', 'HOST').socket;
+    const peer = join('u2', 'SPEAKER').socket;
+    const send = (peer.request('createSendTransport')['data'] as Json)['id'] as string;
+    peer.request('connectSendTransport', { transportId: send, dtlsParameters: { fingerprints: [] } });
+    const producer = (peer.request('produce', { transportId: send, kind: 'audio', rtpParameters: {} })['data'] as Json)['id'] as string;
+    const recv = (host.request('createRecvTransport', { rtpCapabilities: {} })['data'] as Json)['id'] as string;
+    const consumer = (host.request('consume', { producerId: producer, rtpCapabilities: {} })['data'] as Json)['id'] as string;
+    return { host, peer, send, recv, producer, consumer };
+  }
+
+  it('passes connects, pauses and resumes on, and hands its refusals back as the reply', () => {
+    const { host, peer, send, producer, consumer } = speaking();
+    host.request('resumeConsumer', { consumerId: consumer });
+    peer.request('pauseProducer', { producerId: producer });
+    peer.request('resumeProducer', { producerId: producer });
+    expect(media.calls).toEqual([`connect ${send}`, `resume consumer ${consumer}`, `pause producer ${producer}`, `resume producer ${producer}`]);
+    media.refuseProduce = true;
+    expect(peer.request('produce', { transportId: send, kind: 'audio', rtpParameters: {} })).toMatchObject({ error: { code: 'RTC_BAD_REQUEST' } });
+  });
+
+  it('ends the producer, consumers and transports of one who leaves, and tells the listeners', () => {
+    const { host, peer, send, producer, consumer } = speaking();
+    peer.request('leaveRoom');
+    expect(host.events('consumerClosed')).toEqual([{ event: 'consumerClosed', data: { consumerId: consumer } }]);
+    expect(media.calls).toEqual([`connect ${send}`, `close producer ${producer}`, `close transport ${send}`]);
+  });
+
+  it('never hands out the audio of one whose role no longer allows speaking', () => {
+    const { host, producer } = speaking();
+    host.request('revokeSpeaker', { userId: 'u2' });
+    expect(media.calls).toContain(`close producer ${producer}`);
+    expect(host.request('consume', { producerId: producer, rtpCapabilities: {} })).toMatchObject({ error: { code: 'RTC_PRODUCER_NOT_FOUND' } });
+  });
+
+  it('when a browser ends a transport: a send transport ends its producer for the listeners, a receive transport its own consumers', () => {
+    const { host, peer, send, recv, producer, consumer } = speaking();
+    media.onTransportClosed?.(send);
+    expect(host.events('consumerClosed')).toEqual([{ event: 'consumerClosed', data: { consumerId: consumer } }]);
+    expect(media.calls).toContain(`close producer ${producer}`);
+    // The speaker may open a new one; the ended one is gone.
+    expect(peer.request('produce', { transportId: send, kind: 'audio', rtpParameters: {} })).toMatchObject({ error: { code: 'RTC_BAD_REQUEST' } });
+
+    const again = (peer.request('createSendTransport')['data'] as Json)['id'] as string;
+    const second = (peer.request('produce', { transportId: again, kind: 'audio', rtpParameters: {} })['data'] as Json)['id'] as string;
+    const heard = (host.request('consume', { producerId: second, rtpCapabilities: {} })['data'] as Json)['id'] as string;
+    media.onTransportClosed?.(recv);
+    expect(host.events('consumerClosed').slice(1)).toEqual([{ event: 'consumerClosed', data: { consumerId: heard } }]);
+    expect(host.request('resumeConsumer', { consumerId: heard })).toMatchObject({ error: { code: 'RTC_CONSUMER_NOT_FOUND' } });
+  });
+
+  it("ends everyone's media with the room", () => {
+    const { host, send, recv } = speaking();
+    host.request('endRoom');
+    expect(media.calls).toEqual(expect.arrayContaining([`close transport ${send}`, `close transport ${recv}`]));
+  });
+});
+

@@ -1,0 +1,164 @@
+import { X509Certificate } from 'node:crypto';
+import {
+  CipherContext,
+  DtlsClient,
+  DtlsVersion,
+  HashAlgorithm,
+  Message,
+  NamedCurveAlgorithm,
+  ProtectionProfileAeadAes128Gcm,
+  ProtectionProfileAes128CmHmacSha1_80,
+  RtpHeader,
+  SignatureAlgorithm,
+  SrtpSession,
+  classes,
+  keyLength,
+  methods,
+  saltLength,
+  type Transport,
+} from 'werift';
+import { packetKind } from './demux';
+import { certificateMatches, fingerprintOf, type DatagramPort, type StandInSfu } from './sfu';
+
+/**
+ * Datagrams between the SFU and browser stand-ins in this process: no socket,
+ * no network. Each peer has an address pair of its own.
+ */
+export class MemoryNetwork {
+  private readonly peers = new Map<string, MemoryPeer>();
+  sfu: StandInSfu | null = null;
+  readonly port: DatagramPort = {
+    address: '127.0.0.1',
+    port: 40000,
+    send: (packet, address, port) => {
+      const peer = this.peers.get(`${address}|${port}`);
+      if (peer) peer.receive(Buffer.from(packet));
+    },
+    close: () => {},
+  };
+
+  attach(peer: MemoryPeer): void {
+    this.peers.set(`${peer.address}|${peer.port}`, peer);
+  }
+
+  /** A datagram from a peer to the SFU. */
+  deliver(packet: Buffer, address: string, port: number): void {
+    this.sfu?.receive(packet, address, port);
+  }
+}
+
+export interface PeerCertificate {
+  readonly certPem: string;
+  readonly keyPem: string;
+  readonly fingerprint: string;
+}
+
+export async function peerCertificate(): Promise<PeerCertificate> {
+  const { certPem, keyPem } = await CipherContext.createSelfSignedCertificateWithKey(
+    { hash: HashAlgorithm.sha256_4, signature: SignatureAlgorithm.ecdsa_3 },
+    NamedCurveAlgorithm.secp256r1_23,
+  );
+  return { certPem, keyPem, fingerprint: fingerprintOf(new X509Certificate(certPem).raw, 'sha-256')! };
+}
+
+/** What a browser does on one transport, in the least form: check, DTLS client, SRTP. */
+export class MemoryPeer {
+  readonly received: RtpHeader[] = [];
+  private dtls: DtlsClient | null = null;
+  private carrier: Transport | null = null;
+  private srtp: SrtpSession | null = null;
+
+  constructor(
+    private readonly net: MemoryNetwork,
+    readonly address: string,
+    readonly port: number,
+    readonly certificate: PeerCertificate,
+  ) {
+    net.attach(this);
+  }
+
+  get dtlsParameters(): Record<string, unknown> {
+    return { role: 'client', fingerprints: [{ algorithm: 'sha-256', value: this.certificate.fingerprint }] };
+  }
+
+  /** A signed connectivity check with the transport's ICE parameters. */
+  check(iceParameters: Record<string, unknown>, useCandidate = true): void {
+    const m = new Message(methods.BINDING, classes.REQUEST)
+      .setAttribute('USERNAME', `${String(iceParameters['usernameFragment'])}:peer`)
+      .setAttribute('PRIORITY', 1853817087)
+      .setAttribute('ICE-CONTROLLING', 1n);
+    if (useCandidate) m.setAttribute('USE-CANDIDATE', null);
+    this.send(m.addMessageIntegrity(Buffer.from(String(iceParameters['password']))).addFingerprint().bytes);
+  }
+
+  /** The DTLS handshake as the client; resolves once SRTP keys exist, rejects when the SFU refuses it. */
+  connect(serverFingerprint: string, timeoutMs = 5000): Promise<void> {
+    const carrier: Transport = {
+      type: 'udp',
+      address: { address: this.address, port: this.port, family: 'IPv4' },
+      closed: false,
+      onData: () => {},
+      send: async (data: Buffer) => this.send(data),
+      close: async () => {},
+      peerAuthenticated: true,
+    };
+    const dtls = new DtlsClient({
+      transport: carrier,
+      cert: this.certificate.certPem,
+      key: this.certificate.keyPem,
+      signatureHash: { hash: HashAlgorithm.sha256_4, signature: SignatureAlgorithm.ecdsa_3 },
+      srtpProfiles: [ProtectionProfileAeadAes128Gcm, ProtectionProfileAes128CmHmacSha1_80],
+      extendedMasterSecret: true,
+      protocolVersions: [DtlsVersion.V1_2],
+      peerIdentityMode: 'authenticated-single-peer',
+      verifyRemoteCertificate: (der) => certificateMatches(der, [{ algorithm: 'sha-256', value: serverFingerprint }]),
+    });
+    this.dtls = dtls;
+    this.carrier = carrier;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('DTLS timed out')), timeoutMs);
+      dtls.onConnect.subscribe(() => {
+        clearTimeout(timer);
+        const profile = dtls.srtp.srtpProfile!;
+        const keys = dtls.extractSessionKeys(keyLength(profile), saltLength(profile));
+        this.srtp = new SrtpSession({
+          keys: { localMasterKey: keys.localKey, localMasterSalt: keys.localSalt, remoteMasterKey: keys.remoteKey, remoteMasterSalt: keys.remoteSalt },
+          profile,
+        });
+        resolve();
+      });
+      dtls.onError.subscribe((e) => {
+        clearTimeout(timer);
+        reject(e);
+      });
+      dtls.connect().catch((e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      });
+    });
+  }
+
+  /** One SRTP packet of `payloadBytes` bytes. */
+  sendRtp(ssrc: number, payloadType: number, sequenceNumber: number, timestamp: number, payloadBytes = 60): void {
+    if (!this.srtp) throw new Error('not connected');
+    const header = new RtpHeader({ ssrc, payloadType, sequenceNumber, timestamp, marker: false });
+    this.send(this.srtp.encrypt(Buffer.alloc(payloadBytes, 0x55), header));
+  }
+
+  /** Sends the DTLS close_notify a closing peer connection sends. */
+  async close(): Promise<void> {
+    await this.dtls?.close({ notify: true });
+  }
+
+  send(packet: Buffer): void {
+    // Handshake flights go round the event loop, as they would over a network; media goes straight through.
+    if (packetKind(packet) === 'dtls') setImmediate(() => this.net.deliver(packet, this.address, this.port));
+    else this.net.deliver(packet, this.address, this.port);
+  }
+
+  receive(packet: Buffer): void {
+    const kind = packetKind(packet);
+    if (kind === 'dtls') setImmediate(() => this.carrier?.onData(packet, [this.address, this.port]));
+    else if (kind === 'rtp' && this.srtp) this.received.push(RtpHeader.deSerialize(this.srtp.decrypt(packet)));
+  }
+}

@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryNetwork, MemoryPeer, peerCertificate, type PeerCertificate } from './memory_peer';
+import { OPUS_PAYLOAD_TYPE, StandInSfu, certificateMatches, fingerprintOf } from './sfu';
+import { MediaError } from './room_media';
+
+// Every datagram here stays in this process: the peers are stand-ins on an in-memory network.
+const OPUS_SEND = { codecs: [{ mimeType: 'audio/opus', payloadType: 111, clockRate: 48000, channels: 2 }], encodings: [{ ssrc: 1111 }] };
+const CAPS = { codecs: [{ kind: 'audio', mimeType: 'audio/opus', clockRate: 48000, channels: 2 }] };
+
+let net: MemoryNetwork;
+let sfu: StandInSfu;
+let now: number;
+let closed: string[];
+let certs: PeerCertificate[];
+
+beforeEach(async () => {
+  net = new MemoryNetwork();
+  now = 1_000_000;
+  sfu = await StandInSfu.onPort(net.port, { consentTimeoutMs: 1000, now: () => now });
+  net.sfu = sfu;
+  closed = [];
+  sfu.onTransportClosed = (id) => closed.push(id);
+  certs ??= await Promise.all([peerCertificate(), peerCertificate()]);
+});
+
+afterEach(() => sfu.close());
+
+async function connected(port: number, announce = certs[0]!): Promise<{ id: string; peer: MemoryPeer }> {
+  const t = sfu.createTransport();
+  const peer = new MemoryPeer(net, '10.0.0.1', port, certs[0]!);
+  peer.check(t.iceParameters);
+  sfu.connectTransport(t.id, { role: 'client', fingerprints: [{ algorithm: 'sha-256', value: announce.fingerprint }] });
+  await peer.connect(sfu.fingerprint);
+  return { id: t.id, peer };
+}
+
+describe('StandInSfu', () => {
+  it('forwards a producer to a resumed consumer with its own SSRC and payload type, numbering on across a pause', async () => {
+    const speaker = await connected(1000);
+    const listener = await connected(2000);
+    const producerId = sfu.produce(speaker.id, OPUS_SEND);
+    const consumer = sfu.consume(listener.id, producerId, CAPS);
+    const ssrc = (consumer.rtpParameters['encodings'] as { ssrc: number }[])[0]!.ssrc;
+    const send = (from: number, count: number): void => {
+      for (let i = 0; i < count; i++) speaker.peer.sendRtp(1111, 111, from + i, (from + i) * 960);
+    };
+
+    send(100, 3); // the consumer starts paused
+    sfu.setConsumerPaused(consumer.id, false);
+    send(103, 3);
+    sfu.setProducerPaused(producerId, true);
+    send(106, 50);
+    sfu.setProducerPaused(producerId, false);
+    send(156, 2);
+    speaker.peer.sendRtp(1111, 0, 158, 0); // a payload type the producer did not announce
+
+    expect(listener.peer.received.map((h) => [h.ssrc, h.payloadType, h.sequenceNumber, h.timestamp])).toEqual([
+      [ssrc, OPUS_PAYLOAD_TYPE, 103, 103 * 960],
+      [ssrc, OPUS_PAYLOAD_TYPE, 104, 104 * 960],
+      [ssrc, OPUS_PAYLOAD_TYPE, 105, 105 * 960],
+      [ssrc, OPUS_PAYLOAD_TYPE, 106, 156 * 960],
+      [ssrc, OPUS_PAYLOAD_TYPE, 107, 157 * 960],
+    ]);
+    expect(speaker.peer.received).toEqual([]);
+
+    // Closing the producer takes its consumers with it.
+    sfu.closeProducer(producerId);
+    send(159, 1);
+    expect(listener.peer.received).toHaveLength(5);
+    expect(sfu.stats()).toMatchObject({ producers: 0, consumers: 0, transports: 2 });
+  });
+
+  it('drops DTLS and media from an address pair that passed no signed check', async () => {
+    const t = sfu.createTransport();
+    const stranger = new MemoryPeer(net, '10.0.0.9', 3000, certs[0]!);
+    sfu.connectTransport(t.id, stranger.dtlsParameters);
+    await expect(stranger.connect(sfu.fingerprint, 300)).rejects.toThrow();
+    expect(sfu.stats().dropped).toBeGreaterThan(0);
+    // Signed with the wrong password: still a stranger.
+    stranger.check({ usernameFragment: (t.iceParameters as { usernameFragment: string }).usernameFragment, password: 'guess' });
+    await expect(stranger.connect(sfu.fingerprint, 300)).rejects.toThrow();
+  });
+
+  it('refuses DTLS from a certificate other than the one announced when connecting', async () => {
+    await expect(connected(4000, certs[1]!)).rejects.toThrow();
+    expect(closed).toHaveLength(1);
+  });
+
+  it('ends a transport on the browser close_notify, and one whose browser stopped renewing its consent', async () => {
+    const a = await connected(5000);
+    const b = await connected(6000);
+    await a.peer.close();
+    await expect.poll(() => closed).toEqual([a.id]);
+    now += 1001;
+    await expect.poll(() => closed, { timeout: 2000 }).toEqual([a.id, b.id]);
+    // A transport the browser never checked has no consent to lose.
+    const idle = sfu.createTransport();
+    now += 5000;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(closed).not.toContain(idle.id);
+    expect(sfu.stats().transports).toBe(1);
+  });
+
+  it.each([
+    ['no fingerprints', { role: 'client', fingerprints: [] }],
+    ['an unknown hash', { role: 'client', fingerprints: [{ algorithm: 'md5', value: 'AA' }] }],
+    ['the server role', { role: 'server', fingerprints: [{ algorithm: 'sha-256', value: 'AA' }] }],
+  ])('refuses to connect with %s', (_, dtlsParameters) => {
+    const t = sfu.createTransport();
+    expect(() => sfu.connectTransport(t.id, dtlsParameters)).toThrow(MediaError);
+  });
+
+  it.each([
+    ['no Opus', { codecs: [{ mimeType: 'audio/PCMU', payloadType: 0 }], encodings: [{ ssrc: 1 }] }],
+    ['no SSRC', { codecs: [{ mimeType: 'audio/opus', payloadType: 111 }], encodings: [{}] }],
+    ['a payload type out of range', { codecs: [{ mimeType: 'audio/opus', payloadType: 300 }], encodings: [{ ssrc: 1 }] }],
+  ])('refuses a producer with %s', (_, rtpParameters) => {
+    const t = sfu.createTransport();
+    expect(() => sfu.produce(t.id, rtpParameters)).toThrow(MediaError);
+  });
+});
+
+describe('certificateMatches', () => {
+  const der = Buffer.from('a certificate');
+  const sha256 = fingerprintOf(der, 'sha-256')!;
+  it.each([
+    ['its sha-256 fingerprint', [{ algorithm: 'sha-256', value: sha256 }], true],
+    ['written in lower case', [{ algorithm: 'SHA-256', value: sha256.toLowerCase() }], true],
+    ['one of several', [{ algorithm: 'sha-1', value: 'AB' }, { algorithm: 'sha-512', value: fingerprintOf(der, 'sha-512')! }], true],
+    ['another certificate', [{ algorithm: 'sha-256', value: fingerprintOf(Buffer.from('another'), 'sha-256')! }], false],
+    ['an unknown hash', [{ algorithm: 'md5', value: sha256 }], false],
+    ['none', [], false],
+  ])('%s', (_, fingerprints, ok) => {
+    expect(certificateMatches(der, fingerprints)).toBe(ok);
+  });
+});
