@@ -2,6 +2,7 @@
 import { benchApiClient } from './api_client';
 import { benchBackendLoad } from './backend_load';
 import { benchClassroomParse } from './classroom_parse';
+import { benchSfu } from './sfu';
 import { benchStartup } from './startup';
 import { benchWavWrap } from './wav_wrap';
 
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   classroom_parse: () => benchClassroomParse(),
   startup: () => benchStartup(),
   wav_wrap: () => benchWavWrap(),
+  sfu: () => benchSfu(),
 };
 
 const only = process.argv.slice(2);

@@ -64,6 +64,10 @@ export async function peerCertificate(): Promise<PeerCertificate> {
 /** What a browser does on one transport, in the least form: check, DTLS client, SRTP. */
 export class MemoryPeer {
   readonly received: RtpHeader[] = [];
+  /** Media packets that arrived, decrypted or not. */
+  mediaPackets = 0;
+  /** Off for benchmarks: media is counted, not decrypted. */
+  decryptMedia = true;
   private dtls: DtlsClient | null = null;
   private carrier: Transport | null = null;
   private srtp: SrtpSession | null = null;
@@ -138,11 +142,15 @@ export class MemoryPeer {
     });
   }
 
-  /** One SRTP packet of `payloadBytes` bytes. */
-  sendRtp(ssrc: number, payloadType: number, sequenceNumber: number, timestamp: number, payloadBytes = 60): void {
+  /** One SRTP packet of `payloadBytes` bytes (an Opus frame of speech is about 60 to 120). */
+  rtp(ssrc: number, payloadType: number, sequenceNumber: number, timestamp: number, payloadBytes = 80): Buffer {
     if (!this.srtp) throw new Error('not connected');
     const header = new RtpHeader({ ssrc, payloadType, sequenceNumber, timestamp, marker: false });
-    this.send(this.srtp.encrypt(Buffer.alloc(payloadBytes, 0x55), header));
+    return this.srtp.encrypt(Buffer.alloc(payloadBytes, 0x55), header);
+  }
+
+  sendRtp(ssrc: number, payloadType: number, sequenceNumber: number, timestamp: number, payloadBytes?: number): void {
+    this.send(this.rtp(ssrc, payloadType, sequenceNumber, timestamp, payloadBytes));
   }
 
   /** Sends the DTLS close_notify a closing peer connection sends. */
@@ -159,6 +167,9 @@ export class MemoryPeer {
   receive(packet: Buffer): void {
     const kind = packetKind(packet);
     if (kind === 'dtls') setImmediate(() => this.carrier?.onData(packet, [this.address, this.port]));
-    else if (kind === 'rtp' && this.srtp) this.received.push(RtpHeader.deSerialize(this.srtp.decrypt(packet)));
+    else if (kind === 'rtp') {
+      this.mediaPackets += 1;
+      if (this.decryptMedia && this.srtp) this.received.push(RtpHeader.deSerialize(this.srtp.decrypt(packet)));
+    }
   }
 }
