@@ -6,15 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { StandInSfu } from '../../local-backend/media/sfu';
 import { control, startTestBackend } from '../backend';
 import { launchChromium } from '../browser';
-
-interface AudioStats {
-  kind: 'inbound' | 'outbound';
-  ssrc: number;
-  packets: number;
-  packetsLost: number;
-  totalAudioEnergy: number;
-  audioLevel: number;
-}
+import type { AudioStats } from '../pages/rooms/main';
 
 interface RoomsPage {
   rooms: {
@@ -121,7 +113,7 @@ try {
   figures['muted'] = { packetsDuringTwoSeconds: stillPaused.packets - pausedAt.packets };
   check(stillPaused.packets === pausedAt.packets, 'no packets while muted');
 
-  // Unmuting resumes it, and the numbering goes on without a gap the listener would count as loss.
+  // Unmuting resumes it, still without loss.
   await setMuted(speaker, false);
   const resumed = await until('audio after unmuting', () => inbound(listener), (s) => s.packets > stillPaused.packets + 50);
   figures['unmuted'] = {
@@ -129,7 +121,7 @@ try {
     packetsLost: resumed.packetsLost,
     energy: resumed.totalAudioEnergy - stillPaused.totalAudioEnergy,
   };
-  check(resumed.packetsLost <= 2, 'no loss counted across the pause');
+  check(resumed.packetsLost <= 2, 'no loss after the pause');
 
   // The speaker leaves: the listener's consumer closes and its audio element goes.
   await leave(speaker);

@@ -1,24 +1,7 @@
-import { X509Certificate } from 'node:crypto';
-import {
-  CipherContext,
-  DtlsClient,
-  DtlsVersion,
-  HashAlgorithm,
-  Message,
-  NamedCurveAlgorithm,
-  ProtectionProfileAeadAes128Gcm,
-  ProtectionProfileAes128CmHmacSha1_80,
-  RtpHeader,
-  SignatureAlgorithm,
-  SrtpSession,
-  classes,
-  keyLength,
-  methods,
-  saltLength,
-  type Transport,
-} from 'werift';
+import { DtlsClient, DtlsVersion, Message, RtpHeader, classes, methods, type SrtpSession, type Transport } from 'werift';
 import { packetKind } from './demux';
-import { certificateMatches, fingerprintOf, type DatagramPort, type StandInSfu } from './sfu';
+import { dtlsCarrier, dtlsOptions, makeCertificate, srtpSessions, type Certificate } from './dtls_srtp';
+import type { DatagramPort, StandInSfu } from './sfu';
 
 /**
  * Datagrams between the SFU and browser stand-ins in this process: no socket,
@@ -47,19 +30,8 @@ export class MemoryNetwork {
   }
 }
 
-export interface PeerCertificate {
-  readonly certPem: string;
-  readonly keyPem: string;
-  readonly fingerprint: string;
-}
-
-export async function peerCertificate(): Promise<PeerCertificate> {
-  const { certPem, keyPem } = await CipherContext.createSelfSignedCertificateWithKey(
-    { hash: HashAlgorithm.sha256_4, signature: SignatureAlgorithm.ecdsa_3 },
-    NamedCurveAlgorithm.secp256r1_23,
-  );
-  return { certPem, keyPem, fingerprint: fingerprintOf(new X509Certificate(certPem).raw, 'sha-256')! };
-}
+/** A browser's own certificate, as it makes one for its peer connection. */
+export const peerCertificate = makeCertificate;
 
 /** What a browser does on one transport, in the least form: check, DTLS client, SRTP. */
 export class MemoryPeer {
@@ -76,7 +48,7 @@ export class MemoryPeer {
     private readonly net: MemoryNetwork,
     readonly address: string,
     readonly port: number,
-    readonly certificate: PeerCertificate,
+    readonly certificate: Certificate,
   ) {
     net.attach(this);
   }
@@ -97,25 +69,10 @@ export class MemoryPeer {
 
   /** The DTLS handshake as the client; resolves once SRTP keys exist, rejects when the SFU refuses it. */
   connect(serverFingerprint: string, timeoutMs = 5000): Promise<void> {
-    const carrier: Transport = {
-      type: 'udp',
-      address: { address: this.address, port: this.port, family: 'IPv4' },
-      closed: false,
-      onData: () => {},
-      send: async (data: Buffer) => this.send(data),
-      close: async () => {},
-      peerAuthenticated: true,
-    };
+    const carrier = dtlsCarrier(this, (data) => this.send(data));
     const dtls = new DtlsClient({
-      transport: carrier,
-      cert: this.certificate.certPem,
-      key: this.certificate.keyPem,
-      signatureHash: { hash: HashAlgorithm.sha256_4, signature: SignatureAlgorithm.ecdsa_3 },
-      srtpProfiles: [ProtectionProfileAeadAes128Gcm, ProtectionProfileAes128CmHmacSha1_80],
-      extendedMasterSecret: true,
+      ...dtlsOptions(carrier, this.certificate, [{ algorithm: 'sha-256', value: serverFingerprint }]),
       protocolVersions: [DtlsVersion.V1_2],
-      peerIdentityMode: 'authenticated-single-peer',
-      verifyRemoteCertificate: (der) => certificateMatches(der, [{ algorithm: 'sha-256', value: serverFingerprint }]),
     });
     this.dtls = dtls;
     this.carrier = carrier;
@@ -123,12 +80,7 @@ export class MemoryPeer {
       const timer = setTimeout(() => reject(new Error('DTLS timed out')), timeoutMs);
       dtls.onConnect.subscribe(() => {
         clearTimeout(timer);
-        const profile = dtls.srtp.srtpProfile!;
-        const keys = dtls.extractSessionKeys(keyLength(profile), saltLength(profile));
-        this.srtp = new SrtpSession({
-          keys: { localMasterKey: keys.localKey, localMasterSalt: keys.localSalt, remoteMasterKey: keys.remoteKey, remoteMasterSalt: keys.remoteSalt },
-          profile,
-        });
+        this.srtp = srtpSessions(dtls)?.srtp ?? null;
         resolve();
       });
       dtls.onError.subscribe((e) => {

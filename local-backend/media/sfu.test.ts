@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNetwork, MemoryPeer, peerCertificate, type PeerCertificate } from './memory_peer';
-import { OPUS_PAYLOAD_TYPE, StandInSfu, certificateMatches, fingerprintOf } from './sfu';
+import { MemoryNetwork, MemoryPeer, peerCertificate } from './memory_peer';
+import { certificateMatches, fingerprintOf, type Certificate } from './dtls_srtp';
+import { OPUS_PAYLOAD_TYPE, StandInSfu } from './sfu';
 import { MediaError } from './room_media';
 
 // Every datagram here stays in this process: the peers are stand-ins on an in-memory network.
@@ -12,7 +13,7 @@ let net: MemoryNetwork;
 let sfu: StandInSfu;
 let now: number;
 let closed: string[];
-let certs: PeerCertificate[];
+let certs: Certificate[];
 
 beforeEach(async () => {
   net = new MemoryNetwork();

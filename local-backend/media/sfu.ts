@@ -1,21 +1,7 @@
-import { createHash, randomBytes, randomInt, randomUUID, X509Certificate } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
-import {
-  CipherContext,
-  DtlsServer,
-  DtlsVersion,
-  HashAlgorithm,
-  NamedCurveAlgorithm,
-  ProtectionProfileAeadAes128Gcm,
-  ProtectionProfileAes128CmHmacSha1_80,
-  RtpPacket,
-  SignatureAlgorithm,
-  SrtcpSession,
-  SrtpSession,
-  keyLength,
-  saltLength,
-  type Transport,
-} from 'werift';
+import { DtlsServer, DtlsVersion, RtpPacket, type SrtcpSession, type SrtpSession, type Transport } from 'werift';
+import { dtlsCarrier, dtlsOptions, isFingerprintAlgorithm, makeCertificate, srtpSessions, type Certificate, type Fingerprint } from './dtls_srtp';
 import { packetKind } from './demux';
 import { answerBinding } from './ice_lite';
 import { ConsumerRewriter } from './rtp_rewrite';
@@ -26,13 +12,6 @@ export const OPUS_PAYLOAD_TYPE = 100;
 const OPUS = { mimeType: 'audio/opus', clockRate: 48000, channels: 2 } as const;
 /** RFC 7675: a browser that has not renewed its consent for this long is gone. */
 export const CONSENT_TIMEOUT_MS = 30_000;
-const FINGERPRINT_HASHES = new Map([
-  ['sha-1', 'sha1'],
-  ['sha-224', 'sha224'],
-  ['sha-256', 'sha256'],
-  ['sha-384', 'sha384'],
-  ['sha-512', 'sha512'],
-]);
 
 export interface SfuOptions {
   /** The only address the media socket binds and announces. */
@@ -48,12 +27,6 @@ export interface DatagramPort {
   readonly port: number;
   send(packet: Buffer, address: string, port: number): void;
   close(): void;
-}
-
-interface Certificate {
-  readonly certPem: string;
-  readonly keyPem: string;
-  readonly fingerprint: string;
 }
 
 interface Tuple {
@@ -110,27 +83,13 @@ function tupleKey(address: string, port: number): string {
   return `${address}|${port}`;
 }
 
-export function fingerprintOf(der: Buffer, algorithm: string): string | null {
-  const hash = FINGERPRINT_HASHES.get(algorithm.toLowerCase());
-  if (!hash) return null;
-  return createHash(hash).update(der).digest('hex').toUpperCase().replace(/(..)(?!$)/g, '$1:');
-}
-
-/** Whether the certificate the browser shows in DTLS is one of those it announced when connecting. */
-export function certificateMatches(der: Buffer, fingerprints: readonly { algorithm: string; value: string }[]): boolean {
-  return fingerprints.some((f) => {
-    const actual = fingerprintOf(der, f.algorithm);
-    return actual !== null && actual === f.value.trim().toUpperCase();
-  });
-}
-
-function readFingerprints(dtlsParameters: Json): { algorithm: string; value: string }[] {
+function readFingerprints(dtlsParameters: Json): Fingerprint[] {
   const list = dtlsParameters['fingerprints'];
   if (!Array.isArray(list)) throw new MediaError('RTC_BAD_REQUEST');
   const out = list.flatMap((f: unknown) => {
     if (typeof f !== 'object' || f === null) return [];
     const { algorithm, value } = f as Record<string, unknown>;
-    return typeof algorithm === 'string' && typeof value === 'string' && FINGERPRINT_HASHES.has(algorithm.toLowerCase())
+    return typeof algorithm === 'string' && typeof value === 'string' && isFingerprintAlgorithm(algorithm)
       ? [{ algorithm, value }]
       : [];
   });
@@ -256,44 +215,23 @@ export class StandInSfu implements RoomMedia {
     const role = dtlsParameters['role'];
     // The browser is the DTLS client; a browser claiming the server's part cannot connect here.
     if (role !== undefined && role !== 'client' && role !== 'auto') throw new MediaError('RTC_BAD_REQUEST');
-    const local = this.port;
-    const carrier: Transport = {
-      type: 'udp',
-      address: { address: local.address, port: local.port, family: local.address.includes(':') ? 'IPv6' : 'IPv4' },
-      closed: false,
-      onData: () => {},
-      send: async (data: Buffer) => {
-        if (t.tuple && !t.closed) this.port.send(data, t.tuple.address, t.tuple.port);
-      },
-      close: async () => {},
-      peerAuthenticated: true,
-    };
+    const carrier = dtlsCarrier(this.port, (data) => {
+      if (t.tuple && !t.closed) this.port.send(data, t.tuple.address, t.tuple.port);
+    });
     const dtls = new DtlsServer({
-      transport: carrier,
-      cert: this.certificate.certPem,
-      key: this.certificate.keyPem,
-      signatureHash: { hash: HashAlgorithm.sha256_4, signature: SignatureAlgorithm.ecdsa_3 },
-      srtpProfiles: [ProtectionProfileAeadAes128Gcm, ProtectionProfileAes128CmHmacSha1_80],
+      ...dtlsOptions(carrier, this.certificate, fingerprints),
       certificateRequest: true,
-      extendedMasterSecret: true,
       protocolVersions: [DtlsVersion.V1_3, DtlsVersion.V1_2],
-      peerIdentityMode: 'authenticated-single-peer',
       addressValidation: 'ice-authenticated',
-      verifyRemoteCertificate: (der) => certificateMatches(der, fingerprints),
     });
     t.dtls = dtls;
     t.dtlsIn = carrier;
     dtls.onConnect.subscribe(() => {
       if (t.closed) return;
-      const profile = dtls.srtp.srtpProfile;
-      if (!profile) return this.closeTransportFromMedia(t);
-      const keys = dtls.extractSessionKeys(keyLength(profile), saltLength(profile));
-      const config = {
-        keys: { localMasterKey: keys.localKey, localMasterSalt: keys.localSalt, remoteMasterKey: keys.remoteKey, remoteMasterSalt: keys.remoteSalt },
-        profile,
-      };
-      t.srtp = new SrtpSession(config);
-      t.srtcp = new SrtcpSession(config);
+      const sessions = srtpSessions(dtls);
+      if (!sessions) return this.closeTransportFromMedia(t);
+      t.srtp = sessions.srtp;
+      t.srtcp = sessions.srtcp;
     });
     dtls.onClose.subscribe(() => this.closeTransportFromMedia(t));
     dtls.onError.subscribe(() => this.closeTransportFromMedia(t));
@@ -520,14 +458,6 @@ export class StandInSfu implements RoomMedia {
     t.srtcp = null;
     if (dtls) void dtls.close({ notify: false }).catch(() => {});
   }
-}
-
-async function makeCertificate(): Promise<Certificate> {
-  const { certPem, keyPem } = await CipherContext.createSelfSignedCertificateWithKey(
-    { hash: HashAlgorithm.sha256_4, signature: SignatureAlgorithm.ecdsa_3 },
-    NamedCurveAlgorithm.secp256r1_23,
-  );
-  return { certPem, keyPem, fingerprint: fingerprintOf(new X509Certificate(certPem).raw, 'sha-256')! };
 }
 
 function udpPort(socket: Socket, address: string): DatagramPort {

@@ -18,7 +18,7 @@ if (typeof RTCPeerConnection === 'function') {
   };
 }
 
-interface AudioStats {
+export interface AudioStats {
   kind: 'inbound' | 'outbound';
   ssrc: number;
   packets: number;
