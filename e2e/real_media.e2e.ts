@@ -20,7 +20,7 @@ interface Outcome {
   ok: boolean;
   failure: string | null;
   figures: {
-    heard: { seconds: number; packets: number; packetsLost: number; energy: number; speakerSent: number };
+    heard: { seconds: number; packets: number; packetsLost: number; energy: number; envelopeCorrelation: number; speakerSent: number };
     muted: { packetsDuringTwoSeconds: number };
     unmuted: { packets: number; packetsLost: number; energy: number };
     sfu: Record<string, number>;
@@ -56,14 +56,15 @@ test.skipIf(!canIsolate)(
     if (f.heard) {
       console.log(
         `real media: ${f.heard.packets} packets in ${f.heard.seconds} s (speaker sent ${f.heard.speakerSent} since joining), ` +
-          `${f.heard.packetsLost} lost, energy ${f.heard.energy.toFixed(3)}; muted: ${f.muted?.packetsDuringTwoSeconds ?? '?'} packets in 2 s; ` +
+          `${f.heard.packetsLost} lost, energy ${f.heard.energy.toFixed(3)}, loudness follows the speech at r = ${f.heard.envelopeCorrelation.toFixed(2)}; muted: ${f.muted?.packetsDuringTwoSeconds ?? '?'} packets in 2 s; ` +
           `unmuted: ${f.unmuted?.packets ?? '?'} packets, ${f.unmuted?.packetsLost ?? '?'} lost in all`,
       );
     }
     expect(outcome.failure).toBeNull();
     expect(run.code).toBe(0);
-    expect(f.heard.packets).toBeGreaterThanOrEqual(100);
+    expect(f.heard.packets).toBeGreaterThanOrEqual(200);
     expect(f.heard.energy).toBeGreaterThan(0.001);
+    expect(f.heard.envelopeCorrelation).toBeGreaterThanOrEqual(0.6);
     expect(f.muted.packetsDuringTwoSeconds).toBe(0);
     expect(f.unmuted.packetsLost).toBeLessThanOrEqual(2);
   },

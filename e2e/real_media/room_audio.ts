@@ -7,6 +7,7 @@ import { StandInSfu } from '../../local-backend/media/sfu';
 import { control, startTestBackend } from '../backend';
 import { launchChromium } from '../browser';
 import type { AudioStats } from '../pages/rooms/main';
+import { envelopeCorrelation, wavPower } from './envelope';
 
 interface RoomsPage {
   rooms: {
@@ -14,12 +15,14 @@ interface RoomsPage {
     setMuted(paused: boolean): Promise<void>;
     leave(): Promise<void>;
     audioStats(): Promise<AudioStats[]>;
+    sampleInbound(forMs: number, everyMs: number): Promise<AudioStats[]>;
     fakeMedia: boolean;
     state(): { state: string; producerId: string | null; audioElements: number };
   };
 }
 
 const root = resolve(import.meta.dirname, '../..');
+const SPEECH = resolve(root, 'e2e/fixtures/speech.wav');
 const figures: Record<string, unknown> = {};
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -42,7 +45,7 @@ const backend = await startTestBackend({ testPagesDir: process.env['LUMISTA_E2E_
 const browser = await launchChromium([
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-audio-capture=${resolve(root, 'e2e/fixtures/speech.wav')}`,
+  `--use-file-for-fake-audio-capture=${SPEECH}`,
   '--allow-loopback-in-peer-connection',
   '--autoplay-policy=no-user-gesture-required',
 ]);
@@ -59,7 +62,7 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
-const NONE: AudioStats = { kind: 'inbound', ssrc: 0, packets: 0, packetsLost: 0, totalAudioEnergy: 0, audioLevel: 0 };
+const NONE: AudioStats = { kind: 'inbound', ssrc: 0, packets: 0, packetsLost: 0, totalAudioEnergy: 0, totalSamplesDuration: 0, audioLevel: 0 };
 const inbound = async (page: Page): Promise<AudioStats> =>
   (await page.evaluate(() => (window as unknown as RoomsPage).rooms.audioStats())).find((s) => s.kind === 'inbound') ?? NONE;
 const outbound = async (page: Page): Promise<AudioStats | undefined> =>
@@ -90,19 +93,22 @@ try {
   await until('the listener to play one consumer', async () => (await pageState(listener)).audioElements, (n) => n === 1);
   const first = await until('inbound audio', () => inbound(listener), (s) => s.packets > 25);
 
-  // Three seconds of speech.
-  await sleep(3000);
-  const heard = await inbound(listener);
+  // Five seconds of speech, a little more than one round of the recording.
+  const readings = await listener.evaluate(() => (window as unknown as RoomsPage).rooms.sampleInbound(5000, 100));
+  const heard = readings.at(-1) ?? NONE;
   const sent = await outbound(speaker);
+  const correlation = envelopeCorrelation(readings, wavPower(SPEECH));
   figures['heard'] = {
-    seconds: 3,
+    seconds: 5,
     packets: heard.packets - first.packets,
     packetsLost: heard.packetsLost,
     energy: heard.totalAudioEnergy - first.totalAudioEnergy,
+    envelopeCorrelation: correlation,
     speakerSent: sent?.packets ?? 0,
   };
-  check(heard.packets - first.packets >= 100, 'about fifty packets a second reach the listener');
+  check(heard.packets - first.packets >= 200, 'about fifty packets a second reach the listener');
   check(heard.totalAudioEnergy - first.totalAudioEnergy > 0.001, 'the listener hears sound, not silence');
+  check(correlation >= 0.6, 'what is heard follows the loudness of the recorded speech');
 
   // Muting pauses the producer on the server: nothing reaches the listener.
   await setMuted(speaker, true);

@@ -24,6 +24,7 @@ export interface AudioStats {
   packets: number;
   packetsLost: number;
   totalAudioEnergy: number;
+  totalSamplesDuration: number;
   audioLevel: number;
 }
 
@@ -41,6 +42,7 @@ async function audioStats(): Promise<AudioStats[]> {
         packets: Number((inbound ? s['packetsReceived'] : s['packetsSent']) ?? 0),
         packetsLost: Number(s['packetsLost'] ?? 0),
         totalAudioEnergy: Number(s['totalAudioEnergy'] ?? 0),
+        totalSamplesDuration: Number(s['totalSamplesDuration'] ?? 0),
         audioLevel: Number(s['audioLevel'] ?? 0),
       });
     });
@@ -97,6 +99,17 @@ const api = {
   }),
   setMuted: (paused: boolean) => session?.setMuted(paused),
   audioStats,
+  /** Readings of the first inbound stream every `everyMs` for `forMs`, taken in the page so the steps stay even. */
+  async sampleInbound(forMs: number, everyMs: number): Promise<AudioStats[]> {
+    const readings: AudioStats[] = [];
+    const end = performance.now() + forMs;
+    while (performance.now() < end) {
+      const found = (await audioStats()).find((s) => s.kind === 'inbound');
+      if (found) readings.push(found);
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
+    return readings;
+  },
   fakeMedia: import.meta.env.VITE_RTC_FAKE_MEDIA === '1',
   raiseHand: () => session?.raiseHand(),
   leave: () => session?.leave(),
