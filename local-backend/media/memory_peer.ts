@@ -36,11 +36,13 @@ export const peerCertificate = makeCertificate;
 /** What a browser does on one transport, in the least form: check, DTLS client, SRTP. */
 export class MemoryPeer {
   readonly received: RtpHeader[] = [];
+  /** Connectivity checks the SFU answered. */
+  stunAnswers = 0;
   /** Media packets that arrived, decrypted or not. */
   mediaPackets = 0;
   /** Off for benchmarks: media is counted, not decrypted. */
   decryptMedia = true;
-  private dtls: DtlsClient | null = null;
+  dtls: DtlsClient | null = null;
   private carrier: Transport | null = null;
   private srtp: SrtpSession | null = null;
 
@@ -68,11 +70,16 @@ export class MemoryPeer {
   }
 
   /** The DTLS handshake as the client; resolves once SRTP keys exist, rejects when the SFU refuses it. */
-  connect(serverFingerprint: string, timeoutMs = 5000): Promise<void> {
+  connect(
+    serverFingerprint: string,
+    timeoutMs = 5000,
+    offer: { versions?: DtlsVersion[]; profiles?: number[] } = {},
+  ): Promise<void> {
     const carrier = dtlsCarrier(this, (data) => this.send(data));
     const dtls = new DtlsClient({
       ...dtlsOptions(carrier, this.certificate, [{ algorithm: 'sha-256', value: serverFingerprint }]),
-      protocolVersions: [DtlsVersion.V1_2],
+      protocolVersions: offer.versions ?? [DtlsVersion.V1_2],
+      ...(offer.profiles ? { srtpProfiles: offer.profiles as never } : {}),
     });
     this.dtls = dtls;
     this.carrier = carrier;
@@ -118,6 +125,7 @@ export class MemoryPeer {
 
   receive(packet: Buffer): void {
     const kind = packetKind(packet);
+    if (kind === 'stun') this.stunAnswers += 1;
     if (kind === 'dtls') setImmediate(() => this.carrier?.onData(packet, [this.address, this.port]));
     else if (kind === 'rtp') {
       this.mediaPackets += 1;

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DtlsVersion, ProtectionProfileAeadAes128Gcm, ProtectionProfileAes128CmHmacSha1_80 } from 'werift';
 import { MemoryNetwork, MemoryPeer, peerCertificate } from './memory_peer';
 import { certificateMatches, fingerprintOf, type Certificate } from './dtls_srtp';
 import { OPUS_PAYLOAD_TYPE, StandInSfu } from './sfu';
@@ -27,12 +28,19 @@ beforeEach(async () => {
 
 afterEach(() => sfu.close());
 
-async function connected(port: number, announce = certs[0]!): Promise<{ id: string; peer: MemoryPeer }> {
+async function connected(
+  port: number,
+  announce = certs[0]!,
+  offer?: Parameters<MemoryPeer['connect']>[2],
+): Promise<{ id: string; peer: MemoryPeer }> {
   const t = sfu.createTransport();
   const peer = new MemoryPeer(net, '10.0.0.1', port, certs[0]!);
   peer.check(t.iceParameters);
   sfu.connectTransport(t.id, { role: 'client', fingerprints: [{ algorithm: 'sha-256', value: announce.fingerprint }] });
-  await peer.connect(sfu.fingerprint);
+  const before = sfu.stats().connected;
+  await peer.connect(sfu.fingerprint, 5000, offer);
+  // The client is done before its last flight reaches the server.
+  await expect.poll(() => sfu.stats().connected).toBe(before + 1);
   return { id: t.id, peer };
 }
 
@@ -70,6 +78,33 @@ describe('StandInSfu', () => {
     send(159, 1);
     expect(listener.peer.received).toHaveLength(5);
     expect(sfu.stats()).toMatchObject({ producers: 0, consumers: 0, transports: 2 });
+  });
+
+  it.each([
+    ['DTLS 1.2', 'AEAD_AES_128_GCM', DtlsVersion.V1_2, ProtectionProfileAeadAes128Gcm],
+    ['DTLS 1.2', 'AES128_CM_HMAC_SHA1_80', DtlsVersion.V1_2, ProtectionProfileAes128CmHmacSha1_80],
+    ['DTLS 1.3', 'AEAD_AES_128_GCM', DtlsVersion.V1_3, ProtectionProfileAeadAes128Gcm],
+    ['DTLS 1.3', 'AES128_CM_HMAC_SHA1_80', DtlsVersion.V1_3, ProtectionProfileAes128CmHmacSha1_80],
+  ])('carries media over %s with SRTP %s', async (_, _name, version, profile) => {
+    const speaker = await connected(1100, certs[0], { versions: [version], profiles: [profile] });
+    const listener = await connected(2100, certs[0], { versions: [version], profiles: [profile] });
+    expect([speaker.peer.dtls?.isDtls13, speaker.peer.dtls?.srtp.srtpProfile]).toEqual([version === DtlsVersion.V1_3, profile]);
+    const consumer = sfu.consume(listener.id, sfu.produce(speaker.id, OPUS_SEND), CAPS);
+    sfu.setConsumerPaused(consumer.id, false);
+    speaker.peer.sendRtp(1111, 111, 7, 960);
+    expect(listener.peer.received.map((h) => h.sequenceNumber)).toEqual([7]);
+  });
+
+  it('answers checks with the new ICE credentials after a restart, and no longer with the old ones', () => {
+    const t = sfu.createTransport();
+    const peer = new MemoryPeer(net, '10.0.0.1', 1200, certs[0]!);
+    peer.check(t.iceParameters);
+    expect(peer.stunAnswers).toBe(1);
+    const fresh = sfu.restartIce(t.id);
+    peer.check(t.iceParameters);
+    expect(peer.stunAnswers).toBe(1);
+    peer.check(fresh);
+    expect(peer.stunAnswers).toBe(2);
   });
 
   it('drops DTLS and media from an address pair that passed no signed check', async () => {

@@ -72,6 +72,8 @@ interface Consumer {
 
 export interface SfuStats {
   readonly transports: number;
+  /** Transports whose DTLS is up and whose SRTP keys exist. */
+  readonly connected: number;
   readonly producers: number;
   readonly consumers: number;
   readonly packetsIn: number;
@@ -162,7 +164,8 @@ export class StandInSfu implements RoomMedia {
   }
 
   stats(): SfuStats {
-    return { transports: this.transports.size, producers: this.producers.size, consumers: this.consumers.size, ...this.counts };
+    const connected = [...this.transports.values()].filter((t) => t.srtp !== null).length;
+    return { transports: this.transports.size, connected, producers: this.producers.size, consumers: this.consumers.size, ...this.counts };
   }
 
   routerRtpCapabilities(): Json {
