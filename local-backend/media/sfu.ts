@@ -58,7 +58,6 @@ interface Producer {
   readonly payloadType: number;
   paused: boolean;
   readonly consumers: Set<Consumer>;
-  packets: number;
 }
 
 interface Consumer {
@@ -67,7 +66,6 @@ interface Consumer {
   readonly producer: Producer;
   readonly rewriter: ConsumerRewriter;
   paused: boolean;
-  packets: number;
 }
 
 export interface SfuStats {
@@ -257,7 +255,7 @@ export class StandInSfu implements RoomMedia {
     }
     if (typeof ssrc !== 'number' || !Number.isInteger(ssrc) || ssrc < 0 || ssrc > 0xffffffff) throw new MediaError('RTC_BAD_REQUEST');
     if (t.producers.has(ssrc)) throw new MediaError('RTC_BAD_REQUEST');
-    const producer: Producer = { id: randomUUID(), transport: t, ssrc, payloadType, paused: false, consumers: new Set(), packets: 0 };
+    const producer: Producer = { id: randomUUID(), transport: t, ssrc, payloadType, paused: false, consumers: new Set() };
     t.producers.set(ssrc, producer);
     this.producers.set(producer.id, producer);
     return producer.id;
@@ -277,7 +275,6 @@ export class StandInSfu implements RoomMedia {
       producer,
       rewriter: new ConsumerRewriter(ssrc, OPUS_PAYLOAD_TYPE),
       paused: true,
-      packets: 0,
     };
     producer.consumers.add(consumer);
     t.consumers.add(consumer);
@@ -402,7 +399,6 @@ export class StandInSfu implements RoomMedia {
       this.counts.dropped += 1;
       return;
     }
-    producer.packets += 1;
     if (producer.consumers.size === 0) return;
     const rtp = RtpPacket.deSerialize(plain);
     const { header, payload } = rtp;
@@ -413,7 +409,6 @@ export class StandInSfu implements RoomMedia {
       header.sequenceNumber = seqIn;
       if (!c.rewriter.apply(header)) continue;
       this.port.send(out.srtp.encrypt(payload, header), out.tuple.address, out.tuple.port);
-      c.packets += 1;
       this.counts.packetsOut += 1;
     }
   }
