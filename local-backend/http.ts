@@ -63,6 +63,8 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export interface RouteOptions {
   /** The largest body this route reads, in bytes. */
   readonly maxBodyBytes?: number;
+  /** The code of the 413 for a longer body; "PAYLOAD_TOO_LARGE" unless the route's area has its own. */
+  readonly tooLargeCode?: string;
 }
 
 interface Route {
@@ -72,12 +74,14 @@ interface Route {
   readonly names: readonly string[];
   readonly handler: Handler;
   readonly maxBodyBytes: number;
+  readonly tooLargeCode: string;
 }
 
 export interface RouteMatch {
   readonly handler: Handler;
   readonly params: Record<string, string>;
   readonly maxBodyBytes: number;
+  readonly tooLargeCode: string;
 }
 
 /** Method and path router; ":name" matches one segment. */
@@ -103,6 +107,7 @@ export class Router {
       names,
       handler,
       maxBodyBytes: options.maxBodyBytes ?? DEFAULT_BODY_LIMIT,
+      tooLargeCode: options.tooLargeCode ?? 'PAYLOAD_TOO_LARGE',
     });
   }
 
@@ -137,7 +142,7 @@ export class Router {
       r.names.forEach((n, i) => {
         params[n] = decodePathSegment(m[i + 1] ?? '');
       });
-      return { handler: r.handler, params, maxBodyBytes: r.maxBodyBytes };
+      return { handler: r.handler, params, maxBodyBytes: r.maxBodyBytes, tooLargeCode: r.tooLargeCode };
     }
     return pathMatched ? 'method' : null;
   }
@@ -152,8 +157,8 @@ export function decodePathSegment(segment: string): string {
 }
 
 export class BodyTooLarge extends HttpError {
-  constructor() {
-    super(413, 'PAYLOAD_TOO_LARGE', 'body too large');
+  constructor(code = 'PAYLOAD_TOO_LARGE') {
+    super(413, code, 'body too large');
   }
 }
 
@@ -161,9 +166,9 @@ export class BodyTooLarge extends HttpError {
  * Reads a body of at most `limit` bytes. A declared length above the limit
  * fails before anything is read; a body that grows past it fails as soon as it does.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, code?: string): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new BodyTooLarge());
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new BodyTooLarge(code));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -172,7 +177,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (size > limit) {
         req.off('data', onData);
         chunks.length = 0;
-        reject(new BodyTooLarge());
+        reject(new BodyTooLarge(code));
         return;
       }
       chunks.push(c);

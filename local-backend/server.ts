@@ -79,6 +79,10 @@ export interface BackendContext {
   authenticate(ctx: RequestContext): { session: Session; user: User };
   /** The base URL the server listens on, e.g. http://127.0.0.1:4000 (set once listening). */
   origin(): string;
+  /** Hands a server event to the events socket's clients of this user. */
+  publish(userId: string, type: string, data?: JsonObject): void;
+  /** The events socket listens here for what `publish` hands over. */
+  onPublish(fn: (userId: string, type: string, data: JsonObject) => void): void;
 }
 
 export interface Backend {
@@ -135,6 +139,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const resetHooks: (() => void)[] = [];
   const sockets = new Map<string, { handler: SocketHandler; wss: WebSocketServer }>();
   const controlToken = options.control ? (options.controlToken ?? randomBytes(24).toString('base64url')) : null;
+  const publishers: ((userId: string, type: string, data: JsonObject) => void)[] = [];
   let origin = '';
 
   const context: BackendContext = {
@@ -159,6 +164,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return { session, user };
     },
     origin: () => origin,
+    publish: (userId, type, data = {}) => {
+      for (const fn of publishers) fn(userId, type, data);
+    },
+    onPublish: (fn) => publishers.push(fn),
   };
 
   const reset = (): void => {
@@ -224,7 +233,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (testPagesRoot && url.pathname.startsWith('/__e2e/')) {
       return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), res, pagePolicy());
     }
-    if (url.pathname === '/release.json' || !staticRoot) {
+    // Uploaded media live on the backend's own origin, beside the app.
+    if (url.pathname === '/release.json' || url.pathname.startsWith('/media/') || !staticRoot) {
       return dispatch(router, req, res, method, url.pathname, url, true);
     }
     return serveStatic(staticRoot, url.pathname, res, pagePolicy());
@@ -287,7 +297,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   async function route({ table, req, res, method, path, url, recorded }: Exchange, requestId: string): Promise<void> {
     const found = table.match(method, path);
-    const rawBody = await readBody(req, typeof found === 'object' && found !== null ? found.maxBodyBytes : DEFAULT_BODY_LIMIT);
+    const rawBody = await (typeof found === 'object' && found !== null ? readBody(req, found.maxBodyBytes, found.tooLargeCode) : readBody(req, DEFAULT_BODY_LIMIT));
     let parsed: { value: unknown } | null = null;
     const json = (): unknown => {
       if (parsed) return parsed.value;

@@ -75,6 +75,10 @@ export function installEventsSocket(ctx: BackendContext): void {
   const targets = (userId: unknown): EventClient[] =>
     [...clients].filter((c) => c.userId !== null && (typeof userId !== 'string' || c.userId === userId));
 
+  ctx.onPublish((userId, type, data) => {
+    for (const t of targets(userId)) t.socket.send(JSON.stringify({ type, data }));
+  });
+
   // {"type", "data"?, "userId"?}: sends to every authenticated socket (of that user).
   ctx.control('POST', 'events/push', (c) => {
     const b = c.body();

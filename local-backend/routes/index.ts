@@ -1,4 +1,5 @@
 import type { BackendContext } from '../server';
+import { installAccountRoutes } from './account';
 import { installAuthRoutes } from './auth';
 import { installClassroomRoutes } from './classroom';
 import { installEventsSocket } from './events';
@@ -12,6 +13,7 @@ import { installTutorRoutes } from './tutor';
 export function installRoutes(ctx: BackendContext): void {
   installAuthRoutes(ctx);
   installMeRoutes(ctx);
+  installAccountRoutes(ctx);
   installReleaseRoutes(ctx);
   installLibraryRoutes(ctx);
   installClassroomRoutes(ctx);

@@ -7,28 +7,21 @@ type Row = Record<string, unknown>;
 
 const clone = <T>(v: T): T => structuredClone(v);
 
-function page(items: readonly Row[], query: URLSearchParams, defaultSize = 20): Row {
+export function page(items: readonly Row[], query: URLSearchParams, defaultSize = 20): Row {
   const pageNo = Math.max(1, Number(query.get('page') ?? 1) || 1);
   const size = Math.min(100, Math.max(1, Number(query.get('pageSize') ?? defaultSize) || defaultSize));
   return { items: items.slice((pageNo - 1) * size, pageNo * size), total: items.length, page: pageNo, pageSize: size };
 }
 
-/** Seeded read-mostly data the shared screens load: notifications, flashcards, items, discussions, movies. */
+/** Seeded read-mostly data the shared screens load: flashcards, items, discussions, movies. */
 export function installLibraryRoutes(ctx: BackendContext): void {
   const { router } = ctx;
   const lessonWords = wordCardItems();
-  let notifications: Row[] = [];
   let decks: Row[] = [];
   let cards: Row[] = [];
   ctx.onReset(() => {
-    notifications = clone(seed.notifications);
     decks = clone(seed.decks);
     cards = clone(seed.cards);
-  });
-
-  router.get('/notifications', (c) => {
-    ctx.authenticate(c);
-    return { ...page(notifications, c.query), unread: notifications.filter((n) => n['read'] !== true).length };
   });
 
   router.get('/learning-items/:id', (c) => {

@@ -20,10 +20,21 @@ function seedProfile(): Record<string, unknown> {
   return rest;
 }
 
+function handleOf(user: User): unknown {
+  return user.profile['handle'];
+}
+
 function withoutFlags(profile: Record<string, unknown>): Record<string, unknown> {
   const { lessonsOnly: _ignored, ...rest } = profile;
   return rest;
 }
+
+const HANDLE = /^[a-z0-9_]{3,40}$/;
+const GENDERS = new Set(['female', 'male', 'unspecified']);
+const FOCUSES = new Set(['conversation', 'work', 'study', 'travel']);
+const EDITABLE = new Set(['displayName', 'handle', 'bio', 'gender', 'learningFocus', 'classroomTeacher']);
+
+const invalid = (field: string, message: string) => new HttpError(400, 'VALIDATION_FAILED', message, { field });
 
 export function installMeRoutes(ctx: BackendContext): void {
   const teachers = teacherIds();
@@ -36,16 +47,53 @@ export function installMeRoutes(ctx: BackendContext): void {
 
   ctx.router.get('/me', (c) => meRecord(ctx.authenticate(c).user));
 
-  // The classroom teacher: a persona id or "later". Other profile members join here as their screens land.
+  // Only the members the profile editor and the teacher picker change; anything else is refused whole.
   ctx.router.patch('/me/profile', (c) => {
     const { user } = ctx.authenticate(c);
     const b = c.body();
-    const teacher = b['classroomTeacher'];
-    if (typeof teacher !== 'string' || (teacher !== 'later' && !teachers.has(teacher))) {
-      throw new HttpError(400, 'VALIDATION_FAILED', 'classroomTeacher must be a persona id or "later"');
+    const unknown = Object.keys(b).find((k) => !EDITABLE.has(k));
+    if (unknown !== undefined) throw invalid(unknown, 'this member cannot be changed');
+    const next: Record<string, unknown> = {};
+    let displayName: string | undefined;
+    if (Object.hasOwn(b, 'displayName')) {
+      const v = typeof b['displayName'] === 'string' ? b['displayName'].trim() : '';
+      if (v.length < 1 || v.length > 80) throw invalid('displayName', 'displayName must have 1 to 80 characters');
+      displayName = v;
     }
-    if (skipNextStore) skipNextStore = false;
-    else user.profile['classroomTeacher'] = teacher;
+    if (Object.hasOwn(b, 'handle')) {
+      const v = typeof b['handle'] === 'string' ? b['handle'].trim() : '';
+      if (!HANDLE.test(v)) throw invalid('handle', 'handle must match ^[a-z0-9_]{3,40}$');
+      const taken = ctx.users.all().some((u) => u.id !== user.id && handleOf(u) === v);
+      if (taken) throw new HttpError(409, 'CONFLICT', 'this handle is taken', { field: 'handle' });
+      next['handle'] = v;
+    }
+    if (Object.hasOwn(b, 'bio')) {
+      if (typeof b['bio'] !== 'string' || b['bio'].length > 500) throw invalid('bio', 'bio must be a text of at most 500 characters');
+      next['bio'] = b['bio'];
+    }
+    if (Object.hasOwn(b, 'gender')) {
+      if (typeof b['gender'] !== 'string' || !GENDERS.has(b['gender'])) throw invalid('gender', 'unknown gender');
+      next['gender'] = b['gender'];
+    }
+    if (Object.hasOwn(b, 'learningFocus')) {
+      const v = b['learningFocus'];
+      if (v !== null && (typeof v !== 'string' || !FOCUSES.has(v))) throw invalid('learningFocus', 'unknown learning focus');
+      next['learningFocus'] = v;
+    }
+    if (Object.hasOwn(b, 'classroomTeacher')) {
+      const v = b['classroomTeacher'];
+      if (typeof v !== 'string' || (v !== 'later' && !teachers.has(v))) throw invalid('classroomTeacher', 'classroomTeacher must be a persona id or "later"');
+      next['classroomTeacher'] = v;
+    }
+    if (skipNextStore) {
+      skipNextStore = false;
+      return meRecord(user);
+    }
+    if (displayName !== undefined) {
+      user.displayName = displayName;
+      delete user.profile['displayName'];
+    }
+    Object.assign(user.profile, next);
     return meRecord(user);
   });
 

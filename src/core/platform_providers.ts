@@ -7,6 +7,12 @@ import type { DeviceSpeechChannel } from '../platform/device_speech';
 import { webDeviceSpeechChannel } from '../platform/device_speech_web';
 import type { SecureStorage } from '../platform/secure_storage';
 import { WebSecureStorage } from '../platform/secure_storage_web';
+import { webAvatarChannel } from '../platform/avatar_channel_web';
+import type { ImageCodec } from '../platform/image_codec';
+import { WebImageCodec } from '../platform/image_codec_web';
+import type { ImagePicker } from '../platform/image_picker';
+import { WebImagePicker } from '../platform/image_picker_web';
+import type { MethodChannel } from '../platform/method_channel';
 
 /** The device's one secure key-value store; tests override it with the in-memory double. */
 export const secureStorageProvider = provider<SecureStorage>(() => new WebSecureStorage(), { name: 'secureStorageProvider' });
@@ -19,3 +25,12 @@ export const audioRecorderFactoryProvider = provider<() => AudioRecorder>(() => 
 
 /** Makes one clip player; tests give the double. */
 export const mediaPlayerFactoryProvider = provider<MediaPlayerFactory>(() => () => new WebMediaPlayer(), { name: 'mediaPlayerFactoryProvider' });
+
+/** The gallery picker; tests override it with the double. */
+export const imagePickerProvider = provider<ImagePicker>(() => new WebImagePicker(), { name: 'imagePickerProvider' });
+
+/** Decoding pictures for the profile photo; jsdom has no canvas, so tests override it. */
+export const imageCodecProvider = provider<ImageCodec>(() => new WebImageCodec(), { name: 'imageCodecProvider' });
+
+/** The host channel "lumista/avatar" that writes the profile photo as WebP. */
+export const avatarChannelProvider = provider<MethodChannel>(() => webAvatarChannel(), { name: 'avatarChannelProvider' });

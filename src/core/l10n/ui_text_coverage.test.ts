@@ -23,6 +23,9 @@ const untranslatedOnPurpose = new Set<string>([
   // Account data lists.
   'موردی برای نمایش وجود ندارد',
   'آخرین حضور',
+  'آخرین حضور نامشخص',
+  // The loading label of the pull-down refresh, as of the loading view.
+  'در حال دریافت اطلاعات',
   // Voice room reports and blocks, and the room preparation.
   'گزارش یا مسدود کردن',
   'مسدود کردن حساب',

@@ -4,8 +4,8 @@ import { uiTextRows, uiTextTable } from './ui_text_table';
 
 describe('uiTextTable', () => {
   it('has 223 unique rows with both texts present, keys with well-placed half-spaces', () => {
-    expect(uiTextRows).toHaveLength(223);
-    expect(uiTextTable.size).toBe(223);
+    expect(uiTextRows).toHaveLength(226);
+    expect(uiTextTable.size).toBe(226);
     for (const [fa, en, tr] of uiTextRows) {
       expect(fa).not.toMatch(/^\u200c|\u200c$|\s\u200c|\u200c\s|\u200c\u200c/);
       expect(fa).toBe(fa.trim());
@@ -16,7 +16,7 @@ describe('uiTextTable', () => {
 
   it('keeps the fixed order at both ends', () => {
     expect(uiTextRows[0]?.[0]).toBe('می‌پذیرم و ادامه می‌دهم');
-    expect(uiTextRows[222]?.[0]).toBe('نفر بعدی');
+    expect(uiTextRows[225]?.[0]).toBe('نفر بعدی');
   });
 
   // Rows whose wording is fixed, a sample across the subsystems that rely on them.
