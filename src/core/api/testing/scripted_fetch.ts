@@ -11,7 +11,7 @@ export interface Sent {
 
 export type Answer = { status: number; body?: unknown; raw?: Uint8Array<ArrayBuffer> } | 'hang' | Error;
 
-export function scriptedFetch(script: Record<string, Answer | ((sent: Sent) => Answer)>) {
+export function scriptedFetch(script: Record<string, Answer | ((sent: Sent) => Answer | Promise<Answer>)>) {
   const sent: Sent[] = [];
   const impl = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(String(input));
@@ -23,7 +23,7 @@ export function scriptedFetch(script: Record<string, Answer | ((sent: Sent) => A
     sent.push(s);
     await Promise.resolve();
     const entry = script[`${s.method} ${path}`];
-    const answer = typeof entry === 'function' ? entry(s) : entry;
+    const answer = typeof entry === 'function' ? await entry(s) : entry;
     if (answer === undefined) return new Response(JSON.stringify({ error: { code: 'NOT_FOUND' } }), { status: 404 });
     if (answer === 'hang') return new Promise<Response>(() => {});
     if (answer instanceof Error) throw answer;
