@@ -11,7 +11,18 @@ export const PULL_DISTANCE = 64;
  * top; the spinner stays until `onRefresh` has finished. While the list is at
  * its top, downward pans are left to this view rather than the browser.
  */
-export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  testId,
+  label,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  testId?: string;
+  /** The list's accessible name. */
+  label?: string;
+}) {
   const theme = useAppTheme();
   const ui = useUi();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -36,6 +47,10 @@ export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () =
     <div
       ref={scroller}
       data-testid={testId}
+      role="region"
+      aria-label={label}
+      // Keyboard users can scroll it even when it holds no button.
+      tabIndex={0}
       onScroll={(e) => setAtTop(e.currentTarget.scrollTop <= 0)}
       onPointerDown={(e) => {
         if ((scroller.current?.scrollTop ?? 0) > 0 || (e.pointerType === 'mouse' && e.button !== 0)) return;

@@ -162,7 +162,7 @@ export function AccountDataScreen({ section }: { section: AccountSection }) {
   } else {
     const entries = entriesOf(load.data);
     body = (
-      <PullToRefresh onRefresh={reload} testId="account-data-list">
+      <PullToRefresh onRefresh={reload} testId="account-data-list" label={UiLocalization.ui(code, TITLES[section])}>
         {entries.length === 0 ? (
           <div style={{ padding: 32, textAlign: 'center' }}>
             <UiText text="موردی برای نمایش وجود ندارد" style={AppText.bodyMd.c(p.textSecondary).css} />

@@ -87,7 +87,15 @@ export function VoiceTermsScreen({ notice }: { notice?: string }) {
     <AppPage
       appBar={<LumistaAppBar title={VOICE_TERMS_TITLE} />}
       body={
-        <div data-testid="voice-terms" data-screen="voice-terms" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <div
+          data-testid="voice-terms"
+          data-screen="voice-terms"
+          role="region"
+          aria-label={ui(VOICE_TERMS_TITLE)}
+          // Keyboard users can scroll it even when it holds no button.
+          tabIndex={0}
+          style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+        >
           <div style={{ padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             {notice ? (
               <p data-testid="voice-notice" dir="auto" style={{ margin: 0, ...AppText.body.c(p.textPrimary).css }}>
