@@ -40,7 +40,8 @@ export function ProfileScreen() {
   const p = theme.palette;
   const me = shownProfile(useWatch(meProvider));
   const user = appUserFromMe(me);
-  const onEdit = user.id === '' ? null : () => showProfileEditor(rootNavigatorKey.current ?? navigator!, container, user);
+  const dialogs = rootNavigatorKey.current ?? navigator;
+  const onEdit = user.id === '' || dialogs === null ? null : () => showProfileEditor(dialogs, container, user);
   return (
     <div data-testid="profile" data-screen="profile" style={{ display: 'flex', justifyContent: 'center' }}>
       <div style={{ width: '100%', maxWidth: 620, boxSizing: 'border-box', padding: `24px 20px ${bottomClearance}`, display: 'flex', flexDirection: 'column', gap: 16 }}>
