@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seriousViolations } from './axe';
+import { checkScreen } from './screen_check';
 import { control } from './backend';
 import { startHarness } from './harness';
 import { seedSession } from './session';
@@ -17,12 +17,10 @@ const still = (page: Page) => page.waitForFunction(() => document.getAnimations(
 const profileTab = (page: Page) => page.getByTestId('bottom-navigation').getByRole('button', { name: /پروفایل|Profile/ });
 const settingRow = (page: Page, name: RegExp) => visible(page, 'profile').getByRole('button', { name });
 
-/** Axe (serious and critical) and no sideways scrolling, for the screen as it stands. */
-async function checkScreen(page: Page, where: string): Promise<void> {
+/** The shared screen check, once nothing moves any more. */
+async function check(page: Page, where: string): Promise<void> {
   await still(page);
-  expect(await seriousViolations(page), where).toEqual([]);
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  expect(overflow, `${where}: horizontal overflow`).toBeLessThanOrEqual(0);
+  await checkScreen(page, where);
 }
 
 async function openApp(page: Page) {
@@ -50,15 +48,15 @@ test('a learner edits the profile, changes the photo through the file chooser, a
 
   await page.getByTestId('profile-edit').click();
   await page.getByTestId('profile-editor').waitFor();
-  await page.getByTestId('editor-name').fill('مینا رضایی');
+  await page.getByTestId('editor-name').fill('نگار رضایی');
   await page.getByTestId('editor-handle').fill('mina_r');
   await page.getByTestId('editor-bio').fill('عاشق فیلم‌های انگلیسی');
   await page.getByTestId('editor-save').click();
   await page.getByTestId('profile-editor').waitFor({ state: 'detached' });
-  await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('مینا رضایی');
+  await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('نگار رضایی');
   expect(await page.getByTestId('profile-handle').textContent()).toBe('@mina_r');
   const patches = (await control(h.backend, 'GET', 'calls?path=/me/profile&method=PATCH')) as { body: unknown }[];
-  expect(patches.map((c) => c.body)).toEqual([{ displayName: 'مینا رضایی', handle: 'mina_r', bio: 'عاشق فیلم‌های انگلیسی' }]);
+  expect(patches.map((c) => c.body)).toEqual([{ displayName: 'نگار رضایی', handle: 'mina_r', bio: 'عاشق فیلم‌های انگلیسی' }]);
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('profile-camera').click()]);
   await chooser.setFiles(FIXTURE);
@@ -76,14 +74,14 @@ test('a learner edits the profile, changes the photo through the file chooser, a
 
   await pickLanguage(page, /زبان برنامه/, 'English');
   await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
-  expect(await visible(page, 'profile').getByTestId('sign-out').textContent()).toBe('Sign out');
+  expect(await settingRow(page, /Notifications/).isVisible()).toBe(true);
   await pickLanguage(page, /App language/, 'فارسی');
   await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('rtl');
   expect(errors).toEqual([]);
   await context.close();
 });
 
-test('every account screen passes axe in Persian and English, light and dark', async () => {
+test('every account screen passes the screen check in Persian and English, light and dark', async () => {
   await control(h.backend, 'POST', 'reset');
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -103,24 +101,24 @@ test('every account screen passes axe in Persian and English, light and dark', a
     const isDark = await page.locator('[data-theme]').first().getAttribute('data-theme');
     if ((isDark === 'dark') !== dark) await visible(page, 'profile').getByRole('switch').click();
     await expect.poll(() => page.locator('[data-theme]').first().getAttribute('data-theme')).toBe(dark ? 'dark' : 'light');
-    await checkScreen(page, where('profile'));
+    await check(page, where('profile'));
 
     await page.getByTestId('profile-edit').click();
     await page.getByTestId('profile-editor').waitFor();
-    await checkScreen(page, where('editor'));
+    await check(page, where('editor'));
     await page.getByTestId('profile-editor').getByRole('button', { name: t('انصراف', 'Cancel') }).click();
     await page.getByTestId('profile-editor').waitFor({ state: 'detached' });
 
     for (const [row, id] of [
-      [t('اعلان\u200cها', 'Notifications|اعلان'), 'account-notifications'],
-      [t('نشست\u200cهای فعال', 'Active sessions|نشست'), 'account-sessions'],
+      [t('اعلان‌ها', 'Notifications'), 'account-notifications'],
+      [t('نشست‌های فعال', 'Active sessions'), 'account-sessions'],
       [t('گزارش مشکل', 'Report a problem'), 'support-bug'],
       [t('قوانین و حریم', 'Conversation rules'), 'voice-terms'],
     ] as const) {
       await settingRow(page, row).click();
       await visible(page, id).waitFor();
       if (id.startsWith('account-')) await visible(page, id).getByTestId('account-entry').first().waitFor();
-      await checkScreen(page, where(id));
+      await check(page, where(id));
       await back();
     }
     if (language === 'fa' && dark) await pickLanguage(page, /زبان برنامه/, 'English');
@@ -137,7 +135,7 @@ test('ending another device\'s session signs that device out; signing out here l
   const mine = await openApp(page);
   await openApp(other);
 
-  await settingRow(page, /نشست\u200cهای فعال/).click();
+  await settingRow(page, /نشست‌های فعال/).click();
   const list = visible(page, 'account-sessions');
   await expect.poll(() => list.getByTestId('account-entry').count()).toBe(2);
   // The other device is the entry this app has not brought up to date: the control API named it "test".
@@ -146,7 +144,7 @@ test('ending another device\'s session signs that device out; signing out here l
 
   // Its next request fails and it falls back to the sign-in screen.
   const refused = other.waitForResponse((r) => r.url().endsWith('/api/v1/notifications') && r.status() === 401);
-  await settingRow(other, /اعلان\u200cها/).click();
+  await settingRow(other, /اعلان‌ها/).click();
   await refused;
   await other.getByTestId('auth-phone').waitFor();
 

@@ -51,7 +51,7 @@ describe('the change set', () => {
 });
 
 describe('the profile editor', () => {
-  const me = { id: 'u-1', profile: { displayName: 'مینا', handle: 'AB', bio: '', gender: 'female', learningFocus: 'work' } };
+  const me = { id: 'u-1', profile: { displayName: 'نگار', handle: 'AB', bio: '', gender: 'female', learningFocus: 'work' } };
 
   async function openEditor(patch: (sent: Sent) => Answer | Promise<Answer>) {
     const app = await mountAccount(() => <div />, { me, script: { 'PATCH /me/profile': patch } });

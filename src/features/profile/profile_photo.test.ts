@@ -72,7 +72,7 @@ describe('updateProfilePhoto', () => {
     expect([run.value, run.error, run.fetch.sent.length]).toEqual([null, null, 0]);
   });
 
-  const generic = 'آماده\u200cسازی یا بارگذاری عکس انجام نشد';
+  const generic = 'آماده‌سازی یا بارگذاری عکس انجام نشد';
   it.each([
     ['an empty file', { file: new Uint8Array(0) }, generic, false],
     ['12,582,913 bytes', { file: new Uint8Array(PHOTO_MAX_BYTES + 1) }, generic, false],

@@ -77,9 +77,9 @@ describe('the account data screen', () => {
     });
     app.container.listen(notificationsProvider, () => {});
     await settle();
-    expect(buttons().map((b) => b.textContent)).toEqual(['خواندم', 'خوانده\u200cشده']);
+    expect(buttons().map((b) => b.textContent)).toEqual(['خواندم', 'خوانده‌شده']);
     const bell = app.fetch.sent.filter((s) => s.path === '/notifications' && s.search !== '').length;
-    fireEvent.click(screen.getByText('خوانده\u200cشده'));
+    fireEvent.click(screen.getByText('خوانده‌شده'));
     // While the action runs no entry offers a button.
     expect(buttons()).toEqual([]);
     await settle();

@@ -216,9 +216,9 @@ export function AccountDataScreen({ section }: { section: AccountSection }) {
     <AppPage
       appBar={<LumistaAppBar title={TITLES[section]} />}
       body={
-        <div data-testid={`account-${section}`} data-screen={`account-${section}`} aria-busy={busy || undefined} style={{ position: 'absolute', inset: 0 }}>
+        <main data-testid={`account-${section}`} data-screen={`account-${section}`} aria-busy={busy || undefined} style={{ position: 'absolute', inset: 0 }}>
           {body}
-        </div>
+        </main>
       }
     />
   );

@@ -66,7 +66,7 @@ export async function mountAccount(
     ]),
   );
   const events = { start: vi.fn(), stop: vi.fn(async () => {}), dispose: vi.fn(async () => {}) };
-  const me = options.me ?? { id: 'u-1', profile: { displayName: 'مینا', handle: 'mina', bio: '', gender: 'female', learningFocus: 'work' } };
+  const me = options.me ?? { id: 'u-1', profile: { displayName: 'نگار', handle: 'mina', bio: '', gender: 'female', learningFocus: 'work' } };
   const { container, storage, fetch } = testContainer(
     { 'GET /me': { status: 200, body: { data: me } }, ...options.script },
     {

@@ -36,8 +36,8 @@ describe('the settings list', () => {
   });
 
   it.each([
-    ['اعلان\u200cها', 'account-notifications'],
-    ['نشست\u200cهای فعال', 'account-sessions'],
+    ['اعلان‌ها', 'account-notifications'],
+    ['نشست‌های فعال', 'account-sessions'],
     ['قوانین و حریم خصوصی گفتگو', 'voice-terms'],
     ['گزارش مشکل', 'support-bug'],
     ['تماس با ما', 'support-contact'],

@@ -253,9 +253,9 @@ export function SettingsScreen() {
     <AppPage
       appBar={<LumistaAppBar title="تنظیمات" />}
       body={
-        <div data-testid="settings" data-screen="settings" style={{ padding: `8px 20px 24px` }}>
+        <main data-testid="settings" data-screen="settings" style={{ padding: `8px 20px 24px` }}>
           <ProfileSettings />
-        </div>
+        </main>
       }
     />
   );

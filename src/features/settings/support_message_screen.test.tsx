@@ -79,7 +79,7 @@ describe('the support message screen', () => {
     fill('voice', '  صدا قطع شد  ');
     await send();
     expect(app.fetch.sent.at(-1)!.body).toEqual({ kind: 'bug', category: 'voice', message: 'صدا قطع شد' });
-    expect(screen.getByText('پیام ارسال شد. پاسخ در اعلان\u200cها نمایش داده می\u200cشود.')).toBeTruthy();
+    expect(screen.getByText('پیام ارسال شد. پاسخ در اعلان‌ها نمایش داده می‌شود.')).toBeTruthy();
     expect(screen.getByTestId('settings-below')).toBeTruthy();
     expect(app.root.routes).toHaveLength(1);
 

@@ -166,7 +166,7 @@ export function SupportMessageScreen({ kind }: { kind: SupportMessageKind }) {
     <AppPage
       appBar={<LumistaAppBar title={kind === 'bug' ? 'گزارش مشکل' : 'تماس با ما'} />}
       body={
-        <div data-testid={`support-${kind}`} data-screen={`support-${kind}`} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <main data-testid={`support-${kind}`} data-screen={`support-${kind}`} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
           <form
             noValidate
             onSubmit={(e) => {
@@ -262,7 +262,7 @@ export function SupportMessageScreen({ kind }: { kind: SupportMessageKind }) {
               )}
             </button>
           </form>
-        </div>
+        </main>
       }
     />
   );

@@ -16,7 +16,6 @@ import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { AccountMark } from '../profile/account_views';
 
 export const VOICE_TERMS_TITLE = 'قوانین و حریم خصوصی گفتگو';
-const ACCEPT = 'می‌پذیرم و ادامه می‌دهم';
 
 export const VOICE_RULES: readonly string[] = [
   'در تمرین با هم‌صحبت، ۵ گزارش از تماس‌های جداگانه، دسترسی به گفت‌وگوهای صوتی را ۲۴ ساعت محدود می‌کند',
@@ -87,10 +86,9 @@ export function VoiceTermsScreen({ notice }: { notice?: string }) {
     <AppPage
       appBar={<LumistaAppBar title={VOICE_TERMS_TITLE} />}
       body={
-        <div
+        <main
           data-testid="voice-terms"
           data-screen="voice-terms"
-          role="region"
           aria-label={ui(VOICE_TERMS_TITLE)}
           // Keyboard users can scroll it even when it holds no button.
           tabIndex={0}
@@ -115,7 +113,7 @@ export function VoiceTermsScreen({ notice }: { notice?: string }) {
             {notice !== undefined ? (
               <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
                 <button type="button" data-testid="voice-accept" onClick={() => close(true)} style={{ ...solidButtonStyle(theme), width: '100%' }}>
-                  {ui(ACCEPT)}
+                  {ui('می‌پذیرم و ادامه می‌دهم')}
                 </button>
                 <button
                   type="button"
@@ -128,7 +126,7 @@ export function VoiceTermsScreen({ notice }: { notice?: string }) {
               </div>
             ) : null}
           </div>
-        </div>
+        </main>
       }
     />
   );
