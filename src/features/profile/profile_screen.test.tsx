@@ -120,7 +120,7 @@ describe('the profile screen', () => {
     [{}, 'انتخاب مدرس', true],
     [{ classroomTeacher: null }, 'انتخاب مدرس', true],
     [{ classroomTeacher: 'later' }, 'سارا', false],
-    [{ classroomTeacher: 'sara' }, 'سارا', false],
+    [{ classroomTeacher: 'omid' }, 'امید', false],
     [{ classroomTeacher: 'nobody' }, 'انتخاب مدرس', true],
   ])('teacher row for %j reads %s', async (profile, subtitle, schoolIcon) => {
     await mountProfile(profile);
@@ -128,10 +128,10 @@ describe('the profile screen', () => {
     const row = within(rowElement);
     expect(row.getByText('مدرس من')).toBeTruthy();
     expect(row.getByText(subtitle)).toBeTruthy();
-    // The persona's tile is a picture; without a persona the school icon stands there.
-    expect(rowElement.querySelector('img') === null).toBe(schoolIcon);
+    // The persona's tile stands there, or the school icon without a persona.
+    expect(row.queryByTestId('teacher-avatar') === null).toBe(schoolIcon);
     fireEvent.click(row.getByRole('button'));
     await settle();
-    expect(screen.getByTestId('teacher-picker-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('teacher-picker')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import { mdiCamera, mdiChevronLeft, mdiPencil, mdiSchool, mdiTarget } from '@mdi/js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../core/api/json';
-import { Directionality, UiText, useByLanguage, useUi } from '../../core/l10n/ui_localization';
+import { Directionality, UiText, useByLanguage, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
 import { AppNav, rootNavigatorKey } from '../../core/navigation/routes';
 import { meProvider } from '../../core/state/backend_providers';
 import { AppText } from '../../core/theme/app_text';
@@ -13,14 +13,13 @@ import { appUserFromMe, type AppUser } from '../../models/app_user';
 import { useMaybeNavigator } from '../../toolkit/navigation';
 import { useContainer, useWatch, type AsyncValue } from '../../toolkit/providers';
 import { AppAvatar } from '../../widgets/app_avatar';
-import { AppImage } from '../../widgets/app_image';
 import { IconTile, LevelChip } from '../../widgets/chips';
 import { CountryFlag } from '../../widgets/country_flag';
 import { GlassCard } from '../../widgets/glass_card';
-import { Icon, Icons, type IconData } from '../../widgets/icon';
-import { showTeacherPickerPlaceholder } from '../auth/teacher_picker_placeholder';
+import { Icon, type IconData } from '../../widgets/icon';
+import { showClassroomTeacherPicker, TeacherAvatar } from '../learning/classroom_teacher_picker';
+import { activeClassroomTeacherProvider } from '../learning/classroom_teachers';
 import { ProfileSettings } from '../settings/settings_screen';
-import { activeTeacherOf, type TeacherPersona } from './classroom_teacher_lookup';
 import { showProfileEditor } from './profile_editor';
 import { photoErrorMessage, updateProfilePhoto, type ProfilePhoto } from './profile_photo';
 
@@ -54,7 +53,7 @@ export function ProfileScreen() {
         <h2 style={{ margin: '8px 0 0', ...AppText.h3.c(p.textPrimary).css }}>
           {byLanguage({ fa: 'مسیر یادگیری من', en: 'My learning path', tr: 'Öğrenme yolum' })}
         </h2>
-        <ClassroomTeacherRow teacher={activeTeacherOf(me)} />
+        <ClassroomTeacherRow />
         <ProfileLink
           icon={{ path: mdiTarget }}
           title="آزمون تعیین سطح"
@@ -251,31 +250,21 @@ export function ProfileLink({ icon, title, subtitle, onTap }: { icon: IconData; 
   return <RowCard leading={<IconTile icon={icon} size={46} />} title={ui(title)} subtitle={sub} onTap={onTap} label={`${ui(title)}، ${sub}`} />;
 }
 
-/** The persona's tile: its avatar asset over its tint, or a person outline when the picture is missing. */
-function TeacherTile({ teacher }: { teacher: TeacherPersona }) {
-  const theme = useAppTheme();
-  return (
-    <div style={{ width: 46, height: 46, borderRadius: 15.33, overflow: 'hidden', background: css(withOpacity(theme.colorScheme.primary, 0.13)), flex: 'none' }}>
-      <AppImage source={`assets/images/teacher-${teacher.id}-avatar.webp`} width={46} height={46} fallbackIcon={Icons.personOutline} />
-    </div>
-  );
-}
-
-function ClassroomTeacherRow({ teacher }: { teacher: TeacherPersona | null }) {
+function ClassroomTeacherRow() {
   const byLanguage = useByLanguage();
+  const code = useLocaleCode();
   const navigator = useMaybeNavigator();
+  const teacher = useWatch(activeClassroomTeacherProvider);
   const title = byLanguage({ fa: 'مدرس من', en: 'My teacher', tr: 'Öğretmenim' });
-  const subtitle = teacher
-    ? byLanguage({ fa: teacher.nameFa, en: teacher.nameEn, tr: teacher.nameEn })
-    : byLanguage({ fa: 'انتخاب مدرس', en: 'Choose a teacher', tr: 'Öğretmen seç' });
+  const subtitle = teacher ? teacher.name(code) : byLanguage({ fa: 'انتخاب مدرس', en: 'Choose a teacher', tr: 'Öğretmen seç' });
   const open = () => {
     const root = rootNavigatorKey.current ?? navigator?.root;
-    if (root) void showTeacherPickerPlaceholder(root, { firstVisit: false });
+    if (root) void showClassroomTeacherPicker(root);
   };
   return (
     <div data-testid="profile-teacher">
       <RowCard
-        leading={teacher ? <TeacherTile teacher={teacher} /> : <IconTile icon={{ path: mdiSchool }} size={46} />}
+        leading={teacher ? <TeacherAvatar teacher={teacher} size={46} /> : <IconTile icon={{ path: mdiSchool }} size={46} />}
         title={title}
         subtitle={subtitle}
         onTap={open}

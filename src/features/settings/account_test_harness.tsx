@@ -8,6 +8,7 @@ import type { Answer, Sent } from '../../core/api/testing/scripted_fetch';
 import { LocaleScope } from '../../core/l10n/ui_localization';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { avatarChannelProvider, imageCodecProvider, imagePickerProvider } from '../../core/platform_providers';
+import { MemoryAssetBundle, assetBundleProvider } from '../../core/assets/asset_bundle';
 import { eventsClientProvider } from '../../core/state/backend_providers';
 import { testContainer } from '../../core/state/test_container';
 import { ThemeScope } from '../../core/theme/theme_scope';
@@ -16,6 +17,12 @@ import { ImagePickerDouble } from '../../platform/image_picker_double';
 import { LocalMethodChannel } from '../../platform/method_channel';
 import { Navigator, pageRoute } from '../../toolkit/navigation';
 import { ProviderScope, type Override } from '../../toolkit/providers';
+import { TEACHERS_ASSET } from '../learning/classroom_teachers';
+
+const TEST_PERSONAS = JSON.stringify([
+  { id: 'sara', nameFa: 'سارا', nameEn: 'Sara', color: '#6344CA' },
+  { id: 'omid', nameFa: 'امید', nameEn: 'Omid', color: '#0F766E' },
+]);
 
 /** WebP bytes as the host's encoder would give them: the RIFF/WEBP header and a body. */
 export const webpStub = new Uint8Array([0x52, 0x49, 0x46, 0x46, 8, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x20]);
@@ -75,6 +82,7 @@ export async function mountAccount(
         imageCodecProvider.overrideWithValue(codec),
         avatarChannelProvider.overrideWithValue(avatar),
         eventsClientProvider.overrideWithValue(events as unknown as EventsClient),
+        assetBundleProvider.overrideWithValue(new MemoryAssetBundle(new Map([[TEACHERS_ASSET, TEST_PERSONAS]]))),
         ...(options.overrides ?? []),
       ],
     },
