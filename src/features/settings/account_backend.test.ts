@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { control as controlApi } from '../../../local-backend/control_client';
 import { startBackend, type Backend } from '../../../local-backend/server';
 import { ApiClient } from '../../core/api/api_client';
 import { ApiConfig, BACKEND_FEATURES } from '../../core/api/api_config';
@@ -22,14 +23,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
-async function control(method: string, name: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${backend.url}/__control/${name}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: unknown }).data;
-}
+const control = (method: string, name: string, body?: unknown): Promise<unknown> => controlApi(backend, method, name, body);
 
 async function signedIn() {
   const session = asMap(await control('POST', 'session'));
@@ -176,6 +170,36 @@ describe('sessions', () => {
     expect(await b.store.read()).toBeNull();
     const left = (await a.repo.activeSessions()).map((s) => s['id']);
     expect(left).toEqual([a.sessionId]);
+  });
+
+  it('ending a session from the list closes its events socket, so the old account hears no more', async () => {
+    const a = await signedIn();
+    const b = await signedIn();
+    b.events.start();
+    await waitFor(async () => (await clients())['ready'] === 1);
+    await a.api.delete(apiPath`/auth/sessions/${b.sessionId}`);
+    await waitFor(async () => (await clients())['connected'] === 0);
+    await control('POST', 'events/push', { type: 'after.end' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(b.received).toEqual([]);
+    await b.events.stop();
+  });
+
+  it('ending the current session leaves the events client on; the server drops its socket, and the next sign-in brings events back', async () => {
+    const a = await signedIn();
+    a.events.start();
+    await waitFor(async () => (await clients())['ready'] === 1);
+    // The sessions list's own path: sign out without stopping the events.
+    await a.repo.logout();
+    await waitFor(async () => (await clients())['connected'] === 0);
+    const fresh = asMap(await control('POST', 'session'));
+    await a.store.write(new AuthTokens(String(fresh['accessToken']), String(fresh['refreshToken'])));
+    // The signed-in root starts the events again.
+    a.events.start();
+    await waitFor(async () => (await clients())['ready'] === 1);
+    await control('POST', 'events/push', { type: 'ping.two' });
+    await waitFor(() => a.received.includes('ping.two'));
+    await a.events.stop();
   });
 
   it('after a sign-out and a new sign-in the events authenticate with the new token', async () => {
