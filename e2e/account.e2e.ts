@@ -138,13 +138,11 @@ test('ending another device\'s session signs that device out; signing out here l
   await settingRow(page, /نشست‌های فعال/).click();
   const list = visible(page, 'account-sessions');
   await expect.poll(() => list.getByTestId('account-entry').count()).toBe(2);
-  // The other device is the entry this app has not brought up to date: the control API named it "test".
+  // The other device: its next request is refused, and it falls back to the sign-in screen.
+  const refused = other.waitForResponse((r) => r.url().includes('/api/v1/') && r.status() === 401);
+  // It is the entry this app has not brought up to date: the control API named it "test".
   await list.getByTestId('account-entry').filter({ hasText: 'test' }).getByRole('button', { name: 'پایان نشست' }).click();
   await expect.poll(() => list.getByTestId('account-entry').count()).toBe(1);
-
-  // Its next request fails and it falls back to the sign-in screen.
-  const refused = other.waitForResponse((r) => r.url().endsWith('/api/v1/notifications') && r.status() === 401);
-  await settingRow(other, /اعلان‌ها/).click();
   await refused;
   await other.getByTestId('auth-phone').waitFor();
 

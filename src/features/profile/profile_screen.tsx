@@ -43,8 +43,6 @@ export function ProfileScreen() {
   const onEdit = user.id === '' || dialogs === null ? null : () => showProfileEditor(dialogs, container, user);
   return (
     <main data-testid="profile" data-screen="profile" style={{ display: 'flex', justifyContent: 'center' }}>
-      {/* A control scrolled to (by focus too) stays clear of the shell's raised centre button. */}
-      <style>{'[data-screen="profile"] :is(button, [role="button"], [role="switch"]) { scroll-margin-bottom: 28px; }'}</style>
       <div style={{ width: '100%', maxWidth: 620, boxSizing: 'border-box', padding: `24px 20px ${bottomClearance}`, display: 'flex', flexDirection: 'column', gap: 16 }}>
         <Identity user={user} onEdit={onEdit} />
         {user.bio !== '' ? (

@@ -29,6 +29,9 @@ interface SettingItem {
   readonly isSwitch?: boolean;
 }
 
+// A row scrolled to (by focus too) stays clear of the shell's raised centre button.
+const CLEAR_OF_CENTRE_BUTTON = 28;
+
 const NOTIFICATIONS = 'اعلان‌ها';
 const SESSIONS = 'نشست‌های فعال';
 const DARK_MODE = 'حالت تیره';
@@ -143,6 +146,7 @@ function SettingRow({
         color: css(p.textPrimary),
         transform: pressed && !reduced ? 'scale(0.99)' : undefined,
         transition: reduced ? undefined : 'transform 120ms ease-out',
+        scrollMarginBottom: CLEAR_OF_CENTRE_BUTTON,
       }}
     >
       <span style={{ width: 42, height: 42, flex: 'none', borderRadius: 13, display: 'flex', alignItems: 'center', justifyContent: 'center', background: css(withOpacity(item.color, 0.12)) }}>
@@ -226,6 +230,7 @@ export function ProfileSettings() {
         data-testid="sign-out"
         onClick={() => void signOut(container, action)}
         style={{
+          scrollMarginBottom: CLEAR_OF_CENTRE_BUTTON,
           width: '100%',
           height: 52,
           marginTop: 8,
