@@ -3,6 +3,7 @@ import { installAccountRoutes } from './account';
 import { installAuthRoutes } from './auth';
 import { installClassroomRoutes } from './classroom';
 import { installEventsSocket } from './events';
+import { installFlashcardRoutes } from './flashcards';
 import { installLibraryRoutes } from './library';
 import { installMeRoutes } from './me';
 import { installReleaseRoutes } from './release';
@@ -17,6 +18,7 @@ export function installRoutes(ctx: BackendContext): void {
   installReleaseRoutes(ctx);
   installLibraryRoutes(ctx);
   installClassroomRoutes(ctx);
+  installFlashcardRoutes(ctx);
   installEventsSocket(ctx);
   installRoomRoutes(ctx);
   installTutorRoutes(ctx);

@@ -1,7 +1,6 @@
 import seed from '../data/seed.json' with { type: 'json' };
 import { HttpError } from '../http';
 import type { BackendContext } from '../server';
-import { wordCardItems } from './classroom';
 
 type Row = Record<string, unknown>;
 
@@ -13,42 +12,9 @@ export function page(items: readonly Row[], query: URLSearchParams, defaultSize 
   return { items: items.slice((pageNo - 1) * size, pageNo * size), total: items.length, page: pageNo, pageSize: size };
 }
 
-/** Seeded read-mostly data the shared screens load: flashcards, items, discussions, movies. */
+/** Seeded read-mostly data the shared screens load: pronunciation items, discussions, movies. */
 export function installLibraryRoutes(ctx: BackendContext): void {
   const { router } = ctx;
-  const lessonWords = wordCardItems();
-  let decks: Row[] = [];
-  let cards: Row[] = [];
-  ctx.onReset(() => {
-    decks = clone(seed.decks);
-    cards = clone(seed.cards);
-  });
-
-  router.get('/learning-items/:id', (c) => {
-    ctx.authenticate(c);
-    const id = c.params['id'] ?? '';
-    const item = seed.learningItems.find((i) => i.id === id) ?? lessonWords.get(id);
-    if (!item) throw new HttpError(404, 'NOT_FOUND', 'no such learning item');
-    return clone(item);
-  });
-
-  router.get('/flashcards/decks', (c) => {
-    ctx.authenticate(c);
-    return clone(decks);
-  });
-
-  router.get('/flashcards/stats', (c) => {
-    ctx.authenticate(c);
-    const due = cards.filter((x) => x['due'] === true).length;
-    return { dueToday: due, totalCards: cards.length, reviewedToday: 0, streakDays: 3 };
-  });
-
-  router.get('/flashcards/due', (c) => {
-    ctx.authenticate(c);
-    const deckId = c.query.get('deckId');
-    const limit = Math.max(0, Number(c.query.get('limit') ?? 100) || 100);
-    return clone(cards.filter((x) => x['due'] === true && (!deckId || x['deckId'] === deckId)).slice(0, limit));
-  });
 
   router.get('/tutor/pronunciation', (c) => {
     ctx.authenticate(c);
