@@ -1,15 +1,4 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
-import type { FlashcardBoxTarget } from './flashcard_box_target';
-
-export function FlashcardDecksScreen() {
-  return <PlaceholderPage title="فلش‌کارت‌ها" testId="flashcards" />;
-}
-
-export function FlashcardBoxScreen(_props: { target: FlashcardBoxTarget }) {
-  return <PlaceholderPage title="فلش‌کارت‌ها" testId="flashcard-box" />;
-}
-
-/** Reviews the due cards of one box, or of all boxes for none or the empty id. */
-export function FlashcardStudyScreen(_props: { deckId: string | null }) {
-  return <PlaceholderPage title="مرور فلش‌کارت‌ها" testId="flashcard-study" />;
-}
+// The flashcard routes' screens, loaded together as one chunk by the route table.
+export { FlashcardBoxScreen } from './flashcard_box_screen';
+export { FlashcardDecksScreen } from './flashcard_decks_screen';
+export { FlashcardStudyScreen } from './flashcard_study_screen';
