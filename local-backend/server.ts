@@ -532,6 +532,10 @@ function installControl(
     parts.faults.add(rule);
     return { ok: true };
   });
+  ctx.control('POST', 'faults/clear', () => {
+    parts.faults.reset();
+    return { ok: true };
+  });
   ctx.control('GET', 'calls', (c) => {
     const path = c.query.get('path');
     const method = c.query.get('method');

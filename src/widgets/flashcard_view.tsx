@@ -57,17 +57,9 @@ export function FlashcardView({ word, flipped, onFlip, onSpeak }: { word: Word; 
 
   const angle = flipAngle(value);
   const front = showsFront(angle);
-  const flipButton = (
-    <button
-      type="button"
-      aria-label={front ? 'نمایش معنی' : 'نمایش روی کارت'}
-      data-testid="flashcard-flip"
-      onClick={onFlip}
-      style={{ position: 'absolute', inset: 0, width: '100%', border: 'none', background: 'transparent', borderRadius: 28, cursor: 'pointer', padding: 0 }}
-    />
-  );
+  const label = front ? 'نمایش معنی' : 'نمایش روی کارت';
   // Only the side drawn is built.
-  const side = front ? <CardFront word={word} onSpeak={onSpeak} overlay={flipButton} /> : <MeaningSide word={word} framed overlay={flipButton} />;
+  const side = front ? <CardFront word={word} onSpeak={onSpeak} flip={{ label, onFlip }} /> : <MeaningSide word={word} framed flip={{ label, onFlip }} />;
   return (
     <div data-testid="flashcard" data-side={front ? 'front' : 'back'} style={{ position: 'relative', width: '100%', height: '100%', minHeight: 280 }}>
       <div
@@ -105,12 +97,14 @@ export function CardSwitch({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * The card surface. With an overlay (the flip button) the overlay fills the
- * whole scrolled content behind the texts, which let taps through to it; only
- * the speak buttons take their own.
- */
-function CardShell({ children, framed, back, overlay = null }: { children: ReactNode; framed: boolean; back: boolean; overlay?: ReactNode }) {
+/** What turns the card: the button's name and action. */
+interface Flip {
+  readonly label: string;
+  readonly onFlip: () => void;
+}
+
+/** The card surface, scrolling when its content is taller. */
+function CardShell({ children, framed, back }: { children: ReactNode; framed: boolean; back: boolean }) {
   const theme = useAppTheme();
   if (!framed) return <>{children}</>;
   return (
@@ -125,28 +119,48 @@ function CardShell({ children, framed, back, overlay = null }: { children: React
         overflowY: 'auto',
       }}
     >
-      <div style={{ position: 'relative', minHeight: '100%', boxSizing: 'border-box', padding: 24, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        {overlay}
-        <div style={{ position: 'relative', pointerEvents: overlay ? 'none' : undefined }}>{children}</div>
-      </div>
+      <div style={{ minHeight: '100%', boxSizing: 'border-box', padding: 24, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>{children}</div>
     </div>
   );
 }
 
-function CardFront({ word, onSpeak, overlay }: { word: Word; onSpeak: () => void; overlay: ReactNode }) {
+/** The part of a side that turns the card when tapped: a button around it, or the content alone. */
+function FlipArea({ flip, children, grow = false }: { flip: Flip | null; children: ReactNode; grow?: boolean }) {
+  const column = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, width: '100%' } as const;
+  if (!flip) return <div style={column}>{children}</div>;
+  return (
+    <button
+      type="button"
+      aria-label={flip.label}
+      data-testid="flashcard-flip"
+      onClick={flip.onFlip}
+      style={{ ...column, flex: grow ? 1 : undefined, justifyContent: 'center', minHeight: 48, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: 'inherit', font: 'inherit' }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function CardFront({ word, onSpeak, flip }: { word: Word; onSpeak: () => void; flip: Flip }) {
   const theme = useAppTheme();
   const p = theme.palette;
   return (
-    <CardShell framed back={false} overlay={overlay}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-        <div dir="ltr" lang="en" style={{ ...AppText.display.c(p.textPrimary).css, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere', fontSize: 'clamp(22px, 9vw, 34px)' }}>
-          {word.term}
-        </div>
-        {word.phonetic !== '' ? (
-          <div dir="ltr" style={{ ...AppText.bodyMd.c(p.textMuted).css }}>
-            {word.phonetic}
-          </div>
-        ) : null}
+    <CardShell framed back={false}>
+      <div style={{ minHeight: '100%', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+        <FlipArea flip={flip} grow>
+          <span dir="ltr" lang="en" style={{ ...AppText.display.c(p.textPrimary).css, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere', fontSize: 'clamp(22px, 9vw, 34px)' }}>
+            {word.term}
+          </span>
+          {word.phonetic !== '' ? (
+            <span dir="ltr" style={{ ...AppText.bodyMd.c(p.textMuted).css }}>
+              {word.phonetic}
+            </span>
+          ) : null}
+          <span style={{ display: 'flex', alignItems: 'center', gap: 6, ...AppText.caption.c(p.textSecondary).css }}>
+            <Icon icon={{ path: mdiGestureTap }} size={18} />
+            <span>روی کارت بزنید تا معنی را ببینید</span>
+          </span>
+        </FlipArea>
         <button
           type="button"
           aria-label="پخش تلفظ"
@@ -154,11 +168,11 @@ function CardFront({ word, onSpeak, overlay }: { word: Word; onSpeak: () => void
           data-testid="flashcard-speak"
           onClick={onSpeak}
           style={{
-            pointerEvents: 'auto',
             position: 'relative',
             isolation: 'isolate',
             width: 52,
             height: 52,
+            flex: 'none',
             borderRadius: '50%',
             border: 'none',
             background: css(withOpacity(0xff6344ca, 0.12)),
@@ -172,10 +186,6 @@ function CardFront({ word, onSpeak, overlay }: { word: Word; onSpeak: () => void
           <HitFrame />
           <Icon icon={speakerIcon} size={26} />
         </button>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...AppText.caption.c(p.textSecondary).css }}>
-          <Icon icon={{ path: mdiGestureTap }} size={18} />
-          <span>روی کارت بزنید تا معنی را ببینید</span>
-        </div>
       </div>
     </CardShell>
   );
@@ -205,7 +215,6 @@ function CardAudio({ text, tooltip, locale }: { text: string; tooltip: string; l
       title={tooltip}
       onClick={onPress}
       style={{
-        pointerEvents: 'auto',
         position: 'relative',
         isolation: 'isolate',
         width: 40,
@@ -259,28 +268,30 @@ function BackSection({ icon, title, color, children }: { icon: string; title: st
  * except the term and the meaning. `framed` puts it in the card shell.
  */
 export function FlashcardMeaning({ word, framed = false }: { word: Word; framed?: boolean }) {
-  return <MeaningSide word={word} framed={framed} overlay={null} />;
+  return <MeaningSide word={word} framed={framed} flip={null} />;
 }
 
-function MeaningSide({ word, framed, overlay }: { word: Word; framed: boolean; overlay: ReactNode }) {
+function MeaningSide({ word, framed, flip }: { word: Word; framed: boolean; flip: Flip | null }) {
   const theme = useAppTheme();
   const p = theme.palette;
   const primary = theme.colorScheme.primary;
   const hasExample = word.exampleEn !== '' || word.exampleFa !== '';
   return (
-    <CardShell framed={framed} back overlay={overlay}>
+    <CardShell framed={framed} back>
       <div data-testid="flashcard-meaning" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
-        <div dir="ltr" lang="en" style={{ ...AppText.title.c(primary).css, overflowWrap: 'anywhere' }}>
-          {word.term}
-        </div>
-        {word.phonetic !== '' ? (
-          <div dir="ltr" style={{ ...AppText.caption.c(p.textMuted).css }}>
-            {word.phonetic}
-          </div>
-        ) : null}
-        <div data-field="meaningFa" style={{ ...AppText.h2.c(p.textPrimary).css, minHeight: '1.5em', overflowWrap: 'anywhere' }}>
-          {word.meaningFa}
-        </div>
+        <FlipArea flip={flip}>
+          <span dir="ltr" lang="en" style={{ ...AppText.title.c(primary).css, overflowWrap: 'anywhere' }}>
+            {word.term}
+          </span>
+          {word.phonetic !== '' ? (
+            <span dir="ltr" style={{ ...AppText.caption.c(p.textMuted).css }}>
+              {word.phonetic}
+            </span>
+          ) : null}
+          <span data-field="meaningFa" style={{ ...AppText.h2.c(p.textPrimary).css, minHeight: '1.5em', overflowWrap: 'anywhere' }}>
+            {word.meaningFa}
+          </span>
+        </FlipArea>
         <div style={{ display: 'flex', gap: 8, justifyContent: 'center' }}>
           <CardAudio text={word.term} tooltip="شنیدن انگلیسی" locale="en-US" />
           {word.meaningFa !== '' ? <CardAudio text={word.meaningFa} tooltip="شنیدن معنی فارسی" locale="fa-IR" /> : null}

@@ -65,9 +65,9 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
   const page = (body: React.ReactNode) => (
     <AppPage
       body={
-        <div data-testid="flashcard-box" data-screen="flashcard-box" style={{ height: '100%' }}>
+        <main data-testid="flashcard-box" data-screen="flashcard-box" style={{ height: '100%' }}>
           {body}
-        </div>
+        </main>
       }
     />
   );

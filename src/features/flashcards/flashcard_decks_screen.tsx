@@ -136,7 +136,8 @@ export function FlashcardDecksScreen() {
 
   const due = stats.kind === 'data' ? Number(stats.value['due'] ?? 0) || 0 : null;
   const boxes = decks.value ?? [];
-  const pending = pendingApi(decks, () => container.invalidate(decksProvider));
+  // Once loaded, the list stays through a refresh that fails.
+  const pending = decks.hasValue ? null : pendingApi(decks, () => container.invalidate(decksProvider));
   const listed = pending ? [] : shownBoxes(boxes, query, sort);
 
   return (

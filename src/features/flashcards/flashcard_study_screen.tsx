@@ -125,9 +125,9 @@ export function FlashcardStudyScreen({ deckId }: { deckId: string | null }) {
     <AppPage
       appBar={withBar ? <LumistaAppBar title="مرور فلش‌کارت" /> : undefined}
       body={
-        <div data-testid="flashcard-study" data-screen="flashcard-study" style={{ height: '100%' }}>
+        <main data-testid="flashcard-study" data-screen="flashcard-study" style={{ height: '100%' }}>
           {body}
-        </div>
+        </main>
       }
     />
   );
