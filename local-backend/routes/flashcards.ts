@@ -70,46 +70,28 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const invalid = (field: string, message: string): HttpError => new HttpError(400, 'VALIDATION_FAILED', message, { field });
 const notFound = (what: string): HttpError => new HttpError(404, 'NOT_FOUND', `no such ${what}`);
 
+const ITEM_TEXTS = ['term', 'partOfSpeech', 'meaningFa', 'meaningDetail', 'exampleEn', 'exampleFa', 'grammarNote', 'phonetic'] as const;
+
+/** A learning item of the given texts, each a text ("" when missing). */
+function learningItem(id: string, texts: Row): Row {
+  const item: Row = { id };
+  for (const key of ITEM_TEXTS) item[key] = text(texts[key]);
+  return { ...item, synonyms: [], pronunciationUrl: null };
+}
+
 /** Learning items by id: the seed's, the lesson word cards and the vocabulary book's words, when shipped. */
 export function learningItems(): Map<string, Row> {
   const items = new Map<string, Row>();
   for (const item of seed.learningItems) items.set(item.id, item);
-  const read = (name: string): unknown => {
-    const path = resolve(ASSETS, name);
-    return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as unknown) : null;
-  };
   for (const [id, card] of wordCardItems()) {
-    if (items.has(id)) continue;
-    items.set(id, {
-      ...card,
-      meaningFa: text(card['meaningFa']),
-      meaningDetail: text(card['meaningDetail']),
-      grammarNote: text(card['grammarNote']),
-      exampleEn: text(card['exampleEn']),
-      exampleFa: text(card['exampleFa']),
-      partOfSpeech: text(card['partOfSpeech']),
-      phonetic: '',
-      pronunciationUrl: null,
-    });
+    if (!items.has(id)) items.set(id, learningItem(id, card));
   }
-  const book = read('vocabulary_book1.json') as { units?: { entries?: Row[] }[] } | null;
+  const path = resolve(ASSETS, 'vocabulary_book1.json');
+  const book = existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as { units?: { entries?: Row[] }[] }) : null;
   for (const unit of book?.units ?? []) {
     for (const w of unit.entries ?? []) {
       const id = text(w['learningItemId']);
-      if (id === '' || items.has(id)) continue;
-      items.set(id, {
-        id,
-        term: text(w['term']),
-        partOfSpeech: text(w['partOfSpeech']),
-        meaningFa: text(w['meaningFa']),
-        meaningDetail: text(w['usageFa']),
-        exampleEn: text(w['exampleEn']),
-        exampleFa: text(w['exampleFa']),
-        grammarNote: '',
-        phonetic: '',
-        synonyms: [],
-        pronunciationUrl: null,
-      });
+      if (id !== '' && !items.has(id)) items.set(id, learningItem(id, { ...w, meaningDetail: w['usageFa'] }));
     }
   }
   return items;

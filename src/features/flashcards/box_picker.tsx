@@ -1,4 +1,4 @@
-import { mdiChevronDown, mdiMagnify } from '@mdi/js';
+import { mdiChevronDown } from '@mdi/js';
 import { useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { AppNav } from '../../core/navigation/routes';
 import { decksProvider } from '../../core/state/live_providers';
@@ -12,7 +12,7 @@ import { useContainer, useWatch, type ProviderContainer } from '../../toolkit/pr
 import { pendingApi } from '../../widgets/api_state';
 import { Icon } from '../../widgets/icon';
 import { BoxIcon, boxColor } from './box_views';
-import { DragHandle, FlashTextButton, showPopup } from './flash_controls';
+import { DragHandle, FlashTextButton, SearchField, showPopup } from './flash_controls';
 
 const OPEN_LIBRARY = 'open-library';
 const PICK_TITLE = 'انتخاب باکس';
@@ -67,32 +67,14 @@ export function SearchableBoxPicker({ boxes, onPick }: { boxes: readonly Flashca
   const activeIndex = Math.min(active, Math.max(0, shown.length - 1));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
-        <span style={{ position: 'absolute', insetInlineStart: 14, display: 'flex', color: css(p.textMuted) }}>
-          <Icon icon={{ path: mdiMagnify }} size={20} />
-        </span>
-        <input
-          type="search"
-          aria-label="جستجوی باکس"
-          placeholder="جستجوی باکس"
-          value={search}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            setActive(0);
-          }}
-          style={{
-            ...AppText.bodyMd.c(p.textPrimary).css,
-            width: '100%',
-            boxSizing: 'border-box',
-            minHeight: 48,
-            paddingInlineStart: 42,
-            paddingInlineEnd: 14,
-            borderRadius: 14,
-            border: `1px solid ${css(p.line)}`,
-            background: css(p.surface),
-          }}
-        />
-      </div>
+      <SearchField
+        label="جستجوی باکس"
+        value={search}
+        onChange={(text) => {
+          setSearch(text);
+          setActive(0);
+        }}
+      />
       <div
         ref={comboRef}
         role="combobox"

@@ -13,7 +13,7 @@ import { useKeyboardInset } from '../../platform/keyboard_inset';
 import { Icon } from '../../widgets/icon';
 import { HitFrame, Pressable } from '../../widgets/pressable';
 import { clamp01 } from '../../widgets/progress';
-import { DragHandle, FlashTextButton, showPopup } from './flash_controls';
+import { DragHandle, FlashTextButton, inputStyle, showPopup, twoLines } from './flash_controls';
 
 export const DEFAULT_BOX_COLOR: Color = 0xff7856c9;
 export const DEFAULT_BOX_ICON = 'cards';
@@ -206,11 +206,7 @@ export function BoxRow({ box, onTap }: { box: FlashcardDeck; onTap: () => void }
           <div
             style={{
               ...AppText.title.c(p.textPrimary).css,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
+              ...twoLines,
             }}
           >
             {box.title}
@@ -257,7 +253,7 @@ export function EditBoxSheet({ box, onDone, loadIcons = boxIcons }: { box: Flash
             value={name}
             maxLength={80}
             onChange={(e) => setName(e.target.value)}
-            style={{ ...AppText.bodyMd.c(p.textPrimary).css, minHeight: 48, padding: '0 14px', borderRadius: 14, border: `1px solid ${css(p.line)}`, background: css(p.surface) }}
+            style={inputStyle(p)}
           />
         </label>
         <div style={{ ...AppText.titleSm.c(p.textPrimary).css }}>انتخاب آیکون</div>

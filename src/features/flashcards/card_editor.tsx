@@ -10,7 +10,7 @@ import type { ProviderContainer } from '../../toolkit/providers';
 import { runApiAction, useApiActionContext } from '../../widgets/api_state';
 import { Icon } from '../../widgets/icon';
 import { CARD_FIELDS, CardEditorController, NEW_FRONT, type CardEditorPorts, type CardField } from './card_editor_controller';
-import { DragHandle, FlashTextButton, showPopup } from './flash_controls';
+import { DragHandle, FlashTextButton, inputStyle, showPopup } from './flash_controls';
 import { flashcardApiProvider, type CardBody, type FlashcardCard } from './flashcard_records';
 
 const HINT = 'معنی، مثال و توضیح به‌طور خودکار به کارت اضافه می‌شوند';
@@ -28,15 +28,7 @@ function FieldInput({ field, controller, disabled }: { field: CardField; control
         dir={field.ltr ? 'ltr' : undefined}
         data-field={field.key}
         onChange={(e) => controller.setText(field.key, e.target.value)}
-        style={{
-          ...AppText.bodyMd.c(p.textPrimary).css,
-          minHeight: 48,
-          padding: '0 14px',
-          borderRadius: 14,
-          border: `1px solid ${css(p.line)}`,
-          background: css(p.surface),
-          opacity: disabled ? 0.6 : 1,
-        }}
+        style={{ ...inputStyle(p), opacity: disabled ? 0.6 : 1 }}
       />
     </label>
   );

@@ -1,8 +1,10 @@
+import { mdiMagnify } from '@mdi/js';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { dialogRoute, sheetRoute, type NavigatorState, type Route } from '../../toolkit/navigation';
 import { AppText } from '../../core/theme/app_text';
 import { css, type Color } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
+import type { AppPalette } from '../../core/theme/app_palette';
 import { Icon, type IconData } from '../../widgets/icon';
 import { HitFrame } from '../../widgets/pressable';
 
@@ -210,6 +212,50 @@ export function FlashMenu({ icon, label, items, disabled = false, testId }: { ic
           ))}
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** The look of a one-line text field. */
+export function inputStyle(p: AppPalette): CSSProperties {
+  return {
+    ...AppText.bodyMd.c(p.textPrimary).css,
+    minHeight: 48,
+    padding: '0 14px',
+    borderRadius: 14,
+    border: `1px solid ${css(p.line)}`,
+    background: css(p.surface),
+  };
+}
+
+/** A title cut after two lines. */
+export const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+};
+
+/** A search field with the search icon in front; its label is also its hint. */
+export function SearchField({ label, value, onChange, maxLength, autoFocus = false, testId }: { label: string; value: string; onChange: (text: string) => void; maxLength?: number; autoFocus?: boolean; testId?: string }) {
+  const p = useAppTheme().palette;
+  return (
+    <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
+      <span style={{ position: 'absolute', insetInlineStart: 14, display: 'flex', color: css(p.textMuted) }}>
+        <Icon icon={{ path: mdiMagnify }} size={20} />
+      </span>
+      <input
+        type="search"
+        autoFocus={autoFocus}
+        maxLength={maxLength}
+        value={value}
+        aria-label={label}
+        placeholder={label}
+        data-testid={testId}
+        onChange={(e) => onChange(e.target.value)}
+        style={{ ...inputStyle(p), width: '100%', boxSizing: 'border-box', paddingInlineStart: 42 }}
+      />
     </div>
   );
 }

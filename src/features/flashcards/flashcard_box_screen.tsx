@@ -16,7 +16,7 @@ import { AppPage } from '../../widgets/app_page';
 import { CardSwitch, FlashcardView } from '../../widgets/flashcard_view';
 import { confirmFlashDelete, showEditBoxSheet } from './box_views';
 import { showCardEditor } from './card_editor';
-import { FlashIconButton, FlashMenu, FlashTextButton } from './flash_controls';
+import { FlashIconButton, FlashMenu, FlashTextButton, twoLines } from './flash_controls';
 import type { FlashcardBoxTarget } from './flashcard_box_target';
 import { boxCardsProvider, flashcardApiProvider, refreshFlashcardsAndDue, replyId, type FlashcardCard } from './flashcard_records';
 
@@ -143,11 +143,7 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
           margin: 0,
           flex: 1,
           minWidth: 0,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
+          ...twoLines,
         }}
       >
         {box.title}

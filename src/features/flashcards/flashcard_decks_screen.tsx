@@ -17,7 +17,7 @@ import { Icon } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
 import { normalizeVocabularyQuery } from '../vocabulary/vocabulary_book';
 import { BoxRow, showEditBoxSheet } from './box_views';
-import { FlashIconButton, FlashMenu, FlashTextButton } from './flash_controls';
+import { FlashIconButton, FlashMenu, FlashTextButton, SearchField } from './flash_controls';
 import { FlashcardBoxTarget } from './flashcard_box_target';
 import { cardSearchProvider, flashcardApiProvider, refreshFlashcards } from './flashcard_records';
 
@@ -182,35 +182,17 @@ export function FlashcardDecksScreen() {
           {due === 0 && boxes.length > 0 ? <div style={{ position: 'relative', ...AppText.bodyMd.c(p.textSecondary).css }}>{ui('مرور امروزت تمام شده')}</div> : null}
         </section>
         {searchOpen ? (
-          <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
-            <span style={{ position: 'absolute', insetInlineStart: 14, display: 'flex', color: css(p.textMuted) }}>
-              <Icon icon={{ path: mdiMagnify }} size={20} />
-            </span>
-            <input
-              type="search"
-              autoFocus
-              maxLength={200}
-              value={field}
-              aria-label={ui('جستجوی باکس یا واژه')}
-              placeholder={ui('جستجوی باکس یا واژه')}
-              data-testid="library-search"
-              onChange={(e) => {
-                setField(e.target.value);
-                search(e.target.value);
-              }}
-              style={{
-                ...AppText.bodyMd.c(p.textPrimary).css,
-                width: '100%',
-                boxSizing: 'border-box',
-                minHeight: 48,
-                paddingInlineStart: 42,
-                paddingInlineEnd: 14,
-                borderRadius: 14,
-                border: `1px solid ${css(p.line)}`,
-                background: css(p.surface),
-              }}
-            />
-          </div>
+          <SearchField
+            label={ui('جستجوی باکس یا واژه')}
+            value={field}
+            maxLength={200}
+            autoFocus
+            testId="library-search"
+            onChange={(text) => {
+              setField(text);
+              search(text);
+            }}
+          />
         ) : null}
         {pending ? (
           <div style={{ height: 150 }}>{pending}</div>
