@@ -22,7 +22,7 @@ beforeEach(async () => {
 });
 
 async function signIn(phone?: string): Promise<string> {
-  const res = await fetch(`${backend.url}/__control/session`, { method: 'POST', body: phone ? JSON.stringify({ phone }) : undefined });
+  const res = await fetch(`${backend.url}/__control/session`, { method: 'POST', headers: { ...backend.controlHeaders(), 'content-type': 'application/json' }, body: phone ? JSON.stringify({ phone }) : undefined });
   return ((await res.json()) as { data: { accessToken: string } }).data.accessToken;
 }
 
@@ -39,7 +39,7 @@ async function call(method: string, path: string, body?: unknown, as = token): P
 }
 
 const rows = (r: Reply) => r.data as Record<string, unknown>[];
-const advance = (ms: number) => fetch(`${backend.url}/__control/clock`, { method: 'POST', body: JSON.stringify({ advanceMs: ms }) });
+const advance = (ms: number) => fetch(`${backend.url}/__control/clock`, { method: 'POST', headers: { ...backend.controlHeaders(), 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: ms }) });
 const DAY = 86_400_000;
 
 describe('local flashcard routes', () => {
@@ -96,7 +96,7 @@ describe('local flashcard routes', () => {
     await advance(3 * DAY);
     token = await signIn();
     expect((await call('GET', '/flashcards/stats')).data).toEqual({ due: 5 });
-    const log = (await (await fetch(`${backend.url}/__control/flashcards`)).json()) as { data: { log: { cardId: string; grade: string }[] } };
+    const log = (await (await fetch(`${backend.url}/__control/flashcards`, { headers: backend.controlHeaders() })).json()) as { data: { log: { cardId: string; grade: string }[] } };
     expect(log.data.log).toMatchObject([{ cardId: LUGGAGE, grade: 'AGAIN' }]);
   });
 
@@ -166,7 +166,7 @@ describe('local flashcard routes', () => {
 
   it('answers a study card from an item of that term, from the queue, or with fixed texts', async () => {
     expect((await call('POST', '/tutor/study-card', { text: 'Journey', kind: 'word' })).data).toMatchObject({ meaningFa: 'سفر', exampleEn: 'The journey took six hours.' });
-    await fetch(`${backend.url}/__control/study-card/next`, { method: 'POST', body: JSON.stringify({ replies: [{ meaningFa: 'صف' }] }) });
+    await fetch(`${backend.url}/__control/study-card/next`, { method: 'POST', headers: { ...backend.controlHeaders(), 'content-type': 'application/json' }, body: JSON.stringify({ replies: [{ meaningFa: 'صف' }] }) });
     expect((await call('POST', '/tutor/study-card', { text: 'Journey', kind: 'word' })).data).toEqual({ meaningFa: 'صف' });
     const fixed = (await call('POST', '/tutor/study-card', { text: 'I love it.', kind: 'sentence', meaningFa: 'دوستش دارم' })).data;
     expect(fixed).toMatchObject({ meaningFa: 'دوستش دارم' });
