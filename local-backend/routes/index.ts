@@ -9,6 +9,7 @@ import { installMeRoutes } from './me';
 import { installReleaseRoutes } from './release';
 import { installRoomRoutes } from './rooms';
 import { installTutorRoutes } from './tutor';
+import { installTutorPracticeRoutes } from './tutor_practice';
 
 /** Every route module of the local backend; add new modules here. */
 export function installRoutes(ctx: BackendContext): void {
@@ -22,4 +23,5 @@ export function installRoutes(ctx: BackendContext): void {
   installEventsSocket(ctx);
   installRoomRoutes(ctx);
   installTutorRoutes(ctx);
+  installTutorPracticeRoutes(ctx);
 }
