@@ -1,6 +1,7 @@
 import script from '../data/tutor_script.json' with { type: 'json' };
 import { HttpError, type JsonObject } from '../http';
 import type { BackendContext } from '../server';
+import { normaliseAnswer } from './tutor';
 
 /** What a scripted or queued reply is matched on; absent members match anything. */
 interface ScriptMatch {
@@ -44,19 +45,10 @@ function integer(body: JsonObject, field: string, { required = true, min = 0, ma
   return v;
 }
 
-/** Words of a sentence for comparing: case, apostrophes and punctuation do not count. */
-function words(sentence: string): string[] {
-  return sentence
-    .toLowerCase()
-    .replace(/['’‘`]/g, '')
-    .replace(/[^\p{L}\p{N}\s]/gu, ' ')
-    .split(/\s+/)
-    .filter((w) => w !== '');
-}
-
+/** Word by word, as the transcript judge compares: case, apostrophes and punctuation do not count. */
 const sameWords = (a: string, b: string) => {
-  const x = words(a);
-  const y = words(b);
+  const x = normaliseAnswer(a).split(' ').filter((w) => w !== '');
+  const y = normaliseAnswer(b).split(' ').filter((w) => w !== '');
   return x.length > 0 && x.length === y.length && x.every((w, i) => w === y[i]);
 };
 
