@@ -225,33 +225,38 @@ export class ClassroomBoardController<F extends BoardFrameLike = BoardFrameLike>
     this.animate();
   }
 
-  /** The host built the board again with these parameters. */
+  /** The host built the board again with these parameters; only real changes reset anything. */
   update(params: BoardParams<F>): void {
     const old = this.params;
     this.params = params;
+    let changed = false;
     if (params.lessonId !== old.lessonId) {
-      void this.audio.stop();
+      void Promise.resolve(this.audio.stop()).catch(() => {});
       this.audio = this.ports.audioFor(params.lessonId);
+      changed = true;
     }
     if (params.teacher?.id !== old.teacher?.id) {
       this.hideTurn();
       this.stopVoice();
       if (this.routeCurrent) this.queueTeacher();
       else this.pendingTeach = true;
+      changed = true;
     }
     const pagesChanged = !samePages(old.frames, params.frames);
     const start = params.startFrame ?? 0;
     const startChanged = start !== (old.startFrame ?? 0) && start !== this.index;
     if (pagesChanged || params.grammar !== old.grammar || params.lessonId !== old.lessonId || params.rich !== old.rich) {
       if (this.shown) this.readNotes();
+      changed = true;
     }
     if (pagesChanged || startChanged) {
       if (pagesChanged) this.extras.clear();
       this.showGuide = (params.showGuideFirst ?? false) && params.guide !== undefined && !startChanged;
       this.reset(clampIndex(start, params.frames.length));
       this.queueTeacher();
+      changed = true;
     }
-    this.emit();
+    if (changed || params.companion !== old.companion) this.emit();
   }
 
   // ---- actions of the view --------------------------------------------------
