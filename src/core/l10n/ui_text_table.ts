@@ -229,6 +229,7 @@ export const uiTextRows: readonly (readonly [string, string, string])[] = [
   ["صدا وصل", "Unmute", "Sesi aç"],
   ["بی‌صدا", "Mute", "Sesi kapat"],
   ["نفر بعدی", "Next partner", "Sonraki partner"],
+  ["توضیح گرامر و مثال‌ها", "Grammar and examples", "Dil bilgisi ve örnekler"],
 ];
 
 export interface UiTextRow {
