@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { speechSegments } from '../src/core/api/pronunciation_player';
 import { RECORDING_FILE_PATTERN, recordingFileName } from '../src/platform/device_speech';
-import { readPersonas, recordingLines, type Persona } from './recording_lines';
+import { readPersonas, recordingLines, type BoardSources, type Persona } from './recording_lines';
 
 const root = resolve(import.meta.dirname, '..');
 const assets = resolve(root, 'public/assets');
@@ -50,13 +50,13 @@ function toMp3(inputs: string[], out: string): void {
   run('sox', [...inputs, '-r', '16000', '-c', '1', '-C', '16', out]);
 }
 
-async function personaRecordings(persona: Persona, catalogue: unknown, guides: unknown, force: boolean, work: string): Promise<number> {
+async function personaRecordings(persona: Persona, sources: BoardSources, force: boolean, work: string): Promise<number> {
   const voices = PERSONA_VOICES.get(persona.id);
   if (!voices) throw new Error(`no voice for the persona ${persona.id}`);
   const dir = resolve(recordingsDir, persona.id);
   mkdirSync(dir, { recursive: true });
   const recordings: { language: string; text: string; file: string }[] = [];
-  for (const line of recordingLines(persona, catalogue, guides)) {
+  for (const line of recordingLines(persona, sources)) {
     const file = await recordingFileName(line.language, line.text);
     const path = resolve(dir, file);
     if (force || !existsSync(path)) voice(line.text, line.language, voices, path, work);
@@ -73,12 +73,16 @@ async function personaRecordings(persona: Persona, catalogue: unknown, guides: u
 async function main(): Promise<void> {
   const force = process.argv.includes('--force');
   const personas = readPersonas(readJson(resolve(assets, 'lessons/classroom_teachers.json')));
-  const catalogue = readJson(resolve(assets, 'lessons/cefr_classroom.json'));
-  const guides = readJson(resolve(assets, 'lessons/classroom_guides.json'));
+  const sources: BoardSources = {
+    catalogue: readJson(resolve(assets, 'lessons/cefr_classroom.json')),
+    guides: readJson(resolve(assets, 'lessons/classroom_guides.json')),
+    companions: readJson(resolve(assets, 'lessons/board_companion.json')),
+    expanded: readJson(resolve(assets, 'lessons/expanded_teaching.json')),
+  };
   const work = mkdtempSync(join(tmpdir(), 'lumista-voices-'));
   try {
     for (const persona of personas) {
-      const n = await personaRecordings(persona, catalogue, guides, force, work);
+      const n = await personaRecordings(persona, sources, force, work);
       console.log(`${persona.id}: ${n} recordings`);
     }
     const answer = resolve(root, 'e2e/fixtures/answer.wav');

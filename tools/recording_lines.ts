@@ -11,10 +11,13 @@ export interface Persona {
   readonly nameFa: string;
 }
 
-type Json = Record<string, unknown>;
+import { boardSpokenTexts } from '../src/features/learning/board_spoken_texts';
+import { parseCurriculum, type ClassroomLesson } from '../src/features/learning/classroom_catalog';
+import { ClassroomMediaHosts } from '../src/features/learning/classroom_media';
+import { ClassroomTeachingNotes } from '../src/features/learning/classroom_teaching_notes';
+import { grammarPages } from '../src/features/learning/grammar_pages';
 
-const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
-const CLOSING = 'اگه این بخش رو یاد گرفتی، بریم بخش بعدی';
+type Json = Record<string, unknown>;
 
 const obj = (v: unknown): Json => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -33,64 +36,61 @@ export function pickerSample(persona: Persona): string {
   return `سلام، من ${persona.nameFa} هستم. خوش اومدی به کلاس. بریم سراغ روی کارت یک همایش.`;
 }
 
-/** The board's greeting of a lesson's topic. */
-export function boardGreeting(persona: Persona, topic: string): string {
-  return `سلام، من ${persona.nameFa} هستم. خوش اومدی به کلاس. بریم سراغ ${topic}.`;
+/** The shipped lesson files the board's lines are made from. */
+export interface BoardSources {
+  readonly catalogue: unknown;
+  readonly guides: unknown;
+  /** "assets/lessons/board_companion.json", parsed. */
+  readonly companions: unknown;
+  /** "assets/lessons/expanded_teaching.json", parsed. */
+  readonly expanded: unknown;
 }
 
-/** A lesson's guide when it was written for exactly these frames. */
-function matchingGuide(frames: Json[], guide: Json): Json | null {
-  const source = list(guide['sourceFrames']);
-  if (source.length !== frames.length || frames.length === 0) return null;
-  const keys = ['title', 'explanation', 'example', 'highlight', 'translation'];
-  const same = frames.every((frame, i) => {
-    const row = list(source[i]);
-    return row.length === 5 && keys.every((k, j) => row[j] === frame[k]);
-  });
-  return same ? guide : null;
+// Media addresses only need to pass the lesson readers here; nothing is fetched.
+const HOSTS = { hosts: new ClassroomMediaHosts('lumista.app', 'api.lumista.app') };
+
+function notesOf(lesson: ClassroomLesson, expanded: Json, grammar: boolean): readonly ClassroomTeachingNotes[] {
+  const entry = lesson.rich ? lesson.rich['expanded'] : Object.hasOwn(expanded, lesson.lessonId) ? expanded[lesson.lessonId] : undefined;
+  if (entry === undefined || entry === null) return [];
+  try {
+    return ClassroomTeachingNotes.fromEntry(entry, grammar);
+  } catch {
+    // The board treats broken notes as none.
+    return [];
+  }
 }
 
 /**
- * What the board speaks of each lesson, in its spoken order: greeting, the
- * page's script or explanation with its example, the translation, the guide
- * and the closing sentence.
+ * What the board speaks of each lesson, in its spoken order, from the same
+ * builders the board uses: the lesson's pages as the task screen (or the
+ * prelude) shows them, then its grammar board.
  */
-export function boardLines(persona: Persona, catalogue: unknown, guides: unknown): RecordingLine[] {
+export function boardLines(persona: Persona, sources: BoardSources): RecordingLine[] {
+  const catalogue = parseCurriculum(sources.catalogue, obj(sources.guides), HOSTS);
+  const companionMap = new Map(Object.entries(obj(sources.companions)));
+  const expanded = obj(sources.expanded);
   const out: RecordingLine[] = [];
-  const fa = (t: string) => t.trim() !== '' && out.push({ language: 'fa-IR', text: t.trim() });
-  const en = (t: string) => t.trim() !== '' && out.push({ language: 'en-US', text: t.trim() });
-  const levels = obj(obj(catalogue)['levels']);
-  const guideMap = obj(guides);
-  for (const level of LEVELS) {
-    for (const lesson of list(levels[level]).map(obj)) {
-      if (lesson['archived'] === true) continue;
-      const frames = list(lesson['frames']).map(obj);
-      if (frames.length === 0) continue;
-      const topic = text(lesson['title']).trim();
-      if (topic !== '') fa(boardGreeting(persona, topic));
-      for (const frame of frames) {
-        fa(text(frame['teacherScriptFa']) || text(frame['explanation']));
-        en(text(frame['example']));
-        fa(text(frame['translation']));
-      }
-      const id = text(lesson['id']);
-      const native = obj(obj(lesson['rich'])['nativeGuide']);
-      const guide = matchingGuide(frames, Object.keys(native).length > 0 ? native : obj(Object.hasOwn(guideMap, id) ? guideMap[id] : null));
-      if (guide) {
-        fa(`${text(guide['objectiveFa'])}، ${text(guide['teachFa'])}`);
-        en(text(guide['modelEn']));
-      }
-      fa(CLOSING);
+  for (const lessons of catalogue.values()) {
+    for (const lesson of lessons) {
+      if (lesson.frames.length === 0) continue;
+      const prelude = lesson.kind === 'prelude';
+      const companions = lesson.rich ? new Map<string, unknown>() : companionMap;
+      const topic = prelude ? lesson.frames[0]!.title : (lesson.title.split(' · ').at(-1) ?? lesson.title);
+      const pairs = [
+        ...boardSpokenTexts(lesson.frames, { teacher: persona, topic, ...(lesson.guide && !prelude ? { guide: lesson.guide } : {}), notes: notesOf(lesson, expanded, false), companions }),
+        ...(prelude ? [] : boardSpokenTexts(grammarPages(lesson, notesOf(lesson, expanded, true)), { grammar: true, notes: notesOf(lesson, expanded, true), companions })),
+      ];
+      for (const [language, text] of pairs) out.push({ language: language === 'fa-IR' ? 'fa-IR' : 'en-US', text });
     }
   }
   return out;
 }
 
 /** Every line of a persona, once each, in a stable order. */
-export function recordingLines(persona: Persona, catalogue: unknown, guides: unknown): RecordingLine[] {
+export function recordingLines(persona: Persona, sources: BoardSources): RecordingLine[] {
   const seen = new Set<string>();
   const out: RecordingLine[] = [];
-  for (const line of [{ language: 'fa-IR' as const, text: pickerSample(persona) }, ...boardLines(persona, catalogue, guides)]) {
+  for (const line of [{ language: 'fa-IR' as const, text: pickerSample(persona) }, ...boardLines(persona, sources)]) {
     const key = `${line.language}\n${line.text}`;
     if (seen.has(key)) continue;
     seen.add(key);

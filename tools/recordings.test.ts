@@ -5,13 +5,17 @@ import { describe, expect, it } from 'vitest';
 import { isClassroomWav } from '../local-backend/routes/tutor';
 import { recordingFileName } from '../src/platform/device_speech';
 import { parseRecordingIndex } from '../src/platform/device_speech_web';
-import { boardLines, readPersonas, recordingLines } from './recording_lines';
+import { boardLines, readPersonas, recordingLines, type BoardSources } from './recording_lines';
 
 const assets = resolve(import.meta.dirname, '../public/assets');
 const readJson = (path: string): unknown => (existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as unknown) : null);
 const personas = readPersonas(readJson(resolve(assets, 'lessons/classroom_teachers.json')));
-const catalogue = readJson(resolve(assets, 'lessons/cefr_classroom.json'));
-const guides = readJson(resolve(assets, 'lessons/classroom_guides.json'));
+const sources: BoardSources = {
+  catalogue: readJson(resolve(assets, 'lessons/cefr_classroom.json')),
+  guides: readJson(resolve(assets, 'lessons/classroom_guides.json')),
+  companions: readJson(resolve(assets, 'lessons/board_companion.json')),
+  expanded: readJson(resolve(assets, 'lessons/expanded_teaching.json')),
+};
 
 describe('the shipped persona recordings (npx tsx tools/generate_recordings.ts)', () => {
   it('exist for both personas', () => {
@@ -22,7 +26,7 @@ describe('the shipped persona recordings (npx tsx tools/generate_recordings.ts)'
     const dir = resolve(assets, 'recordings', id);
     const index = readJson(resolve(dir, 'index.json'));
     const parsed = parseRecordingIndex(index, id);
-    const lines = recordingLines(persona, catalogue, guides);
+    const lines = recordingLines(persona, sources);
     for (const line of lines) {
       const file = await recordingFileName(line.language, line.text);
       expect(parsed.get(`${line.language}\n${line.text}`), line.text).toBe(file);
@@ -46,21 +50,14 @@ describe('the shipped persona recordings (npx tsx tools/generate_recordings.ts)'
 });
 
 describe('board lines', () => {
-  it('follow the spoken order and use a guide only when it matches the frames', () => {
-    const frame = { title: 'T', explanation: 'توضیح', example: 'I am Sara.', highlight: 'Sara', translation: 'من سارا هستم.', teacherScriptFa: 'بگو' };
-    const lesson = { id: 'b1-unit-1', title: 'آشنایی', frames: [frame] };
-    const guide = { sourceFrames: [['T', 'توضیح', 'I am Sara.', 'Sara', 'من سارا هستم.']], objectiveFa: 'هدف', teachFa: 'آموزش', modelEn: 'Hello.' };
-    const lines = boardLines({ id: 'sara', nameFa: 'سارا' }, { version: 2, levels: { B1: [lesson, { ...lesson, archived: true }] } }, { 'b1-unit-1': guide });
-    expect(lines.map((l) => `${l.language} ${l.text}`)).toEqual([
-      'fa-IR سلام، من سارا هستم. خوش اومدی به کلاس. بریم سراغ آشنایی.',
-      'fa-IR بگو',
-      'en-US I am Sara.',
-      'fa-IR من سارا هستم.',
-      'fa-IR هدف، آموزش',
-      'en-US Hello.',
-      'fa-IR اگه این بخش رو یاد گرفتی، بریم بخش بعدی',
-    ]);
-    const stale = boardLines({ id: 'sara', nameFa: 'سارا' }, { levels: { B1: [lesson] } }, { 'b1-unit-1': { ...guide, sourceFrames: [['T', 'x', 'I am Sara.', 'Sara', 'من سارا هستم.']] } });
-    expect(stale.some((l) => l.text === 'Hello.')).toBe(false);
+  it("are the board's own spoken texts: the topic, companion entries, notes and the grammar board", () => {
+    const lines = boardLines({ id: 'sara', nameFa: 'سارا' }, sources).map((l) => `${l.language} ${l.text}`);
+    expect(lines).toContain('fa-IR سلام، من سارا هستم. خوش اومدی به کلاس. بریم سراغ Inversion for emphasis.');
+    // The companion's translation replaces the page's, a section note follows, then the grammar board's notes.
+    expect(lines).toContain('fa-IR او نه فقط برنده شد، بلکه رکورد را هم شکست.');
+    expect(lines).not.toContain('fa-IR او نه‌تنها برد، بلکه رکورد را هم شکست.');
+    expect(lines).toContain('en-US Not only does he cook, but he also bakes bread.');
+    expect(lines).toContain('en-US Not only did the plan work, but it also saved money.');
+    expect(lines.indexOf('fa-IR اگه این بخش رو یاد گرفتی، بریم بخش بعدی')).toBeGreaterThan(0);
   });
 });

@@ -1,11 +1,21 @@
 // What the explanation board says, built in one place: the board speaks these
 // utterances and the recordings generator records exactly the same texts.
 import { isJsonMap, type JsonMap } from '../../core/api/json';
+import { FormatError } from '../../core/utils/format_error';
 import type { ClassroomTeachingNotes, TeachingExample } from './classroom_teaching_notes';
 import type { TutorFeedback } from './tutor_feedback';
 
 export const FA = 'fa-IR';
 export const EN = 'en-US';
+
+export const BOARD_COMPANION_ASSET = 'assets/lessons/board_companion.json';
+
+/** The companion asset: a page's example sentence to its course-book entry. */
+export function parseBoardCompanions(text: string): ReadonlyMap<string, unknown> {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonMap(json)) throw new FormatError('Invalid board companion');
+  return new Map(Object.entries(json));
+}
 
 export const CLOSING_SENTENCE = 'اگه این بخش رو یاد گرفتی، بریم بخش بعدی';
 

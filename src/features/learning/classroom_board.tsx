@@ -7,12 +7,12 @@ import { UiText } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
-import { FormatError } from '../../core/utils/format_error';
 import { currentLifecycleState, useAppLifecycle } from '../../toolkit/lifecycle';
 import { useIsRouteCurrent, useMaybeNavigator } from '../../toolkit/navigation';
 import { useContainer, type ProviderContainer } from '../../toolkit/providers';
 import { Icon, Icons } from '../../widgets/icon';
 import { useReducedMotion } from '../../widgets/reduced_motion';
+import { BOARD_COMPANION_ASSET, parseBoardCompanions } from './board_spoken_texts';
 import { BoardVoiceTurn } from './board_voice_turn';
 import type { ClassroomBoardFrame, ClassroomCompanion, ClassroomUnitGuide } from './classroom_catalog';
 import { ClassroomBoardController, type BoardParams, type BoardPorts } from './classroom_board_controller';
@@ -25,15 +25,6 @@ import { DeviceVoiceHelp } from './device_voice_help';
 import { LessonGlossText } from './lesson_gloss_text';
 import { VoiceButton } from './voice_buttons';
 import { WritingAnimation } from './writing_animation';
-
-export const BOARD_COMPANION_ASSET = 'assets/lessons/board_companion.json';
-
-/** The companion asset: a page's example sentence to its course-book entry. */
-export function parseBoardCompanions(text: string): ReadonlyMap<string, unknown> {
-  const json: unknown = JSON.parse(text);
-  if (!isJsonMap(json)) throw new FormatError('Invalid board companion');
-  return new Map(Object.entries(json));
-}
 
 export type ClassroomBoardProps = Omit<BoardParams<ClassroomBoardFrame>, 'companion' | 'guide' | 'teacher'> & {
   readonly companion?: ClassroomCompanion;

@@ -4,13 +4,13 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryAssetBundle } from '../../core/assets/asset_bundle';
 import type { JsonMap } from '../../core/api/json';
-import { parseBoardCompanions } from './classroom_board';
+import { parseBoardCompanions } from './board_spoken_texts';
 import { ClassroomLesson } from './classroom_catalog';
 import { parseLandmarks, portraitPersona } from './classroom_projection';
 import { noteImageUrl } from './classroom_teaching_details';
 import { ClassroomTeachingNotes, EXPANDED_TEACHING_ASSET, parseTeachingAsset } from './classroom_teaching_notes';
 import { parseClassroomTeachers } from './classroom_teachers';
-import { grammarPage, grammarPages } from './extension_grammar';
+import { grammarPage, grammarPages } from './grammar_pages';
 import { testHosts } from './classroom_test_data';
 
 const assets = resolve(import.meta.dirname, '../../../public/assets');

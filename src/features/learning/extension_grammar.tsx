@@ -1,35 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { assetBundleProvider } from '../../core/assets/asset_bundle';
 import { useContainer } from '../../toolkit/providers';
-import { ClassroomBoardFrame, type ClassroomLesson } from './classroom_catalog';
+import type { ClassroomLesson } from './classroom_catalog';
+import { grammarPages } from './grammar_pages';
 import { ClassroomBoard } from './classroom_board';
 import { ClassroomSpinner } from './classroom_spinner';
 import { ClassroomTeachingNotes } from './classroom_teaching_notes';
 import type { ClassroomTeacher } from './classroom_teachers';
-
-/** The board page of one grammar note, or none when the note cannot make a valid page. */
-export function grammarPage(note: ClassroomTeachingNotes, lessonTitle: string): ClassroomBoardFrame | null {
-  const first = note.examples[0];
-  if (!first) return null;
-  const space = first.en.indexOf(' ');
-  try {
-    return ClassroomBoardFrame.fromJson({
-      title: note.nameFa ?? lessonTitle,
-      example: first.en,
-      highlight: space >= 0 ? first.en.slice(0, space) : first.en,
-      translation: first.fa,
-      explanation: note.use,
-    });
-  } catch {
-    return null;
-  }
-}
-
-/** One page per grammar note that makes a valid page; the lesson's own pages when none does. */
-export function grammarPages(lesson: ClassroomLesson, notes: readonly ClassroomTeachingNotes[]): readonly ClassroomBoardFrame[] {
-  const pages = notes.map((note) => grammarPage(note, lesson.title)).filter((p): p is ClassroomBoardFrame => p !== null);
-  return pages.length > 0 ? pages : lesson.frames;
-}
 
 /** A second board after the lesson's pages, in grammar mode, one page per grammar note. */
 export function ExtensionGrammar({ lesson, onFinished, teacher, availableHeight = 0 }: { lesson: ClassroomLesson; onFinished: () => void; teacher?: ClassroomTeacher | null; availableHeight?: number }) {
