@@ -40,12 +40,14 @@ export function smallTargets(page: Page): Promise<string[]> {
         return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${name}"`;
       };
       const hidden = (el: Element) => el.closest('[inert], [aria-hidden="true"]') !== null || el.getClientRects().length === 0;
+      // A word that opens its card inside running text is an inline target: the line height bounds it.
+      const inlineInText = (el: Element) => getComputedStyle(el).display === 'inline' && el.parentElement !== null && getComputedStyle(el.parentElement).display === 'inline';
       const own = (el: Element, x: number, y: number) => {
         const hit = document.elementFromPoint(x, y);
         return hit !== null && (hit === el || el.contains(hit) || (el instanceof HTMLLabelElement && el.control === hit));
       };
       const found: string[] = [];
-      const controls = [...document.querySelectorAll(selector)].filter((el) => !hidden(el) && getComputedStyle(el).visibility !== 'hidden');
+      const controls = [...document.querySelectorAll(selector)].filter((el) => !hidden(el) && !inlineInText(el) && getComputedStyle(el).visibility !== 'hidden');
       // The innermost control is the one measured: a button inside a pressable frame counts once.
       const outer = controls.filter((el) => !controls.some((other) => other !== el && el.contains(other)));
       for (const el of outer) {

@@ -68,19 +68,19 @@ function judge(body: JsonObject, practice: 'guided' | 'application'): JsonObject
   const maxAttempts = typeof body['maxAttempts'] === 'number' ? body['maxAttempts'] : 3;
   const phase = typeof body['phase'] === 'string' ? body['phase'] : 'use';
   const answer = typeof body['answer'] === 'string' ? body['answer'] : '';
-  const base = { phase, attempts, support };
+  // Application practice keeps its task on every reply, as the dialogue shows it with each one.
+  const task =
+    practice === 'application'
+      ? {
+          contract: { objective: 'از جملهٔ درس در موقعیتی تازه استفاده کن.' },
+          prompt: 'How do you get to class today? Answer in one sentence.',
+          promptFa: 'امروز چطور به کلاس می‌آیی؟ با یک جمله جواب بده.',
+        }
+      : {};
+  const base = { ...task, phase, attempts, support };
   switch (action) {
     case 'start':
-      return practice === 'guided'
-        ? { ...base, assessed: false, action: 'await_answer', feedbackFa: '' }
-        : {
-            ...base,
-            assessed: false,
-            action: 'await_answer',
-            contract: { objective: 'از جملهٔ درس در موقعیتی تازه استفاده کن.' },
-            prompt: 'How do you get to class today? Answer in one sentence.',
-            promptFa: 'امروز چطور به کلاس می‌آیی؟ با یک جمله جواب بده.',
-          };
+      return { ...base, assessed: false, action: 'await_answer', ...(practice === 'guided' ? { feedbackFa: '' } : {}) };
     case 'help':
       return { ...base, assessed: false, support: 'model', model: reference, feedbackFa: 'این جمله را با هم بگوییم.', action: 'retry' };
     case 'silence':

@@ -125,7 +125,8 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
 
   const s = useSyncExternalStore(board.subscribe, board.getSnapshot);
   const params = board.current;
-  const frame = params.frames[s.index]!;
+  const frame = params.frames[s.index];
+  if (!frame) return null;
   const grammar = params.grammar ?? false;
   const last = s.index === params.frames.length - 1;
   const stop = () => board.stopVoice();

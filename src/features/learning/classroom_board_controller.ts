@@ -544,6 +544,8 @@ export class ClassroomBoardController<F extends BoardFrameLike = BoardFrameLike>
   }
 
   private texts(): PageTexts {
+    // A host must give at least one page; an empty list shows an empty board rather than failing.
+    if (this.params.frames.length === 0) return { example: '', explanation: '', translation: '', companion: undefined, note: undefined };
     return pageTexts(this.frame, this.index, {
       ...(this.showingExtra && this.extras.has(this.index) ? { extra: this.extras.get(this.index)! } : {}),
       companions: this.companionMap,
