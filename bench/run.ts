@@ -1,6 +1,7 @@
 // Runs every benchmark and prints its figures; benchmarks never fail a run.
 import { benchApiClient } from './api_client';
 import { benchBackendLoad } from './backend_load';
+import { benchBoardAnimation } from './board_animation';
 import { benchClassroomParse } from './classroom_parse';
 import { benchSfu } from './sfu';
 import { benchStartup } from './startup';
@@ -9,6 +10,7 @@ import { benchWavWrap } from './wav_wrap';
 const benches: Record<string, () => Promise<void>> = {
   api_client: () => benchApiClient(),
   backend_load: () => benchBackendLoad(),
+  board_animation: () => benchBoardAnimation(),
   classroom_parse: () => benchClassroomParse(),
   startup: () => benchStartup(),
   wav_wrap: () => benchWavWrap(),
