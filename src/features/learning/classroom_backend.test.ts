@@ -1,10 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../../local-backend/server';
-import { ApiClient } from '../../core/api/api_client';
-import { ApiConfig, BACKEND_FEATURES } from '../../core/api/api_config';
+import { describe, expect, it } from 'vitest';
+import { localBackendSession } from './local_backend_session';
 import { ApiException } from '../../core/api/api_exception';
-import { AuthTokens, SecureTokenStore } from '../../core/api/auth_tokens';
 import { asMap } from '../../core/api/json';
 import { MemoryAssetBundle } from '../../core/assets/asset_bundle';
 import { secureStorageProvider } from '../../core/platform_providers';
@@ -16,26 +13,8 @@ import { CATALOG_ASSET, ClassroomPublication } from './classroom_publication';
 import { lesson, manifest, testSettings } from './classroom_test_data';
 
 // The classroom's stores and curriculum client against the real local backend over loopback.
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend({ control: true, log: () => {} });
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-
-async function control(name: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${backend.url}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', ...backend.controlHeaders() }, body: JSON.stringify(body) });
-  return ((await res.json()) as { data: unknown }).data;
-}
-
-async function signedIn(storage = new MemorySecureStorage()) {
-  const session = asMap(await control('session'));
-  const tokens = new SecureTokenStore(storage);
-  await tokens.write(new AuthTokens(String(session['accessToken']), String(session['refreshToken'])));
-  const api = new ApiClient({ config: new ApiConfig(backend.apiBase, `${backend.apiBase.replace('http', 'ws')}/events`, new Set(BACKEND_FEATURES)), tokens });
-  return { api, tokens, storage };
-}
+const local = localBackendSession();
+const { control, signedIn } = local;
 
 const settle = async (rounds = 30): Promise<void> => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 5));
@@ -54,7 +33,7 @@ function progressContainer(s: Awaited<ReturnType<typeof signedIn>>) {
   return container;
 }
 
-const progressPosts = () => backend.calls.filter((c) => c.method === 'POST' && c.path === '/tutor/progress').map((c) => c.body);
+const progressPosts = () => local.backend.calls.filter((c) => c.method === 'POST' && c.path === '/tutor/progress').map((c) => c.body);
 
 describe('progress against the local backend', () => {
   it('reconciles both ways with the progress set on the server', async () => {

@@ -1,42 +1,23 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../../local-backend/server';
-import { ApiClient } from '../../core/api/api_client';
-import { ApiConfig, BACKEND_FEATURES } from '../../core/api/api_config';
-import { AuthTokens, SecureTokenStore } from '../../core/api/auth_tokens';
+import { describe, expect, it } from 'vitest';
 import { asMap } from '../../core/api/json';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { VoiceTurn } from './board_voice_turn';
 import { QuestionsSession } from './classroom_questions';
 import { LearningEvidenceStore } from './learning_evidence';
 import { PracticeDialogue } from './learning_interaction';
+import { localBackendSession } from './local_backend_session';
 
 // The turn, the dialogue and the questions sheet against the real local tutor over loopback.
-let backend: Backend;
+const local = localBackendSession();
+const { control } = local;
 const LEARNER = 'lumista.classroom-units.v2.u1';
-
-beforeAll(async () => {
-  backend = await startBackend({ control: true, log: () => {} });
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-
-async function control(name: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${backend.url}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return ((await res.json()) as { data: unknown }).data;
-}
-
-async function client() {
-  const session = asMap(await control('session'));
-  const tokens = new SecureTokenStore(new MemorySecureStorage());
-  await tokens.write(new AuthTokens(String(session['accessToken']), String(session['refreshToken'])));
-  return new ApiClient({ config: new ApiConfig(backend.apiBase, `${backend.apiBase.replace('http', 'ws')}/events`, new Set(BACKEND_FEATURES)), tokens });
-}
+const client = async () => (await local.signedIn()).api;
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
 };
-const bodies = (path: string) => backend.calls.filter((c) => c.method === 'POST' && c.path === path).map((c) => c.body as Record<string, unknown>);
+const bodies = (path: string) => local.backend.calls.filter((c) => c.method === 'POST' && c.path === path).map((c) => c.body as Record<string, unknown>);
 
 describe('the local tutor', () => {
   it('judges a guided turn: a wrong answer is corrected with the attempts echoed, the taught sentence completes it', async () => {
