@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../core/api/api_client';
 import { PronunciationPlayer, SpeechOutput } from '../../core/api/pronunciation_player';
@@ -11,7 +11,8 @@ import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
 import { ProviderScope } from '../../toolkit/providers';
 import { BoardVoiceTurn } from './board_voice_turn';
 import { ClassroomBoard } from './classroom_board';
-import { ClassroomBoardFrame } from './classroom_catalog';
+import { ClassroomBoardFrame, ClassroomLesson } from './classroom_catalog';
+import { ExtensionGrammar } from './extension_grammar';
 import { classroomTeacherVoiceEnabled } from './classroom_projection';
 import { testSettings } from './classroom_test_data';
 
@@ -86,5 +87,42 @@ describe('the explanation board', () => {
     await settle();
     expect(screen.getByText('توضیح گرامر و مثال‌ها')).toBeTruthy();
     expect(screen.getByTestId('board-forward').textContent).toContain('گرامر بعدی');
+  });
+});
+
+describe('the extension grammar', () => {
+  const grammarNote = (n: number) => ({
+    nameFa: `نکته ${n}`,
+    use: 'کاربرد',
+    steps: [],
+    check: { question: 'q', answer: 'a' },
+    examples: [{ en: `Rarely do we ${n}.`, fa: 'معنی', why: 'دلیل' }],
+  });
+  const lesson = new ClassroomLesson(
+    'c1-test',
+    'C1',
+    { title: 'Unit 9 · Test', objective: 'هدف', artwork: 'cafe', rich: { expanded: { grammar: [grammarNote(1), grammarNote(2), grammarNote(3)] } } },
+    [ClassroomBoardFrame.fromJson({ title: 'T', explanation: 'e', example: 'I am here.', highlight: 'I', translation: 't' }, testSettings)],
+    undefined,
+  );
+
+  it('does not start again when its host rebuilds it', async () => {
+    const w = world(() => ({}));
+    w.container.read(classroomTeacherVoiceEnabled.notifier).flip();
+    let rebuild!: () => void;
+    function Host() {
+      const [n, setN] = useState(0);
+      rebuild = () => setN(n + 1);
+      return <ExtensionGrammar lesson={lesson} onFinished={() => n} teacher={null} />;
+    }
+    w.mount(<Host />);
+    await settle();
+    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم  ·  ۱ از ۳');
+    await act(async () => screen.getByTestId('board-forward').click());
+    await settle();
+    expect(screen.getByTestId('board-voice-turn')).toBeTruthy();
+    act(() => rebuild());
+    await settle();
+    expect(screen.getByTestId('board-voice-turn')).toBeTruthy();
   });
 });
