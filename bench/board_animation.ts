@@ -37,7 +37,7 @@ export async function benchBoardAnimation(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const res = await fetch(`${app.url}/__control/session`, { method: 'POST' });
+    const res = await fetch(`${app.url}/__control/session`, { method: 'POST', headers: app.controlHeaders() });
     const pair = ((await res.json()) as { data: { accessToken: string; refreshToken: string } }).data;
     await page.goto(`${app.url}/__e2e/storage/`);
     await page.waitForFunction(() => document.getElementById('root')?.textContent === 'ready');
