@@ -11,7 +11,7 @@ import { useContainer } from '../../toolkit/providers';
 import { useKeyboardInset } from '../../platform/keyboard_inset';
 import { ClassroomVoiceInput } from './classroom_voice_input';
 import { ExpansionTile } from './classroom_projection';
-import { evidenceEntryKey, independentUses, makeEvidenceEntry, statusOf } from './learning_evidence';
+import { evidenceEntryKey, independentUses, makeEvidenceEntry, statusOf, supportOf } from './learning_evidence';
 import { EVIDENCE_NOT_STORED, learningEvidenceStoreProvider, type EvidenceWriter } from './learning_evidence_providers';
 import { VoiceButton } from './voice_buttons';
 
@@ -50,9 +50,6 @@ export interface VoiceTurnSnapshot {
   readonly message: string | null;
   readonly started: boolean;
 }
-
-/** A reply's "support"; a missing one counts as "none". */
-const supportOf = (reply: JsonMap) => (typeof reply['support'] === 'string' ? reply['support'] : 'none');
 
 /** The spoken answer turn that closes a board page, without React. */
 export class VoiceTurn {

@@ -40,6 +40,11 @@ export function independentUses(old: unknown): number {
   return isJsonMap(old) && typeof old['independentUses'] === 'number' ? asInt(old['independentUses']) : 0;
 }
 
+/** A tutor reply's "support"; a missing one counts as "none". */
+export function supportOf(reply: JsonMap): string {
+  return typeof reply['support'] === 'string' ? reply['support'] : 'none';
+}
+
 /** The service's status of a reply, "needs_practice" when it has none. */
 export function statusOf(reply: JsonMap | null | undefined): string {
   const status = asString(reply?.['status']);

@@ -13,7 +13,7 @@ import { useContainer } from '../../toolkit/providers';
 import { Icon } from '../../widgets/icon';
 import { ClassroomVoiceInput } from './classroom_voice_input';
 import { ExpansionTile } from './classroom_projection';
-import { evidenceEntryKey, independentUses, makeEvidenceEntry, statusOf } from './learning_evidence';
+import { evidenceEntryKey, independentUses, makeEvidenceEntry, statusOf, supportOf } from './learning_evidence';
 import { EVIDENCE_NOT_STORED, learningEvidence, learningEvidenceStoreProvider, type EvidenceWriter } from './learning_evidence_providers';
 import { VoiceButton } from './voice_buttons';
 
@@ -45,9 +45,6 @@ export interface DialogueSnapshot {
   readonly maxAttempts: number;
   readonly mode: PracticeMode;
 }
-
-/** A reply's "support"; a missing one counts as "none". */
-const supportOf = (reply: JsonMap) => (typeof reply['support'] === 'string' ? reply['support'] : 'none');
 
 /** The tutor-driven practice dialogue, without React. */
 export class PracticeDialogue {
