@@ -17,6 +17,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, 
 import { showAppLanguagePicker } from '../../core/l10n/app_language_picker';
 import { UiText, useByLanguage, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
+import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
 import { css, withOpacity, type Color } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
 import { useAppTheme, useLumi } from '../../core/theme/theme_scope';
@@ -285,6 +286,7 @@ function AuthForm({ controller: c, inputs, scroller, onLanguage }: AuthFormProps
 }
 
 function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormProps) {
+  usePaintMark(PaintMarks.signIn);
   const theme = useAppTheme();
   const p = theme.palette;
   const ui = useUi();
