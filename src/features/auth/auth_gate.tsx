@@ -12,9 +12,10 @@ import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { showClassroomTeacherPicker } from '../learning/classroom_teacher_picker';
 import { currentTeacherIdProvider } from '../learning/classroom_teachers';
 
-// A returning learner never sees the sign-in form: its code loads only when it is needed.
-const AuthScreen = lazyScreen<Record<string, never>>(() => import('./auth_screen'), 'AuthScreen');
 import { SpinnerPage } from './spinner';
+
+// A returning learner never sees the sign-in form: its code loads only when it is needed.
+export const AuthScreen = lazyScreen<Record<string, never>>(() => import('./auth_screen'), 'AuthScreen');
 
 function Page({ children }: { children: ReactNode }) {
   const p = useLumi();
