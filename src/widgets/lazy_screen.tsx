@@ -14,7 +14,8 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<unknown>;
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<Module>, name: string): LazyScreen<P> {
+/** Loads one named component of a module once; a failed load is tried again at the next call. */
+function componentLoader<P extends object>(load: () => Promise<Module>, name: string) {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> => {
@@ -36,6 +37,11 @@ export function lazyScreen<P extends object>(load: () => Promise<Module>, name: 
     const component = loaded ?? use(start());
     return createElement(component, props);
   }
+  return { start, Loaded };
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<Module>, name: string): LazyScreen<P> {
+  const { start, Loaded } = componentLoader<P>(load, name);
   const view = (props: P): ReactNode => (
     <ScreenBoundary>
       <Suspense fallback={<ApiStateView error={null} />}>
@@ -44,6 +50,34 @@ export function lazyScreen<P extends object>(load: () => Promise<Module>, name: 
     </ScreenBoundary>
   );
   return Object.assign(view, { screenName: name, preload: start });
+}
+
+/**
+ * An optional part of a page whose code loads on first render: nothing is shown
+ * until it has loaded, and nothing if it cannot load (the page works without it).
+ */
+export function lazyPart<P extends object>(load: () => Promise<Module>, name: string): LazyScreen<P> {
+  const { start, Loaded } = componentLoader<P>(load, name);
+  const view = (props: P): ReactNode => (
+    <QuietBoundary>
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    </QuietBoundary>
+  );
+  return Object.assign(view, { screenName: name, preload: start });
+}
+
+class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown; attempt: number }> {
