@@ -14,28 +14,33 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<unknown>;
 }
 
+/** A promise that carries its outcome, as React's `use` reads it: a loaded component renders without suspending. */
+type Tracked<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
 /** Loads one named component of a module once; a failed load is tried again at the next call. */
 function componentLoader<P extends object>(load: () => Promise<Module>, name: string) {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
+  let pending: Tracked<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
+    if (pending) return pending;
+    const loading: Tracked<ComponentType<P>> = load().then(
       (m) => {
         const component = m[name];
         if (typeof component !== 'function') throw new Error(`the screen module has no ${name}`);
-        loaded = component as ComponentType<P>;
-        return loaded;
+        loading.status = 'fulfilled';
+        loading.value = component as ComponentType<P>;
+        return loading.value;
       },
       (e: unknown) => {
         pending = null;
         throw e;
       },
     );
-    return pending;
+    pending = loading;
+    return loading;
   };
+  // `use` on every render: calling it only until the code has loaded breaks React's replay of the suspended render.
   function Loaded(props: P) {
-    const component = loaded ?? use(start());
-    return createElement(component, props);
+    return createElement(use(start()), props);
   }
   return { start, Loaded };
 }
