@@ -22,10 +22,37 @@ function withoutFakeMedia(): Plugin {
   };
 }
 
+/**
+ * Preloads the Persian subset of the app's font from the page's head: the first screen's text is
+ * Persian, and without the hint the font is only asked for once that text is laid out.
+ */
+function preloadPersianFont(): Plugin {
+  return {
+    name: 'lumista-preload-persian-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === 'asset' && /vazirmatn-arabic-wght-normal-[\w-]+\.woff2$/.test(f.fileName),
+        );
+        if (!font) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const fakeMedia = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_RTC_FAKE_MEDIA === '1';
   return {
-    plugins: [react(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
+    plugins: [react(), preloadPersianFont(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
     // Relative asset URLs so the same build serves from any origin or sub-path.
     base: './',
     // A constant, so the fake-media branch of the media engine is dropped from other builds.
