@@ -36,7 +36,7 @@ interface Start {
  * One load in a fresh browser context, CPU throttled before navigation. The page is
  * polled over the protocol for its marks; nothing of the driver runs in it before.
  */
-async function load(cdp: Cdp, url: string, marks: readonly string[], seed: Seed | null): Promise<Load> {
+export async function load(cdp: Cdp, url: string, marks: readonly string[], seed: Seed | null): Promise<Load> {
   const first = await Tab.open(cdp);
   let tab = first;
   try {
