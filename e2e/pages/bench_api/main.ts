@@ -3,12 +3,13 @@ import { ApiClient } from '../../../src/core/api/api_client';
 import { ApiConfig, BACKEND_FEATURES } from '../../../src/core/api/api_config';
 import { AuthTokens, SecureTokenStore } from '../../../src/core/api/auth_tokens';
 import { WebSecureStorage } from '../../../src/platform/secure_storage_web';
+import { clientRounds, type ClientRounds } from '../../../bench/client_rounds';
 
 declare global {
   interface Window {
     benchApi: {
       /** Interleaved rounds of GET /me: raw fetch times and client times, in ms. */
-      run(access: string, refresh: string, rounds: number, warmup: number): Promise<{ raw: number[]; client: number[] }>;
+      run(access: string, refresh: string, rounds: number, warmup: number): Promise<ClientRounds>;
     };
   }
 }
@@ -24,27 +25,7 @@ window.benchApi = {
       const r = await fetch(`${base}/me`, { headers });
       return ((await r.json()) as { data: unknown }).data;
     };
-    const viaClient = (): Promise<unknown> => client.get('/me');
-    const time = async (f: () => Promise<unknown>): Promise<number> => {
-      const t0 = performance.now();
-      await f();
-      return performance.now() - t0;
-    };
-    for (let i = 0; i < warmup; i++) {
-      await raw();
-      await viaClient();
-    }
-    const out = { raw: [] as number[], client: [] as number[] };
-    // Alternating which goes first, so neither always follows the other's work.
-    for (let i = 0; i < rounds; i++) {
-      if (i % 2 === 0) {
-        out.raw.push(await time(raw));
-        out.client.push(await time(viaClient));
-      } else {
-        out.client.push(await time(viaClient));
-        out.raw.push(await time(raw));
-      }
-    }
+    const out = await clientRounds(raw, () => client.get('/me'), rounds, warmup);
     client.close();
     return out;
   },
