@@ -50,6 +50,6 @@ describe('prepareFirstScreen', () => {
     await prepareFirstScreen(h.container);
     const key = new NavigatorKey();
     render(h.wrap(<Navigator navigatorKey={key} onGenerateRoute={() => pageRoute({ builder: () => <OnboardingGate shell={<div>the shell</div>} /> })} />));
-    expect(screen.getByText('اولین گفتوگوی تو')).toBeTruthy();
+    expect(screen.getByText('اولین گفت‌وگوی تو')).toBeTruthy();
   });
 });

@@ -56,13 +56,15 @@ describe('RequiredAndroidUpdate, its pages not loaded yet', () => {
     await flush();
     expect(screen.queryByText('the app')).toBeNull();
     vi.useRealTimers();
-    await screen.findByText('بهروزرسانی لازم است');
+    await screen.findByText('به‌روزرسانی لازم است');
     expect(screen.queryByText('the app')).toBeNull();
   });
 });
 
 describe('RequiredAndroidUpdate', () => {
-  beforeAll(() => preloadUpdatePages());
+  beforeAll(async () => {
+    await preloadUpdatePages();
+  });
 
   it('without a network: the checking page until the request gives up after 6 s, then the app', async () => {
     mount({ replies: ['hang'] });
