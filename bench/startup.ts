@@ -26,7 +26,7 @@ interface Load {
 /** What a start puts into the fresh profile's storage before the page loads. */
 type Seed = (tab: Tab) => Promise<void>;
 
-interface Start {
+export interface Start {
   readonly name: string;
   readonly marks: readonly string[];
   readonly seed: Seed | null;
@@ -88,6 +88,26 @@ function storageSeed(backend: Backend, write: () => Promise<string>): Seed {
   };
 }
 
+/** The three starts of the app, each with what it puts into the fresh profile first. */
+export function appStarts(app: Backend): Start[] {
+  return [
+    { name: 'fresh install, to the introduction', marks: [Marks.intro], seed: null },
+    {
+      name: 'returning, signed out, to the sign-in screen',
+      marks: [Marks.signIn],
+      seed: storageSeed(app, () => Promise.resolve(`window.storageTest.writeValue('lumista.onboarding.complete', '1')`)),
+    },
+    {
+      name: 'signed in, to the tab bar and the home tab',
+      marks: [Marks.shell, Marks.home],
+      seed: storageSeed(app, async () => {
+        const s = (await control(app, 'POST', 'session')) as { accessToken: string; refreshToken: string };
+        return `window.storageTest.writeTokens(${JSON.stringify(s.accessToken)}, ${JSON.stringify(s.refreshToken)})`;
+      }),
+    },
+  ];
+}
+
 /** Builds the bare page with the app's own build settings. */
 export async function buildBarePage(root: string): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'lumista-bare-'));
@@ -116,22 +136,7 @@ export async function benchStartup(): Promise<void> {
   try {
     // A returning learner who has picked a teacher already, so no picker covers the shell.
     await control(app, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
-    const starts: Start[] = [
-      { name: 'fresh install, to the introduction', marks: [Marks.intro], seed: null },
-      {
-        name: 'returning, signed out, to the sign-in screen',
-        marks: [Marks.signIn],
-        seed: storageSeed(app, () => Promise.resolve(`window.storageTest.writeValue('lumista.onboarding.complete', '1')`)),
-      },
-      {
-        name: 'signed in, to the tab bar and the home tab',
-        marks: [Marks.shell, Marks.home],
-        seed: storageSeed(app, async () => {
-          const s = (await control(app, 'POST', 'session')) as { accessToken: string; refreshToken: string };
-          return `window.storageTest.writeTokens(${JSON.stringify(s.accessToken)}, ${JSON.stringify(s.refreshToken)})`;
-        }),
-      },
-    ];
+    const starts = appStarts(app);
     const results = starts.map(() => ({ app: [] as Load[], bare: [] as Load[] }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, start] of starts.entries()) {
