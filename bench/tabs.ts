@@ -72,7 +72,7 @@ async function oneRound(browser: { cdp: Tab['cdp'] }, backend: Backend): Promise
         await act(`tab ${t.screen} (${pass})`, () => tab.click('[data-testid="nav-destination"]', t.index), visible(`[data-screen="${t.screen}"]`));
       }
     }
-    await act('speaking hub open', () => tab.click('[data-testid="speakingShortcut"]'), visible('[aria-label="تمرین با همصحبت"]'));
+    await act('speaking hub open', () => tab.click('[data-testid="speakingShortcut"]'), visible('[aria-label="تمرین تلفظ"]'));
   } finally {
     await tab.closeContext();
   }
