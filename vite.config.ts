@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -22,10 +24,66 @@ function withoutFakeMedia(): Plugin {
   };
 }
 
+/**
+ * Preloads the Persian subset of the app's font from the page's head: the first screen's text is
+ * Persian, and without the hint the font is only asked for once that text is laid out.
+ */
+function preloadPersianFont(): Plugin {
+  return {
+    name: 'lumista-preload-persian-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === 'asset' && /vazirmatn-arabic-wght-normal-[\w-]+\.woff2$/.test(f.fileName),
+        );
+        if (!font) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Nearly all of the entry chunk runs while the first screen is built: the hint at its very start has V8
+ * compile it eagerly, off the main thread while it streams in, instead of function by function.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'lumista-compile-entry-eagerly',
+    apply: 'build',
+    // After the files are written: only then is nothing left that puts code before the hint.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? '';
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const file = join(dir, chunk.fileName);
+        writeFileSync(file, COMPILE_HINT + readFileSync(file, 'utf8'));
+        // One more line at the top: the source map's lines move down by one.
+        const mapFile = `${file}.map`;
+        if (existsSync(mapFile)) {
+          const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          writeFileSync(mapFile, JSON.stringify(map));
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const fakeMedia = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_RTC_FAKE_MEDIA === '1';
   return {
-    plugins: [react(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
+    plugins: [react(), preloadPersianFont(), compileEntryEagerly(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
     // Relative asset URLs so the same build serves from any origin or sub-path.
     base: './',
     // A constant, so the fake-media branch of the media engine is dropped from other builds.

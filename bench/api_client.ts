@@ -3,6 +3,8 @@ import { MemorySecureStorage } from '../src/platform/secure_storage_memory';
 import { ApiClient } from '../src/core/api/api_client';
 import { ApiConfig, BACKEND_FEATURES } from '../src/core/api/api_config';
 import { AuthTokens, SecureTokenStore } from '../src/core/api/auth_tokens';
+import { clientRounds } from './client_rounds';
+import { median } from './stats';
 
 /** Median time of ApiClient.get against a raw fetch of the same local-backend route. */
 export async function benchApiClient(rounds = 600): Promise<void> {
@@ -27,27 +29,8 @@ export async function benchApiClient(rounds = 600): Promise<void> {
       const r = await fetch(url, { headers });
       return ((await r.json()) as { data: unknown }).data;
     };
-    const viaClient = (): Promise<unknown> => client.get('/me');
-    const time = async (f: () => Promise<unknown>): Promise<number> => {
-      const t0 = performance.now();
-      await f();
-      return performance.now() - t0;
-    };
-    for (let i = 0; i < 100; i++) {
-      await raw();
-      await viaClient();
-    }
-    const rawTimes: number[] = [];
-    const clientTimes: number[] = [];
     // Interleaved, so drift in the machine's load hits both alike.
-    for (let i = 0; i < rounds; i++) {
-      rawTimes.push(await time(raw));
-      clientTimes.push(await time(viaClient));
-    }
-    const median = (xs: number[]): number => {
-      const s = [...xs].sort((a, b) => a - b);
-      return s[Math.floor(s.length / 2)]!;
-    };
+    const { raw: rawTimes, client: clientTimes } = await clientRounds(raw, () => client.get('/me'), rounds, 100);
     const r = median(rawTimes);
     const c = median(clientTimes);
     console.log(`api_client: GET /me over loopback, ${rounds} rounds`);

@@ -2,90 +2,171 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { startBackend } from '../local-backend/server';
-import { launchChromium } from '../e2e/browser';
+import { startBackend, type Backend } from '../local-backend/server';
+import { startTestBackend } from '../e2e/backend';
+import { control } from '../local-backend/control_client';
+import { launchRawChromium, Tab, type Cdp } from './cdp';
+import { median, pairedRatios, summary } from './stats';
 
-const MARK = 'lumista:shell-paint';
-const ROUNDS = 7;
+const ROUNDS = Number(process.env['LUMISTA_BENCH_ROUNDS'] ?? 15);
+const CPU_THROTTLE = 4;
+const BARE_MARK = 'bare:paint';
+
+// The app's first-screen marks (src/core/utils/paint_mark.ts).
+const Marks = { intro: 'lumista:intro-paint', signIn: 'lumista:signin-paint', shell: 'lumista:shell-paint', home: 'lumista:home-paint' };
 
 interface Load {
-  readonly ms: number;
+  /** Mark name to its time from navigation start, in ms. */
+  readonly marks: ReadonlyMap<string, number>;
+  /** Gzip size of the JavaScript the page had fetched by its last mark. */
   readonly jsGzipBytes: number;
 }
 
-/**
- * One load with an empty HTTP cache and 4x CPU throttling: time from
- * navigation start to the mark, and the gzip size of the JavaScript fetched by then.
- */
-async function load(context: BrowserContext, url: string): Promise<Load> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts: Promise<number>[] = [];
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') scripts.push(r.body().then((b) => gzipSync(b).length, () => 0));
-  });
-  await page.goto(url);
-  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, { timeout: 60_000 });
-  const ms = await page.evaluate((m) => performance.getEntriesByName(m)[0]!.startTime, MARK);
-  const jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-  await page.close();
-  return { ms, jsGzipBytes };
+/** What a start puts into the fresh profile's storage before the page loads. */
+type Seed = (tab: Tab) => Promise<void>;
+
+export interface Start {
+  readonly name: string;
+  readonly marks: readonly string[];
+  readonly seed: Seed | null;
 }
 
-const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/**
+ * One load in a fresh browser context, CPU throttled before navigation. The page is
+ * polled over the protocol for its marks; nothing of the driver runs in it before.
+ */
+export async function load(cdp: Cdp, url: string, marks: readonly string[], seed: Seed | null): Promise<Load> {
+  const first = await Tab.open(cdp);
+  let tab = first;
+  try {
+    if (seed) {
+      await seed(first);
+      await first.close();
+      tab = await Tab.open(cdp, first.contextId);
+    }
+    const scripts = new Map<string, string>();
+    tab.on('Network.responseReceived', (p) => {
+      const response = p['response'] as { url: string };
+      if (p['type'] === 'Script') scripts.set(response.url, p['requestId'] as string);
+    });
+    await tab.send('Network.enable');
+    await tab.send('Network.clearBrowserCache');
+    await tab.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await tab.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: false });
+    await tab.navigate(url);
+    const names = JSON.stringify(marks);
+    const times = await tab.poll<number[]>(
+      `(() => { const t = ${names}.map((m) => performance.getEntriesByName(m)[0]?.startTime); return t.every((x) => x !== undefined) ? t : null; })()`,
+    );
+    const last = Math.max(...times);
+    await tab.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const fetched =
+      (await tab.evaluate<string[]>(
+        `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${last}).map((e) => e.name)`,
+      )) ?? [];
+    let jsGzipBytes = 0;
+    for (const name of fetched) {
+      const requestId = scripts.get(name);
+      if (!requestId) continue;
+      const body = await tab.send<{ body: string; base64Encoded: boolean }>('Network.getResponseBody', { requestId });
+      jsGzipBytes += gzipSync(Buffer.from(body.body, body.base64Encoded ? 'base64' : 'utf8')).length;
+    }
+    return { marks: new Map(marks.map((m, i) => [m, times[i]!])), jsGzipBytes };
+  } finally {
+    await tab.closeContext();
+  }
+}
 
-/** Time to the first shell paint of a signed-in start against a bare React page, and the first screen's JavaScript. */
+/** Writes sealed values the way the app does, through the test-only storage page of the same origin. */
+function storageSeed(backend: Backend, write: () => Promise<string>): Seed {
+  return async (tab) => {
+    await tab.send('Runtime.enable');
+    await tab.navigate(`${backend.url}/__e2e/storage/`);
+    await tab.poll(`document.getElementById('root')?.textContent === 'ready' || null`);
+    await tab.evaluate(await write());
+  };
+}
+
+/** The three starts of the app, each with what it puts into the fresh profile first. */
+export function appStarts(app: Backend): Start[] {
+  return [
+    { name: 'fresh install, to the introduction', marks: [Marks.intro], seed: null },
+    {
+      name: 'returning, signed out, to the sign-in screen',
+      marks: [Marks.signIn],
+      seed: storageSeed(app, () => Promise.resolve(`window.storageTest.writeValue('lumista.onboarding.complete', '1')`)),
+    },
+    {
+      name: 'signed in, to the tab bar and the home tab',
+      marks: [Marks.shell, Marks.home],
+      seed: storageSeed(app, async () => {
+        const s = (await control(app, 'POST', 'session')) as { accessToken: string; refreshToken: string };
+        return `window.storageTest.writeTokens(${JSON.stringify(s.accessToken)}, ${JSON.stringify(s.refreshToken)})`;
+      }),
+    },
+  ];
+}
+
+/** Builds the bare page with the app's own build settings. */
+export async function buildBarePage(root: string): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'lumista-bare-'));
+  await build({
+    configFile: resolve(root, 'vite.config.ts'),
+    root: resolve(root, 'bench/startup/bare'),
+    mode: 'loopback',
+    envDir: root,
+    logLevel: 'silent',
+    build: { outDir: out, emptyOutDir: true },
+  });
+  return out;
+}
+
+/**
+ * Three starts of the app (fresh install, returning signed out, signed in), each
+ * against the bare React page in alternating rounds: median, interquartile range,
+ * paired ratio, and the first screen's JavaScript.
+ */
 export async function benchStartup(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
-  const bareOut = mkdtempSync(join(tmpdir(), 'lumista-bare-'));
-  await build({
-    root: resolve(root, 'bench/startup/bare'),
-    base: './',
-    logLevel: 'silent',
-    configFile: false,
-    plugins: [react()],
-    build: { outDir: bareOut, emptyOutDir: true, target: 'es2022' },
-  });
-  const app = await startBackend({
-    staticDir: resolve(root, 'dist'),
-    testPagesDir: resolve(root, 'dist-e2e'),
-    control: true,
-    log: () => {},
-  });
+  const bareOut = await buildBarePage(root);
+  const app = await startTestBackend();
   const bare = await startBackend({ staticDir: bareOut, log: () => {} });
-  const browser = await launchChromium();
+  const browser = await launchRawChromium();
   try {
-    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // Signed in, as a returning user: the token pair goes into the app's sealed store once.
-    const res = await fetch(`${app.url}/__control/session`, { method: 'POST', headers: app.controlHeaders() });
-    const pair = ((await res.json()) as { data: { accessToken: string; refreshToken: string } }).data;
-    const seed = await appContext.newPage();
-    await seed.goto(`${app.url}/__e2e/storage/`);
-    await seed.waitForFunction(() => document.getElementById('root')?.textContent === 'ready');
-    await seed.evaluate(([a, r]) => window.storageTest.writeTokens(a!, r!), [pair.accessToken, pair.refreshToken]);
-    await seed.close();
-
-    const appRuns: Load[] = [];
-    const bareRuns: Load[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      bareRuns.push(await load(bareContext, `${bare.url}/`));
-      appRuns.push(await load(appContext, `${app.url}/`));
+    // A returning learner who has picked a teacher already, so no picker covers the shell.
+    await control(app, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+    const starts = appStarts(app);
+    const results = starts.map(() => ({ app: [] as Load[], bare: [] as Load[] }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, start] of starts.entries()) {
+        const runBare = async () => results[i]!.bare.push(await load(browser.cdp, `${bare.url}/`, [BARE_MARK], null));
+        const runApp = async () => results[i]!.app.push(await load(browser.cdp, `${app.url}/`, start.marks, start.seed));
+        // Alternate which goes first, so drift in the machine's load hits both alike.
+        if (round % 2 === 0) {
+          await runBare();
+          await runApp();
+        } else {
+          await runApp();
+          await runBare();
+        }
+      }
     }
-    const a = median(appRuns.map((r) => r.ms));
-    const b = median(bareRuns.map((r) => r.ms));
-    const kb = median(appRuns.map((r) => r.jsGzipBytes)) / 1024;
-    console.log(`startup: headless Chromium, 4x CPU throttling, empty HTTP cache, median of ${ROUNDS} loads`);
-    console.log(`  bare React page to first paint   ${b.toFixed(0)} ms`);
-    console.log(`  app to first shell paint         ${a.toFixed(0)} ms`);
-    console.log(`  ratio                            ${(a / b).toFixed(2)} (goal: at most 1.5)`);
-    console.log(`  first-screen JavaScript (gzip)   ${kb.toFixed(1)} KB (goal: at most 150 KB)`);
+    console.log(`startup: headless Chromium over raw CDP, ${CPU_THROTTLE}x CPU throttling, fresh profile per load, ${ROUNDS} alternating rounds per start`);
+    for (const [i, start] of starts.entries()) {
+      const { app: a, bare: b } = results[i]!;
+      const bareMs = b.map((l) => l.marks.get(BARE_MARK)!);
+      console.log(`  ${start.name}`);
+      console.log(`    bare React page to first paint       ${summary(bareMs)}`);
+      for (const mark of start.marks) {
+        const appMs = a.map((l) => l.marks.get(mark)!);
+        const label = `app to ${mark.replace('lumista:', '')}`.padEnd(37);
+        console.log(`    ${label}${summary(appMs)}`);
+        console.log(`    ${'  paired ratio'.padEnd(37)}${summary(pairedRatios(appMs, bareMs), 2, '')}`);
+      }
+      console.log(`    first-screen JavaScript (gzip)       ${(median(a.map((l) => l.jsGzipBytes)) / 1024).toFixed(1)} KB (bare: ${(median(b.map((l) => l.jsGzipBytes)) / 1024).toFixed(1)} KB)`);
+    }
+    console.log('  goals: signed in tab bar at most 1.5x, home within 1.6x; introduction and sign-in at most 1.6x; JavaScript at most 150 KB');
   } finally {
     await browser.close();
     await app.close();

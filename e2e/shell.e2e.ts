@@ -1,10 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { startHarness } from './harness';
 import type { Page } from 'playwright-core';
-import { UiLocalization } from '../src/core/l10n/ui_localization';
+import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
 import { control } from './backend';
 import { checkScreen } from './screen_check';
 import { seedLanguage, seedSession } from './session';
+
+// The expected wordings come from the app's own text table, which loads on demand.
+await loadUiTexts();
 
 const h = startHarness();
 

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { UiLocalization } from '../src/core/l10n/ui_localization';
+import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
 import { control } from './backend';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';
+
+// The expected wordings come from the app's own text table, which loads on demand.
+await loadUiTexts();
 
 const h = startHarness();
 

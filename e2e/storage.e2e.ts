@@ -21,3 +21,21 @@ test('the token pair is sealed in IndexedDB and survives a reload', async () => 
   expect(await page.evaluate(() => window.storageTest.readTokens())).toEqual({ accessToken: access, refreshToken: refresh });
   await context.close();
 });
+
+test('a value another tab writes or deletes is what the next read of this tab gives', async () => {
+  const context = await h.browser.newContext();
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  for (const page of [first, second]) {
+    await page.goto(`${h.backend.url}/__e2e/storage/`);
+    await expect.poll(() => page.locator('#root').textContent()).toBe('ready');
+  }
+  const read = () => first.evaluate(() => window.storageTest.readValue('shared'));
+  await first.evaluate(() => window.storageTest.writeValue('shared', 'mine'));
+  expect(await read()).toBe('mine');
+  expect(await read()).toBe('mine');
+  await second.evaluate(() => window.storageTest.writeValue('shared', 'from the other tab'));
+  expect(await read()).toBe('from the other tab');
+  await second.evaluate(() => window.storageTest.writeValue('shared', 'again'));
+  expect(await read()).toBe('again');
+  await context.close();
+});

@@ -16,10 +16,10 @@ import { fullScreenRoutes, isLessonsOnly, tabRoutes } from '../core/navigation/r
 import { navIndexProvider, openLessons, ShellContext, type ShellController } from '../core/navigation/shell';
 import { shellBackHooks } from '../core/navigation/shell_back';
 import { meProvider } from '../core/state/backend_providers';
+import { PaintMarks, usePaintMark } from '../core/utils/paint_mark';
 import { AppRouter } from './router';
 
 const LESSONS_TAB = 1;
-export const SHELL_PAINT_MARK = 'lumista:shell-paint';
 const PROFILE_TAB = 3;
 
 interface TabKey {
@@ -51,10 +51,7 @@ export function MainShell() {
   if (!visited.has(shown)) setVisited(new Set([...visited, shown]));
   const visibleTabs = visited.has(shown) ? visited : new Set([...visited, shown]);
 
-  useEffect(() => {
-    // The start-up benchmark reads this mark: the first frame with the shell on screen.
-    requestAnimationFrame(() => performance.mark(SHELL_PAINT_MARK));
-  }, []);
+  usePaintMark(PaintMarks.shell);
 
   const mountedRef = useRef(true);
   useEffect(() => {

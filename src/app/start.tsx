@@ -3,34 +3,31 @@ import { createRoot } from 'react-dom/client';
 import { LumistaApp } from './app';
 import { PronunciationPlayer } from '../core/api/pronunciation_player';
 import { deviceSpeechChannelProvider } from '../core/platform_providers';
-import { meProvider, sessionProvider } from '../core/state/backend_providers';
+import { appLanguageProvider } from '../core/l10n/app_language_preference';
 import { AppRouter } from './router';
+import { prepareFirstScreen } from './first_screen';
 import { updateGateProvider } from '../features/update/update_providers';
 import { HistorySystemBack } from '../platform/system_back';
 import { systemUi } from '../platform/system_ui';
 import { ProviderScope, type ProviderContainer } from '../toolkit/providers';
 
-// How long start-up may wait for the stored session and the first update check before painting a spinner.
+// How long start-up may wait for the gates' answers and the first screen's code before painting a spinner.
 const FIRST_PAINT_WAIT_MS = 300;
 
 /** Starts the app in `root` on the run's one provider container. */
 export async function startApp(root: HTMLElement, container: ProviderContainer): Promise<void> {
   // All speech leaves through the container's device speech host.
   PronunciationPlayer.setDefaultChannel(() => container.read(deviceSpeechChannelProvider));
-  // The gates wait on the sealed token store and the update check. Starting both before the first
-  // render lets the app paint the right page at once instead of a spinner first.
-  const session = container.read(sessionProvider.future).then(
-    // A signed-in start waits on the profile too: ask for it at once.
-    (signedIn) => {
-      if (signedIn) container.read(meProvider.future).catch(() => {});
-    },
-    () => {},
-  );
+  // The gates wait on the sealed store, the profile and the update check. Asking them all before the
+  // first render, and loading the first screen's code meanwhile, lets the app paint that screen at once.
+  const firstScreen = prepareFirstScreen(container);
   // The update gate's first check blocks the app: send it off now rather than after the first render.
   const gate = container.read(updateGateProvider);
   gate.start();
+  // The stored interface language, so the first page is painted in it.
+  const language = container.read(appLanguageProvider.notifier).restored;
   await systemUi.setEdgeToEdge();
-  await Promise.race([Promise.all([session, gate.firstCheckDone]), new Promise((r) => setTimeout(r, FIRST_PAINT_WAIT_MS))]);
+  await Promise.race([Promise.all([firstScreen, gate.firstCheckDone, language]), new Promise((r) => setTimeout(r, FIRST_PAINT_WAIT_MS))]);
   // A back press nothing in the app takes (the first page of the root) leaves the app.
   new HistorySystemBack().install(() => {
     const navigator = AppRouter.navigatorKey.current?.root;

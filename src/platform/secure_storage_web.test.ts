@@ -1,7 +1,55 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { UnreadableValueError } from './secure_storage';
-import { WebSecureStorage } from './secure_storage_web';
+import { WebSecureStorage, type ChangeChannel } from './secure_storage_web';
+
+/** Channels of one origin that deliver at once, so the tests need not guess when a message lands. */
+function bus() {
+  const members = new Set<(data: unknown) => void>();
+  return (): ChangeChannel => {
+    let deliver: ((data: unknown) => void) | null = null;
+    return {
+      postMessage: (data) => {
+        for (const m of members) if (m !== deliver) m(data);
+      },
+      addEventListener: (_type, listener) => {
+        deliver = (data) => listener({ data } as MessageEvent);
+        members.add(deliver);
+      },
+    };
+  };
+}
+
+/** A page whose visibility the test sets. */
+function page() {
+  const target = new EventTarget();
+  const p = Object.assign(target, { visibilityState: 'visible' as DocumentVisibilityState });
+  return {
+    page: p as unknown as Pick<Document, 'visibilityState' | 'addEventListener'>,
+    set(state: DocumentVisibilityState) {
+      p.visibilityState = state;
+      target.dispatchEvent(new Event('visibilitychange'));
+    },
+  };
+}
+
+/** Subtle crypto that counts decryptions: each one is a read that went to the database. */
+function countingSubtle() {
+  const counts = { decrypt: 0 };
+  const subtle = new Proxy(crypto.subtle, {
+    get(target, prop) {
+      if (prop === 'decrypt') {
+        return (...args: Parameters<SubtleCrypto['decrypt']>) => {
+          counts.decrypt += 1;
+          return target.decrypt(...args);
+        };
+      }
+      const v = Reflect.get(target, prop) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+  return { subtle, counts };
+}
 
 /** Every value in every object store, as raw bytes turned into text where possible. */
 async function everyRecordText(idb: IDBFactory, name: string): Promise<string> {
@@ -90,5 +138,88 @@ describe('WebSecureStorage', () => {
     });
     db.close();
     await expect(new WebSecureStorage(name, idb).read('k')).rejects.toBeInstanceOf(UnreadableValueError);
+  });
+
+  describe('copies in memory', () => {
+    it('serves repeated reads from memory, readFresh from the database, and re-reads after the page was hidden', async () => {
+      const idb = new IDBFactory();
+      const { subtle, counts } = countingSubtle();
+      const shown = page();
+      const s = new WebSecureStorage('c1', idb, subtle, { channel: bus()(), page: shown.page });
+      await s.write('k', 'v1');
+      expect(await s.read('k')).toBe('v1');
+      expect(await s.read('k')).toBe('v1');
+      expect(counts.decrypt).toBe(1);
+      expect(await s.readFresh('k')).toBe('v1');
+      expect(counts.decrypt).toBe(2);
+      shown.set('hidden');
+      expect(await s.read('k')).toBe('v1');
+      expect(await s.read('k')).toBe('v1');
+      // While hidden nothing is kept: the host or a frozen tab may write meanwhile.
+      expect(counts.decrypt).toBe(4);
+      shown.set('visible');
+      await s.read('k');
+      await s.read('k');
+      expect(counts.decrypt).toBe(5);
+      s.invalidate('k');
+      await s.read('k');
+      expect(counts.decrypt).toBe(6);
+    });
+
+    it.each([
+      ['writes', (s: WebSecureStorage) => s.write('k', 'from the other tab'), 'from the other tab'],
+      ['deletes', (s: WebSecureStorage) => s.delete('k'), null],
+    ] as const)('sees at the next read what another tab %s', async (_name, change, expected) => {
+      const idb = new IDBFactory();
+      const channel = bus();
+      const first = new WebSecureStorage('c2', idb, crypto.subtle, { channel: channel(), page: null });
+      const second = new WebSecureStorage('c2', idb, crypto.subtle, { channel: channel(), page: null });
+      await first.write('k', 'mine');
+      expect(await first.read('k')).toBe('mine');
+      await change(second);
+      expect(await first.read('k')).toBe(expected);
+      // Its own writes are seen too.
+      await first.write('k', 'mine again');
+      expect(await first.read('k')).toBe('mine again');
+    });
+
+    it('keeps no copy of a read that overlapped another tab writing the key', async () => {
+      const idb = new IDBFactory();
+      const channel = bus();
+      const { subtle, counts } = countingSubtle();
+      const first = new WebSecureStorage('c3', idb, subtle, { channel: channel(), page: null });
+      const other = channel();
+      other.addEventListener('message', () => {});
+      await first.write('k', 'v1');
+      const reading = first.read('k');
+      other.postMessage({ key: 'k', phase: 'begin' });
+      expect(await reading).toBe('v1');
+      // The writer has not said it is done: every read goes to the database.
+      await first.read('k');
+      expect(counts.decrypt).toBe(2);
+      other.postMessage({ key: 'k', phase: 'end' });
+      await first.read('k');
+      await first.read('k');
+      expect(counts.decrypt).toBe(3);
+    });
+
+    it('keeps no copies without a channel to hear other tabs on', async () => {
+      const { subtle, counts } = countingSubtle();
+      const s = new WebSecureStorage('c4', new IDBFactory(), subtle, { channel: null, page: null });
+      await s.write('k', 'v');
+      await s.read('k');
+      await s.read('k');
+      expect(counts.decrypt).toBe(2);
+    });
+
+    it('tells other tabs over a real BroadcastChannel', async () => {
+      const idb = new IDBFactory();
+      const first = new WebSecureStorage('c5', idb);
+      const second = new WebSecureStorage('c5', idb);
+      await first.write('k', 'a');
+      expect(await first.read('k')).toBe('a');
+      await second.write('k', 'b');
+      await expect.poll(() => first.read('k')).toBe('b');
+    });
   });
 });

@@ -34,63 +34,191 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** A change to one key, told to the other tabs of the origin: before the write starts and once it is stored. */
+interface ChangeNotice {
+  readonly key: string;
+  readonly phase: 'begin' | 'end';
+}
+
+/** The part of a BroadcastChannel the store uses. */
+export interface ChangeChannel {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+export interface WebSecureStorageOptions {
+  /** Where writes are announced to the other tabs; null turns the in-memory copies off. */
+  readonly channel?: ChangeChannel | null;
+  /** The page whose hiding drops every copy; null when there is none. */
+  readonly page?: Pick<Document, 'visibilityState' | 'addEventListener'> | null;
+}
+
+// A tab that announced a write and then went away must not keep a key uncached for the rest of the run.
+const BUSY_FOR_AT_MOST_MS = 10_000;
+
+function isChangeNotice(v: unknown): v is ChangeNotice {
+  if (typeof v !== 'object' || v === null) return false;
+  const n = v as Record<string, unknown>;
+  return typeof n['key'] === 'string' && (n['phase'] === 'begin' || n['phase'] === 'end');
+}
+
+function defaultChannel(dbName: string): ChangeChannel | null {
+  if (typeof BroadcastChannel !== 'function') return null;
+  const channel = new BroadcastChannel(`${dbName}.changes`);
+  // Node (tests) would otherwise stay alive for the channel.
+  (channel as { unref?: () => void }).unref?.();
+  return channel;
+}
+
 /**
  * IndexedDB storage in which every value is sealed with AES-GCM under a
  * non-extractable key that itself lives in IndexedDB: script can use the key
  * but never read it out, and nothing is written in the clear.
+ *
+ * Unsealed values are kept in memory so that a read does not pay a database
+ * round trip and a decryption each time. A copy is dropped whenever this or
+ * another tab of the origin writes or deletes its key (announced over a
+ * BroadcastChannel, before and after the write), and every copy is dropped
+ * when the page is hidden, since the host or a frozen tab may write meanwhile.
+ * `readFresh` always goes to the database.
  */
 export class WebSecureStorage implements SecureStorage {
   private readonly chain = new KeyedChain();
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  private readonly copies = new Map<string, string | null>();
+  /** Bumped for a key whenever its copy is dropped, so a read that overlapped a change keeps no copy. */
+  private readonly versions = new Map<string, number>();
+  private epoch = 0;
+  /** Keys another tab has begun to write, with the time it said so. */
+  private readonly busy = new Map<string, number>();
+  private readonly channel: ChangeChannel | null;
+  private readonly page: WebSecureStorageOptions['page'];
 
   constructor(
     private readonly dbName = 'lumista.secure',
     private readonly idb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
-  ) {}
+    options: WebSecureStorageOptions = {},
+  ) {
+    this.channel = options.channel === undefined ? defaultChannel(dbName) : options.channel;
+    this.page = options.page === undefined ? (globalThis.document ?? null) : options.page;
+    this.channel?.addEventListener('message', (event) => {
+      const notice: unknown = event.data;
+      if (!isChangeNotice(notice)) return;
+      if (notice.phase === 'begin') this.busy.set(notice.key, Date.now());
+      else this.busy.delete(notice.key);
+      this.drop(notice.key);
+    });
+    this.page?.addEventListener('visibilitychange', () => {
+      if (this.page?.visibilityState === 'hidden') this.dropAll();
+    });
+  }
 
   read(key: string): Promise<string | null> {
     return this.chain.run(key, async () => {
-      const db = await this.open();
-      // The first read fetches the sealing key in the same transaction: start-up waits on one round trip.
-      const tx = db.transaction(this.key ? [VALUES] : [VALUES, KEYS], 'readonly');
-      const recordRequest = request(tx.objectStore(VALUES).get(key));
-      if (!this.key) {
-        const stored = request(tx.objectStore(KEYS).get(MASTER_KEY_ID)) as Promise<CryptoKey | undefined>;
-        this.key = stored.then((k) => k ?? this.createMasterKey(db));
-        this.key.catch(() => {
-          this.key = null;
-        });
-      }
-      const record = (await recordRequest) as unknown;
-      if (record === undefined) return null;
-      return this.unseal(record);
+      if (this.copies.has(key)) return this.copies.get(key)!;
+      return this.load(key);
     });
   }
 
-  // Nothing is kept in memory here: every read goes to IndexedDB.
   readFresh(key: string): Promise<string | null> {
-    return this.read(key);
+    return this.chain.run(key, () => this.load(key));
+  }
+
+  /** Drops the in-memory copy of one key, or of every key. */
+  invalidate(key?: string): void {
+    if (key === undefined) this.dropAll();
+    else this.drop(key);
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.chain.run(key, async () => {
-      const record = await this.seal(value);
-      const db = await this.open();
-      const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).put(record, key);
-      await done(tx);
-    });
+    return this.chain.run(key, () =>
+      this.changing(key, async () => {
+        const record = await this.seal(value);
+        const db = await this.open();
+        const tx = db.transaction(VALUES, 'readwrite');
+        tx.objectStore(VALUES).put(record, key);
+        await done(tx);
+      }),
+    );
   }
 
   delete(key: string): Promise<void> {
-    return this.chain.run(key, async () => {
-      const db = await this.open();
-      const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).delete(key);
-      await done(tx);
-    });
+    return this.chain.run(key, () =>
+      this.changing(key, async () => {
+        const db = await this.open();
+        const tx = db.transaction(VALUES, 'readwrite');
+        tx.objectStore(VALUES).delete(key);
+        await done(tx);
+      }),
+    );
+  }
+
+  /** Runs a change of one key, telling the other tabs before and after, and drops the copy either way. */
+  private async changing(key: string, change: () => Promise<void>): Promise<void> {
+    this.drop(key);
+    this.announce({ key, phase: 'begin' });
+    try {
+      await change();
+    } finally {
+      this.drop(key);
+      this.announce({ key, phase: 'end' });
+    }
+  }
+
+  private announce(notice: ChangeNotice): void {
+    try {
+      this.channel?.postMessage(notice);
+    } catch {
+      // A closed channel only costs the other tabs their copies.
+    }
+  }
+
+  private drop(key: string): void {
+    this.copies.delete(key);
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+  }
+
+  private dropAll(): void {
+    this.copies.clear();
+    this.epoch += 1;
+  }
+
+  /** Whether a copy may be kept now: tabs are told of changes, the page is shown and no other tab is writing the key. */
+  private mayKeep(key: string): boolean {
+    if (!this.channel || this.page?.visibilityState === 'hidden') return false;
+    const since = this.busy.get(key);
+    if (since === undefined) return true;
+    if (Date.now() - since < BUSY_FOR_AT_MOST_MS) return false;
+    this.busy.delete(key);
+    return true;
+  }
+
+  /** Reads and unseals one value from the database, keeping a copy unless something changed meanwhile. */
+  private async load(key: string): Promise<string | null> {
+    const version = this.versions.get(key) ?? 0;
+    const epoch = this.epoch;
+    const value = await this.loadFromDb(key);
+    if (version === (this.versions.get(key) ?? 0) && epoch === this.epoch && this.mayKeep(key)) this.copies.set(key, value);
+    return value;
+  }
+
+  private async loadFromDb(key: string): Promise<string | null> {
+    const db = await this.open();
+    // The first read fetches the sealing key in the same transaction: start-up waits on one round trip.
+    const tx = db.transaction(this.key ? [VALUES] : [VALUES, KEYS], 'readonly');
+    const recordRequest = request(tx.objectStore(VALUES).get(key));
+    if (!this.key) {
+      const stored = request(tx.objectStore(KEYS).get(MASTER_KEY_ID)) as Promise<CryptoKey | undefined>;
+      this.key = stored.then((k) => k ?? this.createMasterKey(db));
+      this.key.catch(() => {
+        this.key = null;
+      });
+    }
+    const record = (await recordRequest) as unknown;
+    if (record === undefined) return null;
+    return this.unseal(record);
   }
 
   private open(): Promise<IDBDatabase> {

@@ -14,28 +14,39 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<unknown>;
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<Module>, name: string): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
+/** A promise that carries its outcome, as React's `use` reads it: a loaded component renders without suspending. */
+type Tracked<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
+/** Loads one named component of a module once; a failed load is tried again at the next call. */
+function componentLoader<P extends object>(load: () => Promise<Module>, name: string) {
+  let pending: Tracked<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
+    if (pending) return pending;
+    const loading: Tracked<ComponentType<P>> = load().then(
       (m) => {
         const component = m[name];
         if (typeof component !== 'function') throw new Error(`the screen module has no ${name}`);
-        loaded = component as ComponentType<P>;
-        return loaded;
+        loading.status = 'fulfilled';
+        loading.value = component as ComponentType<P>;
+        return loading.value;
       },
       (e: unknown) => {
         pending = null;
         throw e;
       },
     );
-    return pending;
+    pending = loading;
+    return loading;
   };
+  // `use` on every render: calling it only until the code has loaded breaks React's replay of the suspended render.
   function Loaded(props: P) {
-    const component = loaded ?? use(start());
-    return createElement(component, props);
+    return createElement(use(start()), props);
   }
+  return { start, Loaded };
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<Module>, name: string): LazyScreen<P> {
+  const { start, Loaded } = componentLoader<P>(load, name);
   const view = (props: P): ReactNode => (
     <ScreenBoundary>
       <Suspense fallback={<ApiStateView error={null} />}>
@@ -44,6 +55,34 @@ export function lazyScreen<P extends object>(load: () => Promise<Module>, name: 
     </ScreenBoundary>
   );
   return Object.assign(view, { screenName: name, preload: start });
+}
+
+/**
+ * An optional part of a page whose code loads on first render: nothing is shown
+ * until it has loaded, and nothing if it cannot load (the page works without it).
+ */
+export function lazyPart<P extends object>(load: () => Promise<Module>, name: string): LazyScreen<P> {
+  const { start, Loaded } = componentLoader<P>(load, name);
+  const view = (props: P): ReactNode => (
+    <QuietBoundary>
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    </QuietBoundary>
+  );
+  return Object.assign(view, { screenName: name, preload: start });
+}
+
+class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown; attempt: number }> {

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 
 function Bare() {
   useEffect(() => {
-    requestAnimationFrame(() => performance.mark('lumista:shell-paint'));
+    requestAnimationFrame(() => performance.mark('bare:paint'));
   }, []);
   return <main>سلام</main>;
 }

@@ -3,7 +3,8 @@
 import '../../../src/core/theme/app_fonts.css';
 import '../../../src/app/app.css';
 import { startApp } from '../../../src/app/start';
-import { eventsClientProvider, meProvider } from '../../../src/core/state/backend_providers';
+import { meProvider } from '../../../src/core/state/backend_providers';
+import { eventsClientProvider } from '../../../src/core/state/events_providers';
 import { ProviderContainer } from '../../../src/toolkit/providers';
 
 declare global {

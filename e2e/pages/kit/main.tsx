@@ -3,7 +3,7 @@
 import '../../../src/core/theme/app_fonts.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocaleScope, UiText, useUi } from '../../../src/core/l10n/ui_localization';
+import { loadUiTexts, LocaleScope, UiText, useUi } from '../../../src/core/l10n/ui_localization';
 import { AppText } from '../../../src/core/theme/app_text';
 import { css } from '../../../src/core/theme/color';
 import { fa, clock } from '../../../src/core/theme/number_format';
@@ -174,6 +174,8 @@ function Kit() {
 }
 
 const root = document.getElementById('root');
+// English and Turkish texts load on demand, as the app's language preference loads them.
+if (root) await loadUiTexts();
 if (root) {
   createRoot(root).render(
     <LocaleScope code={lang}>

@@ -7,6 +7,9 @@ declare global {
   interface Window {
     storageTest: {
       writeTokens(access: string, refresh: string): Promise<void>;
+      /** One sealed value under its key, as the app writes it. */
+      writeValue(key: string, value: string): Promise<void>;
+      readValue(key: string): Promise<string | null>;
       readTokens(): Promise<{ accessToken: string; refreshToken: string } | null>;
       dumpRecords(): Promise<string>;
       writeLanguage(code: string): Promise<void>;
@@ -66,6 +69,8 @@ async function damageSession(kind: 'bytes' | 'string' | 'key'): Promise<void> {
 window.storageTest = {
   damageSession,
   writeTokens: (access, refresh) => store.write(new AuthTokens(access, refresh)),
+  writeValue: (key, value) => storage.write(key, value),
+  readValue: (key) => storage.read(key),
   readTokens: async () => {
     const t = await store.read();
     return t && { accessToken: t.accessToken, refreshToken: t.refreshToken };

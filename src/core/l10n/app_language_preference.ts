@@ -2,6 +2,12 @@ import type { SecureStorage } from '../../platform/secure_storage';
 import { Notifier, notifierProvider, type Ref } from '../../toolkit/providers';
 import { secureStorageProvider } from '../platform_providers';
 import { AppLanguage } from './app_language';
+import { loadUiTexts, uiTextsReady } from './ui_localization';
+
+/** The language's texts, loaded when it needs them. */
+function textsOf(language: AppLanguage): Promise<void> {
+  return uiTextsReady(language.code) ? Promise.resolve() : loadUiTexts();
+}
 
 export const interfaceLanguageKey = 'lumista.interface-language';
 
@@ -33,6 +39,8 @@ export class AppLanguagePreference extends Notifier<AppLanguage> {
     const storage = this.storage;
     const run = this.tail.then(async () => {
       if (!storage) throw new Error('the language preference was never built');
+      // Texts that cannot load leave the choice unmade, as a failed write does.
+      await textsOf(language);
       await storage.write(interfaceLanguageKey, language.code);
       if (this.mounted) this.state = language;
     });
@@ -48,8 +56,15 @@ export class AppLanguagePreference extends Notifier<AppLanguage> {
       // Unreadable storage: stay Persian for this run.
       return;
     }
+    const language = AppLanguage.fromCode(stored) ?? AppLanguage.persian;
+    try {
+      await textsOf(language);
+    } catch {
+      // Texts that cannot load: stay Persian for this run.
+      return;
+    }
     if (!this.mounted || this._chosenByLearner) return;
-    this.state = AppLanguage.fromCode(stored) ?? AppLanguage.persian;
+    this.state = language;
   }
 }
 

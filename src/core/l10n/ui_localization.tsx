@@ -1,6 +1,30 @@
 import { createContext, createElement, useCallback, useContext, type ButtonHTMLAttributes, type CSSProperties, type ReactNode } from 'react';
 import { directionOfCode, type TextDirection } from './app_language';
-import { uiTextTable } from './ui_text_table';
+import type { UiTextRow } from './ui_text_table';
+
+// Persian, the source language, needs no table: the English and Turkish texts load only once one of them is used.
+let uiTexts: ReadonlyMap<string, UiTextRow> | null = null;
+let loadingUiTexts: Promise<void> | null = null;
+
+/** Loads the English and Turkish texts; settles at once when they are loaded. A failed load may be tried again. */
+export function loadUiTexts(): Promise<void> {
+  if (uiTexts) return Promise.resolve();
+  loadingUiTexts ??= import('./ui_text_table').then(
+    (m) => {
+      uiTexts = m.uiTextTable;
+    },
+    (e: unknown) => {
+      loadingUiTexts = null;
+      throw e;
+    },
+  );
+  return loadingUiTexts;
+}
+
+/** Whether a language's texts can be shown now. */
+export function uiTextsReady(code: string): boolean {
+  return (code !== 'en' && code !== 'tr') || uiTexts !== null;
+}
 
 const persianLetters = /[\u0600-\u06ff]/;
 
@@ -20,14 +44,14 @@ export const UiLocalization = {
   /** The wording of a Persian text in the language; the text itself when it has no row or the language is Persian. */
   ui(code: string | null | undefined, text: string): string {
     if (code !== 'en' && code !== 'tr') return text;
-    const row = uiTextTable.get(text);
+    const row = uiTexts?.get(text);
     if (row === undefined) return text;
     return code === 'en' ? row.en : row.tr;
   },
   /** Whether the text is shown as Persian words under a language that is not Persian: it has no row and Persian letters. */
   shownInPersian(code: string | null | undefined, text: string): boolean {
     if (code !== 'en' && code !== 'tr') return false;
-    return !uiTextTable.has(text) && persianLetters.test(text);
+    return !(uiTexts?.has(text) ?? false) && persianLetters.test(text);
   },
   /** One of three texts given at the call site. */
   byLanguage(code: string | null | undefined, texts: ByLanguage): string {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UiLocalization } from './ui_localization';
 import { uiTextRows, uiTextTable } from './ui_text_table';
 
@@ -72,5 +72,15 @@ describe('UiLocalization', () => {
     [null, 'F'],
   ])('byLanguage under %s', (code, expected) => {
     expect(UiLocalization.byLanguage(code, { fa: 'F', en: 'E', tr: 'T' })).toBe(expected);
+  });
+});
+
+describe('loading the texts', () => {
+  it('shows Persian without the table, and English and Turkish once it is loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./ui_localization');
+    expect([fresh.uiTextsReady('fa'), fresh.uiTextsReady('en'), fresh.UiLocalization.ui('en', 'خانه')]).toEqual([true, false, 'خانه']);
+    await fresh.loadUiTexts();
+    expect([fresh.uiTextsReady('tr'), fresh.UiLocalization.ui('en', 'خانه'), fresh.UiLocalization.ui('tr', 'خانه')]).toEqual([true, 'Home', 'Ana sayfa']);
   });
 });

@@ -3,13 +3,12 @@ import { ApiConfig, BackendFeature } from '../api/api_config';
 import { AuthRepository } from '../api/auth_repository';
 import { SecureTokenStore, type TokenStore } from '../api/auth_tokens';
 import { LiveDiscussionRepository, MockDiscussionRepository, type DiscussionRepository } from '../api/discussion_repository';
-import { EventsClient } from '../api/events_client';
 import type { JsonMap } from '../api/json';
 import { LiveMovieRepository, MockMovieRepository, type MovieRepository } from '../api/movie_repository';
 import { RandomChatRepository } from '../api/random_chat_repository';
 import { secureStorageProvider } from '../platform_providers';
 import { webDeviceChannel } from '../../platform/device_channel_web';
-import { futureProvider, provider, type ProviderContainer } from '../../toolkit/providers';
+import { futureProvider, provider } from '../../toolkit/providers';
 
 export const apiConfigProvider = provider(() => ApiConfig.fromEnvironment(), { name: 'apiConfigProvider' });
 
@@ -40,15 +39,6 @@ export const authRepositoryProvider = provider(
   { name: 'authRepositoryProvider' },
 );
 
-export const eventsClientProvider = provider(
-  (ref) => {
-    const events = new EventsClient(ref.watch(apiClientProvider));
-    ref.onDispose(() => void events.dispose());
-    return events;
-  },
-  { name: 'eventsClientProvider' },
-);
-
 export const discussionRepositoryProvider = provider<DiscussionRepository>(
   (ref) =>
     ref.read(apiConfigProvider).isLive(BackendFeature.discussions)
@@ -76,18 +66,3 @@ export const sessionProvider = futureProvider((ref) => ref.watch(authRepositoryP
 
 /** The signed-in profile: the object of GET "/me". */
 export const meProvider = futureProvider<JsonMap>((ref) => ref.watch(authRepositoryProvider).me(), { name: 'meProvider' });
-
-/**
- * What every sign-in does once the new token pair is stored: the events
- * client starts over on it (a client left idle by a 4008 close, or still
- * running on the old pair, would otherwise stay so), and the session and
- * profile load again, which brings the signed-in root.
- */
-export function restartAfterSignIn(container: ProviderContainer): void {
-  const events = container.read(eventsClientProvider);
-  // The stop takes effect at once; its socket closes in the background.
-  void events.stop();
-  events.start();
-  container.invalidate(meProvider);
-  container.invalidate(sessionProvider);
-}

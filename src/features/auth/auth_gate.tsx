@@ -7,14 +7,15 @@ import { ApiStateView, pendingApi } from '../../widgets/api_state';
 import { BrandBackdrop } from '../../widgets/app_page';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { rootNavigatorKey } from '../../core/navigation/routes';
-import { authRepositoryProvider, eventsClientProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
+import { authRepositoryProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { showClassroomTeacherPicker } from '../learning/classroom_teacher_picker';
 import { currentTeacherIdProvider } from '../learning/classroom_teachers';
 
-// A returning learner never sees the sign-in form: its code loads only when it is needed.
-const AuthScreen = lazyScreen<Record<string, never>>(() => import('./auth_screen'), 'AuthScreen');
 import { SpinnerPage } from './spinner';
+
+// A returning learner never sees the sign-in form: its code loads only when it is needed.
+export const AuthScreen = lazyScreen<Record<string, never>>(() => import('./auth_screen'), 'AuthScreen');
 
 function Page({ children }: { children: ReactNode }) {
   const p = useLumi();
@@ -56,7 +57,13 @@ export function SignedIn({ shell }: { shell: ReactNode }) {
 
   useEffect(() => {
     shown.current = true;
-    container.read(eventsClientProvider).start();
+    // The socket's code loads after the first paint; a root gone meanwhile starts nothing.
+    void import('../../core/state/events_providers').then(
+      ({ eventsClientProvider }) => {
+        if (shown.current) container.read(eventsClientProvider).start();
+      },
+      () => {},
+    );
     return () => {
       shown.current = false;
     };

@@ -7,7 +7,8 @@ import { secureStorageProvider } from '../../core/platform_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
 import { AuthScreen } from './auth_screen';
-import { authRepositoryProvider, eventsClientProvider, sessionProvider } from '../../core/state/backend_providers';
+import { authRepositoryProvider, sessionProvider } from '../../core/state/backend_providers';
+import { eventsClientProvider } from '../../core/state/events_providers';
 import type { EventsClient } from '../../core/api/events_client';
 import { authNowProvider, PENDING_AUTH_KEY } from './pending_auth_store';
 

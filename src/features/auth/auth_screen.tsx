@@ -17,6 +17,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, 
 import { showAppLanguagePicker } from '../../core/l10n/app_language_picker';
 import { UiText, useByLanguage, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
+import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
 import { css, withOpacity, type Color } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
 import { useAppTheme, useLumi } from '../../core/theme/theme_scope';
@@ -28,7 +29,8 @@ import { GlassCard } from '../../widgets/glass_card';
 import { Icon, Icons, type IconData } from '../../widgets/icon';
 import { LumistaLogo } from '../../widgets/lumista_logo';
 import { AccountMark, ProfilePreferences } from '../profile/account_views';
-import { authRepositoryProvider, restartAfterSignIn } from '../../core/state/backend_providers';
+import { authRepositoryProvider } from '../../core/state/backend_providers';
+import { restartAfterSignIn } from '../../core/state/events_providers';
 import { AuthFlow, authNowProvider, pendingAuthStoreProvider } from './pending_auth_store';
 import { SignInController, type AuthField } from './sign_in_controller';
 import { Spinner } from './spinner';
@@ -285,6 +287,7 @@ function AuthForm({ controller: c, inputs, scroller, onLanguage }: AuthFormProps
 }
 
 function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormProps) {
+  usePaintMark(PaintMarks.signIn);
   const theme = useAppTheme();
   const p = theme.palette;
   const ui = useUi();

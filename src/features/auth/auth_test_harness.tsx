@@ -4,7 +4,8 @@ import type { AuthRepository } from '../../core/api/auth_repository';
 import type { EventsClient } from '../../core/api/events_client';
 import type { JsonMap } from '../../core/api/json';
 import { secureStorageProvider } from '../../core/platform_providers';
-import { authRepositoryProvider, eventsClientProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
+import { authRepositoryProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
+import { eventsClientProvider } from '../../core/state/events_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer, ProviderScope, type Override } from '../../toolkit/providers';
 

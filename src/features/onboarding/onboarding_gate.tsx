@@ -8,7 +8,7 @@ import { onboardingStoreProvider, showOnboardingProvider } from './onboarding_st
 import { lazyScreen } from '../../widgets/lazy_screen';
 
 // Shown once per install: its code loads only when it is needed.
-const OnboardingScreen = lazyScreen<{ onFinish: () => void; finishing: boolean }>(() => import('./onboarding_screen'), 'OnboardingScreen');
+export const OnboardingScreen = lazyScreen<{ onFinish: () => void; finishing: boolean }>(() => import('./onboarding_screen'), 'OnboardingScreen');
 
 /**
  * The home page of the root navigator: the introduction once per install,

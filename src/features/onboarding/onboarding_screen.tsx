@@ -14,6 +14,7 @@ import { Icon, Icons } from '../../widgets/icon';
 import { LumistaLogo } from '../../widgets/lumista_logo';
 import { easeOutCubic, useReducedMotion } from '../../widgets/reduced_motion';
 import { TeacherScene } from '../../widgets/teacher_scene';
+import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
 import { useSize } from '../../widgets/use_size';
 import { Spinner } from '../auth/spinner';
 
@@ -152,6 +153,7 @@ function textScale(): number {
 
 /** The three-slide introduction. */
 export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void; finishing: boolean }) {
+  usePaintMark(PaintMarks.intro);
   const theme = useAppTheme();
   const p = theme.palette;
   const ui = useUi();

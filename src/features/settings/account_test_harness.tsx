@@ -9,7 +9,7 @@ import { LocaleScope } from '../../core/l10n/ui_localization';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { avatarChannelProvider, imageCodecProvider, imagePickerProvider } from '../../core/platform_providers';
 import { MemoryAssetBundle, assetBundleProvider } from '../../core/assets/asset_bundle';
-import { eventsClientProvider } from '../../core/state/backend_providers';
+import { eventsClientProvider } from '../../core/state/events_providers';
 import { testContainer } from '../../core/state/test_container';
 import { ThemeScope } from '../../core/theme/theme_scope';
 import { ImageCodecDouble } from '../../platform/image_codec_double';

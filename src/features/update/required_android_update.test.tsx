@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secureStorageProvider } from '../../core/platform_providers';
 import { LocalMethodChannel } from '../../platform/method_channel';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
 import { UpdateSettings } from './android_update';
-import { RequiredAndroidUpdate } from './required_android_update';
+import { preloadUpdatePages, RequiredAndroidUpdate } from './required_android_update';
 import { manifestFetchProvider, updateSettingsProvider, urlOpenerProvider, versionChannelProvider } from './update_providers';
 
 const manifest = (version: string, versionCode: number) => ({
@@ -50,7 +50,22 @@ afterEach(() => {
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
+describe('RequiredAndroidUpdate, its pages not loaded yet', () => {
+  it('a required update never shows the app while its page loads', async () => {
+    mount({ replies: [manifest('2.0.0', 41)] });
+    await flush();
+    expect(screen.queryByText('the app')).toBeNull();
+    vi.useRealTimers();
+    await screen.findByText('به‌روزرسانی لازم است');
+    expect(screen.queryByText('the app')).toBeNull();
+  });
+});
+
 describe('RequiredAndroidUpdate', () => {
+  beforeAll(async () => {
+    await preloadUpdatePages();
+  });
+
   it('without a network: the checking page until the request gives up after 6 s, then the app', async () => {
     mount({ replies: ['hang'] });
     await flush();

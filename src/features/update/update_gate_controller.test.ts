@@ -136,6 +136,23 @@ describe('UpdateGateController', () => {
   });
 
   it.each([
+    ['is slow', (s: MemorySecureStorage): (() => void) | null => s.hold('write', 'required-android-release-website')],
+    ['fails', (s: MemorySecureStorage): (() => void) | null => (s.fail('write', { key: 'required-android-release-website' }), null)],
+  ])('ends the first check once decided, while the manifest write %s', async (_, slow) => {
+    const storage = new MemorySecureStorage();
+    const release = slow(storage);
+    const { c } = gate({ storage, replies: [{ status: 200, body: manifest('1.10.0', 41) }] });
+    let ended = false;
+    void c.firstCheckDone.then(() => (ended = true));
+    c.start();
+    await vi.waitFor(() => expect(ended).toBe(true));
+    expect([c.firstCheck, c.blocking, c.optional?.version, c.lastSuccess !== null]).toEqual([false, false, '1.10.0', true]);
+    release?.();
+    await vi.waitFor(() => expect(storage.log.some((e) => e.op === 'write')).toBe(release !== null));
+    c.dispose();
+  });
+
+  it.each([
     ['304', { status: 304, body: '' }],
     ['500', { status: 500, body: { error: {} } }],
     ['a list', { status: 200, body: [1] }],

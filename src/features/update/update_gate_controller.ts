@@ -138,7 +138,9 @@ export class UpdateGateController {
     const update = AndroidUpdate.parse(JSON.parse(text), settings);
     this.apply(update);
     this.lastSuccess = this.now();
-    await this.deps.storage.write(settings.manifestKey, text);
+    // The decision is made: the first check ends without waiting for the copy to be stored. A failed write
+    // is ignored as before, and the next good manifest is stored again.
+    this.deps.storage.write(settings.manifestKey, text).catch(() => {});
   }
 
   private async fetchManifest(settings: UpdateSettings): Promise<string> {
