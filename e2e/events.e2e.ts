@@ -13,9 +13,13 @@ const clients = async () => {
 test('the events client receives pushed events and reconnects with the back-off after a close', async () => {
   const context = await h.browser.newContext();
   const page = await context.newPage();
-  await page.clock.install();
+  // The installed clock keeps flowing with real time until paused; pause it so only runFor moves it,
+  // or a slow machine lets a back-off timer fire before the test looks.
+  const start = Date.parse('2026-01-01T00:00:00Z');
+  await page.clock.install({ time: start });
   await page.goto(`${h.backend.url}/__e2e/events/`);
   await expect.poll(() => page.locator('#root').textContent()).toBe('ready');
+  await page.clock.pauseAt(start + 3_600_000);
   const session = (await control(h.backend, 'POST', 'session')) as { accessToken: string; refreshToken: string };
   await page.evaluate(([a, r]) => window.eventsTest.start(a!, r!), [session.accessToken, session.refreshToken]);
   await expect.poll(clients).toEqual({ connected: 1, ready: 1 });
