@@ -275,3 +275,55 @@ describe('RoomServer with its media side', () => {
   });
 });
 
+describe('RoomServer lesson floor', () => {
+  function learner(userId: string): { socket: TestSocket; auth: Json } {
+    const { ticket } = server.mint({ roomId: 'lesson-1', userId, displayName: userId, role: 'LISTENER', type: 'LESSON' });
+    const socket = connect();
+    return { socket, auth: socket.request('authenticate', { ticket })['data'] as Json };
+  }
+  const lastFloor = (s: TestSocket): Json => s.events('lessonFloor').at(-1)?.['data'] as Json;
+
+  it('keeps the floor until two learners are connected, then gives it to the first raised hand for the turn time', () => {
+    server.lessonTurnSec = 10;
+    const a = learner('a');
+    expect((a.auth['room'] as Json)['lessonFloor']).toMatchObject({ speakerUserId: null, moderator: true, count: 1, position: 0 });
+    expect(a.socket.request('raiseHand')['data']).toMatchObject({ handRaised: true, lessonFloor: { speakerUserId: null, position: 1 } });
+    const b = learner('b');
+    expect(b.socket.events('speakerGranted')).toHaveLength(1);
+    expect(a.socket.events('speakerGranted')).toEqual([{ event: 'speakerGranted', data: { userId: 'a' } }]);
+    expect(lastFloor(b.socket)).toMatchObject({ speakerUserId: 'a', moderator: false, count: 2 });
+    expect(lastFloor(a.socket)['endsAt']).toBe(new Date(now + 10_000).toISOString());
+
+    const send = a.socket.request('createSendTransport')['data'] as Json;
+    a.socket.request('produce', { transportId: send['id'], kind: 'audio', rtpParameters: {} });
+    expect(b.socket.events('activeSpeaker').at(-1)).toEqual({ event: 'activeSpeaker', data: { speakers: [{ userId: 'a' }] } });
+
+    b.socket.request('raiseHand');
+    vi.advanceTimersByTime(10_000);
+    expect(b.socket.events('speakerRevoked')).toEqual([{ event: 'speakerRevoked', data: { userId: 'a' } }]);
+    expect(b.socket.events('activeSpeaker').at(-1)).toEqual({ event: 'activeSpeaker', data: { speakers: [] } });
+    expect(lastFloor(a.socket)).toMatchObject({ speakerUserId: 'b' });
+    expect(a.socket.request('createSendTransport')).toMatchObject({ error: { code: 'RTC_SPEAK_NOT_ALLOWED' } });
+
+    expect(b.socket.request('finishLessonTurn')['data']).toMatchObject({ lessonFloor: { speakerUserId: null } });
+  });
+
+  it('lets only the earliest learner revoke the speaker or end the room', () => {
+    const a = learner('a');
+    const b = learner('b');
+    b.socket.request('raiseHand');
+    expect(a.socket.request('revokeSpeaker', { userId: 'b' })['ok']).toBe(true);
+    expect(lastFloor(b.socket)).toMatchObject({ speakerUserId: null });
+    expect(b.socket.request('endRoom')).toMatchObject({ error: { code: 'RTC_FORBIDDEN' } });
+    expect(b.socket.request('revokeSpeaker', { userId: 'a' })).toMatchObject({ error: { code: 'RTC_FORBIDDEN' } });
+    expect(a.socket.request('endRoom')['ok']).toBe(true);
+  });
+
+  it('ends the turn of a speaker who leaves', () => {
+    const a = learner('a');
+    const b = learner('b');
+    a.socket.request('raiseHand');
+    a.socket.request('leaveRoom');
+    expect(lastFloor(b.socket)).toMatchObject({ speakerUserId: null, count: 1, moderator: true });
+  });
+});

@@ -23,6 +23,7 @@ export const SIGNALLING_MAX_FRAME = 64 * 1024;
 const MAX_LOG = 1000;
 /** The code the signalling client reads as a refused ticket: it does not try to resume. */
 const CLOSE_REFUSED = 4401;
+export const DEFAULT_LESSON_TURN_SEC = 60;
 
 type Json = Record<string, unknown>;
 
@@ -59,6 +60,16 @@ interface Participant {
   readonly consumers: Map<string, string>;
 }
 
+/** The floor of a lesson room: one speaker at a time, taken from the raised hands in order. */
+interface LessonFloor {
+  speaker: string | null;
+  endsAt: number | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  readonly hands: string[];
+  /** Who "activeSpeaker" last named, to send it only on a change. */
+  active: string | null;
+}
+
 interface Room {
   readonly id: string;
   readonly type: RoomType;
@@ -66,6 +77,7 @@ interface Room {
   readonly graceSec: number;
   ended: boolean;
   readonly participants: Map<string, Participant>;
+  readonly floor: LessonFloor | null;
 }
 
 /** What one socket is bound to once authenticated or resumed. */
@@ -92,6 +104,8 @@ export class RoomServer {
   private readonly rooms = new Map<string, Room>();
   private readonly byResumeToken = new Map<string, { room: Room; participant: Participant }>();
   readonly log: RoomLogEntry[] = [];
+  /** How long a learner holds a lesson room's floor. */
+  lessonTurnSec = DEFAULT_LESSON_TURN_SEC;
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -100,8 +114,28 @@ export class RoomServer {
     media.onTransportClosed = (transportId) => this.onMediaTransportClosed(transportId);
   }
 
+  /**
+   * Places taken in a live room, or null for none or an ended one: its
+   * participants (within their grace time too) and those holding an unused
+   * ticket, so that two learners joining at once cannot overfill it.
+   */
+  liveCount(roomId: string): number | null {
+    const room = this.rooms.get(roomId);
+    if (!room || room.ended) return null;
+    const users = new Set(room.participants.keys());
+    for (const t of this.tickets.values()) if (t.roomId === roomId && t.expiresAt > this.now()) users.add(t.userId);
+    return users.size;
+  }
+
+  /** Whether the user is in this live room. */
+  isIn(roomId: string, userId: string): boolean {
+    const room = this.rooms.get(roomId);
+    return !!room && !room.ended && room.participants.has(userId);
+  }
+
   reset(): void {
     for (const room of this.rooms.values()) {
+      if (room.floor?.timer) clearTimeout(room.floor.timer);
       for (const p of room.participants.values()) {
         if (p.graceTimer) clearTimeout(p.graceTimer);
         p.socket?.terminate();
@@ -112,6 +146,7 @@ export class RoomServer {
     this.rooms.clear();
     this.byResumeToken.clear();
     this.log.length = 0;
+    this.lessonTurnSec = DEFAULT_LESSON_TURN_SEC;
   }
 
   /**
@@ -151,6 +186,7 @@ export class RoomServer {
         graceSec: input.graceSec ?? DEFAULT_GRACE_SEC,
         ended: false,
         participants: new Map(),
+        floor: (input.type ?? 'LESSON') === 'LESSON' ? { speaker: null, endsAt: null, timer: null, hands: [], active: null } : null,
       };
       this.rooms.set(room.id, room);
     }
@@ -297,12 +333,13 @@ export class RoomServer {
     binding.participant = participant;
     this.record(room.id, participant.userId, 'authenticate');
     this.broadcast(room, 'peerJoined', this.participantJson(participant), participant.userId);
+    this.floorChanged(room);
     return {
       userId: participant.userId,
       role: participant.role,
       resumeToken: participant.resumeToken,
       reconnectGraceSec: room.graceSec,
-      room: this.roomJson(room),
+      room: this.roomJson(room, participant),
       rtpCapabilities: this.media.routerRtpCapabilities(),
     };
   }
@@ -325,8 +362,11 @@ export class RoomServer {
     binding.room = room;
     binding.participant = participant;
     this.record(room.id, participant.userId, 'reconnect');
-    if (!wasConnected) this.broadcast(room, 'peerReconnected', { userId: participant.userId }, participant.userId);
-    return { resumeToken: participant.resumeToken, room: this.roomJson(room), role: participant.role };
+    if (!wasConnected) {
+      this.broadcast(room, 'peerReconnected', { userId: participant.userId }, participant.userId);
+      this.floorChanged(room);
+    }
+    return { resumeToken: participant.resumeToken, room: this.roomJson(room, participant), role: participant.role };
   }
 
   private roomMethod(room: Room, p: Participant, method: string, data: Json): Json {
@@ -356,6 +396,7 @@ export class RoomServer {
         const producerId = this.media.produce(transportId, data['rtpParameters'] as Json);
         p.producers.set(producerId, { paused: false, transportId });
         this.broadcast(room, 'newProducer', { userId: p.userId, producerId }, p.userId);
+        this.announceActive(room);
         return { id: producerId };
       }
       case 'consume': {
@@ -383,6 +424,7 @@ export class RoomServer {
         if (!producer) throw new RoomError('RTC_PRODUCER_NOT_FOUND');
         producer.paused = method === 'pauseProducer';
         this.media.setProducerPaused(producerId, producer.paused);
+        this.announceActive(room);
         return {};
       }
       case 'restartIce': {
@@ -391,12 +433,29 @@ export class RoomServer {
         return { iceParameters: this.media.restartIce(transportId) };
       }
       case 'raiseHand':
-      case 'lowerHand':
+      case 'lowerHand': {
+        const floor = room.floor;
+        // The floor holder has no hand to raise.
+        if (floor && floor.speaker === p.userId) return { handRaised: false, lessonFloor: this.floorJson(room, p) };
         p.handRaised = method === 'raiseHand';
         this.broadcast(room, p.handRaised ? 'handRaised' : 'handLowered', { userId: p.userId }, p.userId);
-        return { handRaised: p.handRaised };
+        if (!floor) return { handRaised: p.handRaised };
+        const at = floor.hands.indexOf(p.userId);
+        if (at >= 0) floor.hands.splice(at, 1);
+        if (p.handRaised) floor.hands.push(p.userId);
+        this.floorChanged(room);
+        return { handRaised: p.handRaised, lessonFloor: this.floorJson(room, p) };
+      }
       case 'grantSpeaker':
       case 'revokeSpeaker': {
+        if (room.floor) {
+          if (method === 'grantSpeaker') throw new RoomError('RTC_FORBIDDEN');
+          this.requireModerator(room, p);
+          const target = room.participants.get(text(data, 'userId'));
+          if (!target) throw new RoomError('RTC_PEER_NOT_FOUND');
+          if (room.floor.speaker === target.userId) this.endTurn(room);
+          return {};
+        }
         this.requireHost(room, p);
         const target = room.participants.get(text(data, 'userId'));
         if (!target) throw new RoomError('RTC_PEER_NOT_FOUND');
@@ -413,14 +472,17 @@ export class RoomServer {
         return {};
       }
       case 'endRoom':
-        this.requireHost(room, p);
+        if (room.floor) this.requireModerator(room, p);
+        else this.requireHost(room, p);
         this.endRoom(room);
         return {};
       case 'leaveRoom':
         this.removeParticipant(room, p, true);
         return {};
       case 'finishLessonTurn':
-        return {};
+        if (!room.floor) return {};
+        if (room.floor.speaker === p.userId) this.endTurn(room);
+        return { lessonFloor: this.floorJson(room, p) };
       default:
         throw new RoomError('RTC_UNKNOWN_METHOD');
     }
@@ -436,8 +498,82 @@ export class RoomServer {
     if (p.role !== 'HOST' || room.hostUserId !== p.userId) throw new RoomError('RTC_FORBIDDEN');
   }
 
+  /** In a lesson room the earliest learner present moderates. */
+  private requireModerator(room: Room, p: Participant): void {
+    if (room.participants.keys().next().value !== p.userId) throw new RoomError('RTC_FORBIDDEN');
+  }
+
+  private connectedCount(room: Room): number {
+    return [...room.participants.values()].filter((p) => p.connected).length;
+  }
+
+  /** Gives a free floor to the first raised hand once two learners are connected; then tells everyone. */
+  private floorChanged(room: Room): void {
+    const floor = room.floor;
+    if (!floor || room.ended) return;
+    if (floor.speaker === null && this.connectedCount(room) >= 2) {
+      while (floor.hands.length > 0 && floor.speaker === null) {
+        const next = room.participants.get(floor.hands.shift() ?? '');
+        if (!next?.connected) continue;
+        next.role = 'SPEAKER';
+        next.handRaised = false;
+        floor.speaker = next.userId;
+        floor.endsAt = this.now() + this.lessonTurnSec * 1000;
+        floor.timer = setTimeout(() => {
+          floor.timer = null;
+          if (floor.speaker === next.userId) this.endTurn(room);
+        }, this.lessonTurnSec * 1000);
+        this.broadcast(room, 'speakerGranted', { userId: next.userId });
+      }
+    }
+    for (const p of room.participants.values()) this.sendEvent(p, 'lessonFloor', this.floorJson(room, p));
+    this.announceActive(room);
+  }
+
+  /** Ends the current turn: the speaker listens again and its microphone is closed. */
+  private endTurn(room: Room): void {
+    const floor = room.floor;
+    if (!floor || floor.speaker === null) return;
+    if (floor.timer) clearTimeout(floor.timer);
+    const speaker = room.participants.get(floor.speaker);
+    floor.speaker = null;
+    floor.endsAt = null;
+    floor.timer = null;
+    if (speaker) {
+      speaker.role = 'LISTENER';
+      this.closeProducers(room, speaker);
+      this.broadcast(room, 'speakerRevoked', { userId: speaker.userId });
+    }
+    this.floorChanged(room);
+  }
+
+  /** "activeSpeaker" names the floor holder while its microphone runs. */
+  private announceActive(room: Room): void {
+    const floor = room.floor;
+    if (!floor) return;
+    const holder = floor.speaker !== null ? room.participants.get(floor.speaker) : undefined;
+    const active = holder && [...holder.producers.values()].some((v) => !v.paused) ? holder.userId : null;
+    if (active === floor.active) return;
+    floor.active = active;
+    this.broadcast(room, 'activeSpeaker', { speakers: active === null ? [] : [{ userId: active }] });
+  }
+
+  private floorJson(room: Room, p: Participant): Json {
+    const floor = room.floor;
+    if (!floor) return {};
+    const at = floor.hands.indexOf(p.userId);
+    return {
+      speakerUserId: floor.speaker,
+      moderator: room.participants.keys().next().value === p.userId,
+      count: this.connectedCount(room),
+      endsAt: floor.endsAt === null ? null : new Date(floor.endsAt).toISOString(),
+      position: at >= 0 ? at + 1 : 0,
+    };
+  }
+
   private endRoom(room: Room): void {
     room.ended = true;
+    if (room.floor?.timer) clearTimeout(room.floor.timer);
     this.broadcast(room, 'roomEnded', {});
     for (const p of room.participants.values()) {
       if (p.graceTimer) clearTimeout(p.graceTimer);
@@ -466,6 +602,7 @@ export class RoomServer {
     }
     participant.connected = false;
     this.broadcast(room, 'peerDisconnected', { userId: participant.userId }, participant.userId);
+    this.floorChanged(room);
     participant.graceTimer = setTimeout(() => {
       participant.graceTimer = null;
       if (room.participants.get(participant.userId) === participant && !participant.connected) {
@@ -479,10 +616,17 @@ export class RoomServer {
     p.graceTimer = null;
     this.byResumeToken.delete(p.resumeToken);
     if (room.participants.get(p.userId) !== p) return;
+    const floor = room.floor;
+    if (floor) {
+      const at = floor.hands.indexOf(p.userId);
+      if (at >= 0) floor.hands.splice(at, 1);
+      if (floor.speaker === p.userId) this.endTurn(room);
+    }
     this.closeProducers(room, p);
     this.closeMedia(p);
     room.participants.delete(p.userId);
     if (announce) this.broadcast(room, 'peerLeft', { userId: p.userId });
+    this.floorChanged(room);
   }
 
   /** Closes a participant's producers and tells everyone who consumed them. */
@@ -499,6 +643,7 @@ export class RoomServer {
       owner.producers.delete(producerId);
       this.media.closeProducer(producerId);
     }
+    this.announceActive(room);
   }
 
   /** Ends what a participant holds on the media side: its consumers and transports (its producers go with them). */
@@ -545,8 +690,9 @@ export class RoomServer {
     return send(p.socket, { event, data });
   }
 
-  private roomJson(room: Room): Json {
+  private roomJson(room: Room, recipient?: Participant): Json {
     return {
+      ...(room.floor && recipient ? { lessonFloor: this.floorJson(room, recipient) } : {}),
       id: room.id,
       type: room.type,
       hostUserId: room.hostUserId,

@@ -4,6 +4,7 @@ import { installAuthRoutes } from './auth';
 import { installClassroomRoutes } from './classroom';
 import { installEventsSocket } from './events';
 import { installFlashcardRoutes } from './flashcards';
+import { installLessonLiveRoutes } from './lesson_live';
 import { installLibraryRoutes } from './library';
 import { installMeRoutes } from './me';
 import { installReleaseRoutes } from './release';
@@ -21,7 +22,8 @@ export function installRoutes(ctx: BackendContext): void {
   installClassroomRoutes(ctx);
   installFlashcardRoutes(ctx);
   installEventsSocket(ctx);
-  installRoomRoutes(ctx);
+  const rooms = installRoomRoutes(ctx);
+  installLessonLiveRoutes(ctx, rooms, () => true);
   installTutorRoutes(ctx);
   installTutorPracticeRoutes(ctx);
 }

@@ -1,6 +1,7 @@
 import { HttpError, type JsonObject } from '../http';
 import { ROOM_ROLES, ROOM_TYPES, RoomServer, SIGNALLING_MAX_FRAME, type RoomRole, type RoomType } from '../rooms/room_server';
 import type { BackendContext } from '../server';
+import type { User } from '../users';
 
 export const ROOM_SIGNALLING_PATH = '/api/v1/rooms/signal';
 /** Every ICE server we hand out names the app's allowed TURN host; the fake media never dials it. */
@@ -17,6 +18,41 @@ function textField(body: JsonObject, name: string): string | undefined {
   if (v === undefined) return undefined;
   if (typeof v !== 'string' || v === '') throw new HttpError(400, 'VALIDATION_FAILED', `${name} must be a text`);
   return v;
+}
+
+/** A ticket as the ticket endpoints hand it out: the one-time credential, the socket URL and the ICE settings. */
+export function issueTicket(
+  ctx: BackendContext,
+  rooms: RoomServer,
+  input: { roomId: string; user: User; role: RoomRole; type?: RoomType; graceSec?: number; sessionId?: string },
+): JsonObject {
+  const minted = rooms.mint({
+    sessionId: input.sessionId,
+    roomId: input.roomId,
+    userId: input.user.id,
+    displayName: input.user.displayName,
+    role: input.role,
+    type: input.type,
+    graceSec: input.graceSec,
+  });
+  const ws = new URL(ctx.origin());
+  ws.protocol = 'ws:';
+  ws.pathname = ROOM_SIGNALLING_PATH;
+  return {
+    ticket: minted.ticket,
+    wsUrl: ws.toString(),
+    roomId: minted.roomId,
+    expiresAt: minted.expiresAt,
+    userId: input.user.id,
+    iceConfig: {
+      iceServers: [
+        { urls: [`stun:${TURN_HOST}:3478`] },
+        { urls: [`turn:${TURN_HOST}:3478?transport=udp`], username: `u-${Date.now()}`, credential: 'local-only' },
+      ],
+      iceTransportPolicy: 'all',
+      expiresAt: minted.expiresAt,
+    },
+  };
 }
 
 export function installRoomRoutes(ctx: BackendContext): RoomServer {
@@ -39,33 +75,14 @@ export function installRoomRoutes(ctx: BackendContext): RoomServer {
     if (!user) throw new HttpError(404, 'NOT_FOUND', 'no such user');
     const grace = b['graceSec'];
     const sessionId = textField(b, 'sessionId');
-    const minted = rooms.mint({
+    return issueTicket(ctx, rooms, {
       sessionId,
       roomId,
-      userId: user.id,
-      displayName: user.displayName,
+      user,
       role,
       type,
       graceSec: typeof grace === 'number' && grace > 0 ? grace : undefined,
     });
-    const ws = new URL(ctx.origin());
-    ws.protocol = 'ws:';
-    ws.pathname = ROOM_SIGNALLING_PATH;
-    return {
-      ticket: minted.ticket,
-      wsUrl: ws.toString(),
-      roomId: minted.roomId,
-      expiresAt: minted.expiresAt,
-      userId: user.id,
-      iceConfig: {
-        iceServers: [
-          { urls: [`stun:${TURN_HOST}:3478`] },
-          { urls: [`turn:${TURN_HOST}:3478?transport=udp`], username: `u-${Date.now()}`, credential: 'local-only' },
-        ],
-        iceTransportPolicy: 'all',
-        expiresAt: minted.expiresAt,
-      },
-    };
   });
 
   ctx.control('POST', 'rooms/event', (c) => {

@@ -213,6 +213,17 @@ export function installTutorRoutes(ctx: BackendContext): void {
     return { mimeType: 'audio/mpeg', audioBase64: clip.toString('base64') };
   });
 
+  // The lesson page's spoken lines: the same persona recordings, else the short clip.
+  ctx.router.post('/tutor/learning-voice/live', (c) => {
+    ctx.authenticate(c);
+    const body = c.body();
+    const text = body['text'];
+    if (typeof text !== 'string' || text.trim() === '' || text.length > 4000) throw new HttpError(400, 'VALIDATION_FAILED', 'text is required', { field: 'text' });
+    if (body['language'] !== 'fa' && body['language'] !== 'en') throw new HttpError(400, 'VALIDATION_FAILED', 'language must be fa or en', { field: 'language' });
+    const clip = personaRecording(persona(body['teacherId']), body['language'] === 'fa' ? 'fa-IR' : 'en-US', text) ?? readFileSync(FALLBACK_CLIP);
+    return { audioBase64: clip.toString('base64'), mimeType: 'audio/mpeg' };
+  });
+
   // Transcripts for the next uploads, in order: {"transcripts": ["...", ...]}.
   ctx.control('POST', 'tutor/transcripts', (c) => {
     const list = c.body()['transcripts'];
