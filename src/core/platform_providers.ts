@@ -1,4 +1,7 @@
 import { provider } from '../toolkit/providers';
+import type { LessonViewComponent } from '../platform/lesson_view/lesson_view';
+import { WebLessonView } from '../platform/lesson_view/lesson_view_web';
+import { WebClipboard, type Clipboard } from '../platform/clipboard';
 import type { AudioRecorder } from '../platform/audio_recorder';
 import { WebAudioRecorder } from '../platform/audio_recorder_web';
 import type { MediaPlayerFactory } from '../platform/media_player';
@@ -34,3 +37,9 @@ export const imageCodecProvider = provider<ImageCodec>(() => new WebImageCodec()
 
 /** The host channel "lumista/avatar" that writes the profile photo as WebP. */
 export const avatarChannelProvider = provider<MethodChannel>(() => webAvatarChannel(), { name: 'avatarChannelProvider' });
+
+/** The system clipboard; tests give the memory double. */
+export const clipboardProvider = provider<Clipboard>(() => new WebClipboard(), { name: 'clipboardProvider' });
+
+/** The platform view that shows the lesson page; tests give the fake host's view. */
+export const lessonViewProvider = provider<LessonViewComponent>(() => WebLessonView, { name: 'lessonViewProvider' });
