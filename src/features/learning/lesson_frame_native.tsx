@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { createElement, useCallback } from 'react';
 import { lessonViewProvider } from '../../core/platform_providers';
 import type { LessonViewChannel } from '../../platform/lesson_view/lesson_view';
 import { useRead } from '../../toolkit/providers';
@@ -63,5 +63,6 @@ export interface LessonFrameProps {
 export function LessonFrame({ learner, initialRoute, completed, onCreated }: LessonFrameProps) {
   const View = useRead(lessonViewProvider);
   const created = useCallback((channel: LessonViewChannel) => onCreated(new ChannelLessonTransport(channel)), [onCreated]);
-  return <View learner={learner} initialRoute={initialRoute} completed={completed} onCreated={created} />;
+  // The view comes from the container, the same one for the whole run.
+  return createElement(View, { learner, initialRoute, completed, onCreated: created });
 }
