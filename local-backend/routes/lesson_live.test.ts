@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control } from '../control_client';
 import { startBackend, type Backend } from '../server';
 
 let backend: Backend;
@@ -23,8 +24,7 @@ async function call(method: string, path: string, token: string | null, body?: u
 
 async function learner(phone: string): Promise<{ token: string; userId: string }> {
   if (!backend.context.users.byPhone(phone)) backend.context.users.add(phone, 'Secret-2026', phone);
-  const res = await fetch(`${backend.url}/__control/session`, { method: 'POST', body: JSON.stringify({ phone }), headers: { 'content-type': 'application/json' } });
-  const data = ((await res.json()) as { data: { accessToken: string; userId: string } }).data;
+  const data = (await control(backend, 'POST', 'session', { phone })) as { accessToken: string; userId: string };
   return { token: data.accessToken, userId: data.userId };
 }
 
@@ -37,9 +37,9 @@ describe('lesson presence', () => {
     expect((await beat(a.token, 2)).data).toEqual({ count: 1 });
     expect((await beat(a.token, 1, false)).data).toEqual({ count: 1 });
     expect((await call('GET', '/tutor/lesson-presence?level=A1', null)).data).toEqual({ counts: { 'a1-greetings': 1 } });
-    await fetch(`${backend.url}/__control/presence`, { method: 'POST', body: JSON.stringify({ counts: { 'a1-greetings': 2, 'b1-work': 4 } }) });
+    await control(backend, 'POST', 'presence', { counts: { 'a1-greetings': 2, 'b1-work': 4 } });
     expect((await call('GET', '/tutor/lesson-presence?level=A1', null)).data).toEqual({ counts: { 'a1-greetings': 3 } });
-    await fetch(`${backend.url}/__control/clock`, { method: 'POST', body: JSON.stringify({ advanceMs: 60_001 }) });
+    await control(backend, 'POST', 'clock', { advanceMs: 60_001 });
     expect((await call('GET', '/tutor/lesson-presence?level=A1', null)).data).toEqual({ counts: { 'a1-greetings': 2 } });
     expect((await beat(a.token, 3, false)).data).toEqual({ count: 2 });
   });
@@ -57,7 +57,7 @@ describe('lesson presence', () => {
 
 describe('lesson voice groups', () => {
   it('fills a room of four, opens up to three per lesson, then answers capacity with a wait entry', async () => {
-    await fetch(`${backend.url}/__control/lesson-voice`, { method: 'POST', body: JSON.stringify({ capacity: 1 }) });
+    await control(backend, 'POST', 'lesson-voice', { capacity: 1 });
     const rooms: string[] = [];
     for (let i = 1; i <= 3; i++) {
       const l = await learner(`0912000000${i}`);
@@ -73,8 +73,8 @@ describe('lesson voice groups', () => {
       status: 409,
       error: { code: 'DISCUSSION_FULL' },
     });
-    const control = (await (await fetch(`${backend.url}/__control/lesson-voice`)).json()) as { data: { waits: Record<string, string[]> } };
-    expect(control.data.waits['a1-greetings']).toEqual([late.userId]);
+    const state = (await control(backend, 'GET', 'lesson-voice')) as { waits: Record<string, string[]> };
+    expect(state.waits['a1-greetings']).toEqual([late.userId]);
     expect((await call('GET', '/lesson-voice/status?lessonId=a1-greetings', late.token)).data).toEqual({
       count: 3,
       rooms: rooms.map((id) => ({ id, count: 1, capacity: 1, joinable: false })),
@@ -105,10 +105,10 @@ describe('reports and blocks', () => {
     expect(await call('POST', '/reports', a.token, { ...report, reportedUserId: a.userId })).toMatchObject({ status: 400 });
     expect(await call('POST', '/reports', a.token, { ...report, reportedUserId: 'u-404' })).toMatchObject({ status: 404 });
     expect(await call('POST', '/blocks', a.token, { userId: b.userId })).toMatchObject({ status: 200 });
-    const stored = (await (await fetch(`${backend.url}/__control/reports`)).json()) as { data: unknown[] };
-    expect(stored.data).toEqual([expect.objectContaining({ reporterId: a.userId, ...report })]);
-    const blocks = (await (await fetch(`${backend.url}/__control/blocks`)).json()) as { data: unknown[] };
-    expect(blocks.data).toEqual([expect.objectContaining({ userId: a.userId, blockedUserId: b.userId })]);
+    const stored = await control(backend, 'GET', 'reports');
+    expect(stored).toEqual([expect.objectContaining({ reporterId: a.userId, ...report })]);
+    const blocks = await control(backend, 'GET', 'blocks');
+    expect(blocks).toEqual([expect.objectContaining({ userId: a.userId, blockedUserId: b.userId })]);
   });
 
   it('speaks a lesson line as a clip', async () => {
