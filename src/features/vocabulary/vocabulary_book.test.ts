@@ -1,5 +1,21 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { normalizeVocabularyQuery } from './vocabulary_book';
+import { FormatError } from '../../core/utils/format_error';
+import { normalizeVocabularyQuery, parseVocabularyBook, VocabularyBook } from './vocabulary_book';
+
+const word = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  learningItemId: `item-${id}`,
+  term: 'Look up',
+  partOfSpeech: 'phrasal verb',
+  meaningFa: 'جست‌وجو کردن',
+  usageFa: '',
+  exampleEn: '',
+  exampleFa: '',
+  ...extra,
+});
 
 describe('normalizeVocabularyQuery', () => {
   it.each([
@@ -12,5 +28,38 @@ describe('normalizeVocabularyQuery', () => {
     ['\u200C\u200C', ' '],
   ])('%j gives %j', (text, expected) => {
     expect(normalizeVocabularyQuery(text)).toBe(expected);
+  });
+});
+
+describe('VocabularyBook', () => {
+  it('reads whole books, empty ones and empty units, ignoring extra keys; finds the first word of an id', () => {
+    expect(VocabularyBook.fromJson({ sourceUrl: 'https://x.test/book', units: [] }).wordCount).toBe(0);
+    const book = VocabularyBook.fromJson({
+      sourceUrl: 'https://x.test/book',
+      units: [
+        { number: 1, entries: [word('a', { extra: 1 }), word('b')] },
+        { number: 2, entries: [] },
+        { number: 3, entries: [word('a', { learningItemId: 'second' })] },
+      ],
+    });
+    expect(book.wordCount).toBe(3);
+    expect(book.wordById('a')?.learningItemId).toBe('item-a');
+    expect(book.wordById('zz')).toBeNull();
+    expect(book.units[0]!.entries[0]!.matches(normalizeVocabularyQuery('up جست'))).toBe(true);
+  });
+
+  it.each([
+    ['a fractional unit number', { sourceUrl: 'https://x.test', units: [{ number: 3.5, entries: [] }] }],
+    ['a word without a term', { sourceUrl: 'https://x.test', units: [{ number: 1, entries: [{ ...word('a'), term: 3 }] }] }],
+    ['no URI', { sourceUrl: 'not a uri', units: [] }],
+    ['entries not a list', { sourceUrl: 'https://x.test', units: [{ number: 1, entries: {} }] }],
+  ])('fails whole on %s', (_, json) => expect(() => VocabularyBook.fromJson(json)).toThrow(FormatError));
+
+  it('the shipped book has two units of ten words, some saved under word-card ids', () => {
+    const root = resolve(import.meta.dirname, '../../../public/assets/lessons');
+    const book = parseVocabularyBook(readFileSync(resolve(root, 'vocabulary_book1.json'), 'utf8'));
+    expect(book.units.map((u) => u.entries.length)).toEqual([10, 10]);
+    const cardIds = new Set((JSON.parse(readFileSync(resolve(root, 'word_cards.json'), 'utf8')) as string[][]).map((c) => c[0]));
+    expect(book.units.flatMap((u) => u.entries).filter((w) => cardIds.has(w.learningItemId)).length).toBeGreaterThan(0);
   });
 });
