@@ -66,3 +66,15 @@ describe('PortMethodChannel', () => {
     await expect(waiting).rejects.toBeInstanceOf(MissingPluginError);
   });
 });
+
+describe('PortMethodChannel across both sides', () => {
+  it('a page waiting for its message to be taken still takes the app\'s reply', async () => {
+    const { app, page } = pair();
+    page.setHandler((method) => (method === 'bridgeResult' ? null : Promise.reject(new Error('unexpected'))));
+    app.setHandler(async (method, arg) => {
+      await app.invoke('bridgeResult', `reply to ${String(arg)}`);
+      return method;
+    });
+    expect(await page.invoke('message', '{"type":"ready"}')).toBe('message');
+  });
+});
