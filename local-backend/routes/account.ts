@@ -103,7 +103,13 @@ interface AvatarUpload {
 }
 
 /** The account area: photo upload and media, notifications, support messages, recording consent. */
-export function installAccountRoutes(ctx: BackendContext): void {
+/** What other areas ask of the account routes. */
+export interface AccountRoutes {
+  /** Whether the user accepted the current recording terms. */
+  hasRecordingConsent(userId: string): boolean;
+}
+
+export function installAccountRoutes(ctx: BackendContext): AccountRoutes {
   const { router } = ctx;
   const media = new Map<string, Buffer>();
   const uploads: AvatarUpload[] = [];
@@ -265,4 +271,6 @@ export function installAccountRoutes(ctx: BackendContext): void {
     consent.delete(userByPhone(c).user.id);
     return { ok: true };
   });
+
+  return { hasRecordingConsent: (userId) => consent.get(userId) === RECORDING_TERMS.termsVersion };
 }

@@ -16,14 +16,14 @@ import { installTutorPracticeRoutes } from './tutor_practice';
 export function installRoutes(ctx: BackendContext): void {
   installAuthRoutes(ctx);
   installMeRoutes(ctx);
-  installAccountRoutes(ctx);
+  const account = installAccountRoutes(ctx);
   installReleaseRoutes(ctx);
   installLibraryRoutes(ctx);
   installClassroomRoutes(ctx);
   installFlashcardRoutes(ctx);
   installEventsSocket(ctx);
   const rooms = installRoomRoutes(ctx);
-  installLessonLiveRoutes(ctx, rooms, () => true);
+  installLessonLiveRoutes(ctx, rooms, (userId) => account.hasRecordingConsent(userId));
   installTutorRoutes(ctx);
   installTutorPracticeRoutes(ctx);
 }

@@ -22,9 +22,13 @@ async function call(method: string, path: string, token: string | null, body?: u
   return { status: res.status, ...json };
 }
 
-async function learner(phone: string): Promise<{ token: string; userId: string }> {
+async function learner(phone: string, consent = true): Promise<{ token: string; userId: string }> {
   if (!backend.context.users.byPhone(phone)) backend.context.users.add(phone, 'Secret-2026', phone);
   const data = (await control(backend, 'POST', 'session', { phone })) as { accessToken: string; userId: string };
+  if (consent) {
+    const terms = await call('GET', '/me/recording-consent', data.accessToken);
+    await call('POST', '/me/recording-consent', data.accessToken, { termsVersion: terms.data!['termsVersion'] });
+  }
   return { token: data.accessToken, userId: data.userId };
 }
 
@@ -83,7 +87,9 @@ describe('lesson voice groups', () => {
     expect(await call('POST', '/lesson-voice/join', first.token, { lessonId: 'b1-other' })).toMatchObject({ status: 200 });
   });
 
-  it('checks consent-free errors: a room of another lesson is 404, bad ids 400', async () => {
+  it('refuses a learner without recording consent, a room of another lesson and bad ids', async () => {
+    const refused = await learner('09120000005', false);
+    expect(await call('POST', '/lesson-voice/join', refused.token, { lessonId: 'a1-greetings' })).toMatchObject({ status: 403, error: { code: 'CONSENT_REQUIRED' } });
     const a = await learner('09120000001');
     expect(await call('POST', '/lesson-voice/join', a.token, { lessonId: 'a1-greetings', roomId: '0a1b2c3d-0000-4000-8000-00000000000a' })).toMatchObject({
       status: 404,

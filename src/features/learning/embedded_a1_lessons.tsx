@@ -11,7 +11,7 @@ import { rtcSessionFactoryProvider, voiceSessionProvider } from '../../core/stat
 import { timeLimit } from '../../core/utils/time_limit';
 import { ClassroomResume } from '../../models/classroom_resume';
 import { currentLifecycleState, useAppLifecycle } from '../../toolkit/lifecycle';
-import { useIsSubtreeActive, useMaybeNavigator, usePopGuard } from '../../toolkit/navigation';
+import { pageRoute, useIsSubtreeActive, useMaybeNavigator, usePopGuard } from '../../toolkit/navigation';
 import { useContainer, useListen, useWatch } from '../../toolkit/providers';
 import { useApiActionContext } from '../../widgets/api_state';
 import { vocabularyBookProvider } from '../vocabulary/vocabulary_book';
@@ -25,7 +25,7 @@ import { immersiveClassroomProvider } from './immersive_classroom';
 import { LessonFrame, type LessonTransport } from './lesson_frame_native';
 import { LessonLiveBridge } from './lesson_live_bridge';
 import { lessonMessageHandler, type LessonPageHost } from './lesson_message_bridge';
-import { ensureLessonVoiceConsent, pushVoiceRules } from './lesson_voice_consent';
+import { ensureRecordingConsent, VoiceTermsScreen } from '../settings/voice_rules';
 import { showLessonVoiceSafety } from './lesson_voice_safety';
 import { LessonWords, cardJson } from './lesson_word_cards';
 import { assetBundleProvider } from '../../core/assets/asset_bundle';
@@ -216,13 +216,16 @@ export function EmbeddedA1Lessons(props: EmbeddedA1LessonsProps) {
         api,
         isCurrent: current,
         canUseVoice: () => s.visible && s.appResumed,
-        ensureConsent: () => overlay(() => ensureLessonVoiceConsent(actionContext, container)),
+        ensureConsent: () => overlay(() => ensureRecordingConsent(actionContext, container)),
         sessionFactory: container.read(rtcSessionFactoryProvider),
         setSession: (session) => voice.set(session),
         clearSession: (session) => voice.clearIfActive(session),
         onState: (map) => send({ type: 'lessonDiscussionState', data: map }),
         onReport: (roomId, userId) => overlay(() => showLessonVoiceSafety(actionContext, api, roomId, userId)),
-        onRules: () => overlay(() => (navigator ? pushVoiceRules(navigator) : Promise.resolve())),
+        onRules: () =>
+          overlay(async () => {
+            await navigator?.push(pageRoute({ builder: () => <VoiceTermsScreen /> }));
+          }),
       });
       (per as { bridge: LessonLiveBridge<RtcSession> }).bridge = bridge;
       s.current = per;

@@ -21,7 +21,7 @@ import { classroomProgressProvider } from './classroom_progress';
 import { LessonLiveEntryController } from './lesson_live_entry_controller';
 import { LessonVoiceRoomScreen } from './lesson_voice_room_screen';
 import { showLessonVoiceSafety } from './lesson_voice_safety';
-import { ensureLessonVoiceConsent, pushVoiceRules } from './lesson_voice_consent';
+import { ensureRecordingConsent, VoiceTermsScreen } from '../settings/voice_rules';
 import { useIsShown } from './use_is_shown';
 
 const T = {
@@ -149,12 +149,14 @@ export function LessonLiveEntry({ lessonId, title, level }: { lessonId: string; 
       lessonId,
       learnerKey: () => container.read(classroomProgressProvider.notifier).learnerKey,
       language: () => language,
-      ensureConsent: () => ensureLessonVoiceConsent(actionContext, container),
+      ensureConsent: () => ensureRecordingConsent(actionContext, container),
       sessionFactory: container.read(rtcSessionFactoryProvider),
       setSession: (s) => voice.set(s),
       clearSession: (s) => voice.clearIfActive(s),
       onReport: (roomId, userId) => showLessonVoiceSafety(actionContext, container.read(apiClientProvider), roomId, userId),
-      onRules: () => pushVoiceRules(navigator.root),
+      onRules: async () => {
+        await navigator.root.push(pageRoute({ builder: () => <VoiceTermsScreen /> }));
+      },
     });
   });
   useEffect(() => {
