@@ -83,6 +83,23 @@ export default tseslint.config(
     },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  // The stand-in lesson page is its own program: of the app it may use only the port channel.
+  {
+    files: ['lesson-page/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!platform/lesson_view/port_method_channel$)',
+              message: 'The lesson page imports nothing of the app but the port channel.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Audio worklet modules run on the audio thread and are shipped as they are.
   {
     files: ['src/platform/*_worklet.js'],

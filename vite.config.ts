@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 
 // mediasoup-client is CommonJS: its index pulls in the fake device handler (and the fake
 // media-track package behind it) whatever we import. Builds without the fake-media flag get
@@ -89,6 +90,12 @@ export default defineConfig(({ mode }) => {
     // A constant, so the fake-media branch of the media engine is dropped from other builds.
     define: { 'import.meta.env.VITE_RTC_FAKE_MEDIA': JSON.stringify(fakeMedia ? '1' : '') },
     // No source maps: a release must not hand out its sources.
-    build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      target: 'es2022',
+      // The stand-in lesson page ships beside the app, on its origin, at lesson-page/.
+      rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), lessonPage: resolve(import.meta.dirname, 'lesson-page/index.html') } },
+    },
   };
 });

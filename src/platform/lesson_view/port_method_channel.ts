@@ -1,5 +1,7 @@
 import { MissingPluginError, PlatformError, type MethodChannel } from '../method_channel';
 
+export { MissingPluginError, PlatformError };
+
 /** What the channel needs of a `MessagePort`. */
 export interface PortLike {
   postMessage(message: unknown): void;
