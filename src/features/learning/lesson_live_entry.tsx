@@ -12,7 +12,7 @@ import { apiClientProvider } from '../../core/state/backend_providers';
 import { rtcSessionFactoryProvider, voiceSessionProvider } from '../../core/state/voice_providers';
 import { currentLifecycleState, useAppLifecycle } from '../../toolkit/lifecycle';
 import { pageRoute, showBottomSheet, useIsRouteCurrent, useNavigator, useRoute } from '../../toolkit/navigation';
-import { useContainer } from '../../toolkit/providers';
+import { useContainer, useWatch } from '../../toolkit/providers';
 import { useApiActionContext } from '../../widgets/api_state';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icon';
@@ -141,6 +141,9 @@ export function LessonLiveEntry({ lessonId, title, level }: { lessonId: string; 
   const navigator = useNavigator();
   const actionContext = useApiActionContext();
   const routeCurrent = useIsRouteCurrent();
+  // The learner key comes with the progress store: presence starts once it is known.
+  const progress = useWatch(classroomProgressProvider);
+  const learnerKnown = progress.hasValue && container.read(classroomProgressProvider.notifier).learnerKey !== null;
   const { text, number, language } = useTexts();
   const [controller] = useState(() => {
     const voice = container.read(voiceSessionProvider.notifier);
@@ -163,7 +166,7 @@ export function LessonLiveEntry({ lessonId, title, level }: { lessonId: string; 
     controller.setAppActive(currentLifecycleState() === 'resumed');
     return () => controller.dispose();
   }, [controller]);
-  useEffect(() => controller.setRouteCurrent(routeCurrent), [controller, routeCurrent]);
+  useEffect(() => controller.setRouteCurrent(routeCurrent && learnerKnown), [controller, routeCurrent, learnerKnown]);
   useAppLifecycle((state) => controller.setAppActive(state === 'resumed'));
   const presence = useSyncExternalStore(
     (l) => {

@@ -12,7 +12,6 @@ import { useLumi } from '../../core/theme/theme_scope';
 import { showSnackBar, useNavigator } from '../../toolkit/navigation';
 import { useRead } from '../../toolkit/providers';
 import { AppPage } from '../../widgets/app_page';
-import { CircleIconButton } from '../../widgets/buttons';
 import { LevelChip } from '../../widgets/chips';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icon';
@@ -146,7 +145,7 @@ function ParticipantTile({ participant, onStage, text }: { participant: JsonMap;
         ) : null}
       </div>
       <span style={{ ...AppText.caption.css, color: css(lumi.textPrimary) }}>{text(participant['self'] === true ? T.you : T.learner)}</span>
-      {onStage ? <span style={{ ...AppText.micro.css, color: css(lumi.textMuted) }}>{text(host ? T.host : T.speaker)}</span> : null}
+      {onStage ? <span style={{ ...AppText.micro.css, color: css(lumi.textSecondary) }}>{text(host ? T.host : T.speaker)}</span> : null}
     </div>
   );
 }
@@ -172,6 +171,20 @@ function ParticipantSection({ heading, participants, onStage, text }: { heading:
         </div>
       ) : null}
     </GlassCard>
+  );
+}
+
+/** A 40-px round header button inside a full 48-px hit area, with its tooltip. */
+function HeaderButton({ icon, label, onPressed }: { icon: string; label: string; onPressed: () => void }) {
+  const lumi = useLumi();
+  return (
+    <Pressable onTap={onPressed} semanticLabel={label} title={label} radius="50%" style={{ flex: 'none' }}>
+      <span style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={{ width: 40, height: 40, borderRadius: '50%', background: css(lumi.surface), color: css(lumi.textPrimary), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Icon icon={{ path: icon }} size={20} />
+        </span>
+      </span>
+    </Pressable>
   );
 }
 
@@ -242,9 +255,7 @@ export function LessonVoiceRoomScreen({ title, level, roomState, onAction, now =
 
   const header = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}>
-      <span title={text(T.back)}>
-        <CircleIconButton icon={{ path: mdiChevronDown }} size={40} onPressed={close} semanticLabel={text(T.back)} />
-      </span>
+      <HeaderButton icon={mdiChevronDown} label={text(T.back)} onPressed={close} />
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, flexWrap: 'wrap' }}>
         {v.inRoom ? (
           <VoiceRoomLiveBadge label={text(T.live)} clock={clockText} />
@@ -258,9 +269,7 @@ export function LessonVoiceRoomScreen({ title, level, roomState, onAction, now =
           <span>{digits(v.listeners.length)}</span>
         </span>
       </div>
-      <span title={text(T.copy)}>
-        <CircleIconButton icon={{ path: mdiContentCopy }} size={40} onPressed={() => void copyTitle()} semanticLabel={text(T.copy)} />
-      </span>
+      <HeaderButton icon={mdiContentCopy} label={text(T.copy)} onPressed={() => void copyTitle()} />
     </div>
   );
 

@@ -56,6 +56,7 @@ export function WebLessonView(props: LessonViewProps & { readonly pageUrl?: stri
       src={props.pageUrl ?? LESSON_PAGE_PATH}
       allow="microphone; autoplay"
       data-testid="lesson-view"
+      style={{ display: 'block', width: '100%', flex: '1 1 auto', minHeight: 0, height: '100%', border: 0 }}
     />
   );
 }

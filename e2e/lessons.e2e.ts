@@ -1,0 +1,151 @@
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { control } from './backend';
+import { startHarness } from './harness';
+import { checkScreen } from './screen_check';
+
+// A fake microphone without a permission prompt; the fake media build never sends real audio.
+const h = startHarness(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+const contexts: BrowserContext[] = [];
+
+beforeEach(() => h.backend.reset());
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+});
+
+type Json = Record<string, unknown>;
+interface PageHooks {
+  send(message: Json | string): Promise<Json | null>;
+  post(message: Json | string): void;
+  received(): Json[];
+  setBack(value: unknown): void;
+  route(): string;
+  connected(): boolean;
+}
+
+/** A learner signed in on their own browser context; a new phone makes a new learner. */
+async function learnerPage(phone?: string, lang: 'fa' | 'en' = 'fa'): Promise<{ page: Page; errors: string[]; token: string }> {
+  if (phone && !h.backend.context.users.byPhone(phone)) h.backend.context.users.add(phone, 'Secret-2026', `learner ${phone}`);
+  const session = (await control(h.backend, 'POST', 'session', phone ? { phone } : undefined)) as { accessToken: string; refreshToken: string };
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  await context.grantPermissions(['microphone'], { origin: h.backend.url });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${h.backend.url}/__e2e/storage/`);
+  await page.waitForFunction(() => document.getElementById('root')?.textContent === 'ready');
+  await page.evaluate(([a, r]) => (window as unknown as { storageTest: { writeTokens(a: string, r: string): Promise<void> } }).storageTest.writeTokens(a!, r!), [
+    session.accessToken,
+    session.refreshToken,
+  ]);
+  await page.evaluate((c) => (window as unknown as { storageTest: { writeLanguage(c: string): Promise<void> } }).storageTest.writeLanguage(c), lang);
+  return { page, errors, token: session.accessToken };
+}
+
+async function lessonFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('iframe[data-testid="lesson-view"]').elementHandle();
+  const frame = await handle!.contentFrame();
+  await frame!.waitForFunction(() => (window as unknown as { lessonPageTest?: PageHooks }).lessonPageTest?.connected() === true);
+  return frame!;
+}
+
+const hooks = <T>(frame: Frame, fn: (t: PageHooks, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> =>
+  frame.evaluate(
+    ([source, a]) => {
+      const f = new Function('t', 'arg', `return (${source})(t, arg);`) as (t: PageHooks, a: unknown) => unknown;
+      return f((window as unknown as { lessonPageTest: PageHooks }).lessonPageTest, a);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>;
+
+describe('the embedded lessons in Chromium', () => {
+  test('the A1 page shows its lessons with the course access, a word card, and a finished lesson comes back as restored', async () => {
+    const { page, errors } = await learnerPage();
+    await page.goto(`${h.backend.url}/__e2e/lessons/?lang=fa&level=A1`);
+    const frame = await lessonFrame(page);
+    await frame.locator('[data-lesson="a1-greetings"]').waitFor();
+    await expect.poll(() => frame.locator('main').textContent()).toContain('Recommended level A1');
+    await checkScreen(page, 'embedded lessons, fa');
+
+    await frame.locator('[data-lesson="a1-greetings"] button').click();
+    await expect.poll(() => hooks(frame, (t) => t.route())).toBe('classroom/a1-greetings/1');
+    const word = await hooks(frame, (t) => t.send({ type: 'wordPreview', term: 'hello' }));
+    expect(word).toMatchObject({ type: 'lessonWordResult', ok: true, word: { term: 'hello' } });
+
+    // Back inside a lesson stays in the page: the page pops its own history.
+    expect(await page.evaluate(() => (window as unknown as { lessonsTest: { back(): Promise<boolean> } }).lessonsTest.back())).toBe(true);
+    await expect.poll(() => hooks(frame, (t) => t.route())).toBe('lessons/A1');
+    expect(await page.evaluate(() => (window as unknown as { lessonsTest: { back(): Promise<boolean> } }).lessonsTest.back())).toBe(false);
+
+    await hooks(frame, (t) => t.post({ type: 'completed', id: 'a1-greetings' }));
+    await expect.poll(async () => ((await control(h.backend, 'GET', 'calls?path=/tutor/progress&method=POST')) as unknown[]).length).toBeGreaterThan(0);
+    await frame.locator('[data-lesson="a1-greetings"] .done').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  test('only the handed port is trusted: a second handshake and window posts change nothing', async () => {
+    const { page } = await learnerPage(undefined, 'en');
+    await page.goto(`${h.backend.url}/__e2e/lessons/?lang=en&level=A2`);
+    const frame = await lessonFrame(page);
+    await checkScreen(page, 'embedded lessons, en');
+    const before = await hooks(frame, (t) => t.received().length);
+    await page.evaluate(() => {
+      const iframe = document.querySelector('iframe') as HTMLIFrameElement;
+      const pipe = new MessageChannel();
+      iframe.contentWindow!.postMessage({ kind: 'lumista.platformView.create', viewType: 'lumista/lessons', viewId: 99, params: { learner: 'x', initialRoute: 'lessons/B2', completed: [] } }, location.origin, [pipe.port2]);
+      window.postMessage({ t: 'call', id: '1', method: 'message', arg: '{"type":"close"}' }, location.origin);
+    });
+    await page.waitForTimeout(300);
+    expect(await hooks(frame, (t) => t.route())).toBe('lessons/A2');
+    const reply = await hooks(frame, (t) => t.send({ type: 'curriculumUnit', unitId: 'c1-hedging' }));
+    expect(reply).toMatchObject({ ok: false, status: 0, error: 'CURRICULUM_UNAVAILABLE' });
+    expect(await hooks(frame, (t) => t.received().length)).toBeGreaterThan(before);
+  });
+});
+
+/** The room page, once joined and done moving in. */
+async function roomShown(page: Page): Promise<void> {
+  await page.getByTestId('voice-room-live-badge').waitFor();
+  await page.waitForTimeout(600);
+}
+
+describe('the live lesson entry in Chromium', () => {
+  test('two learners join one group of a C1 lesson, the first through the terms page; a raised hand gets the floor', async () => {
+    const first = await learnerPage('09121111111', 'fa');
+    const second = await learnerPage('09122222222', 'en');
+    const lesson = 'c1-hedging';
+    const open = async (p: Page, lang: string) => {
+      await p.goto(`${h.backend.url}/__e2e/lessons/?lang=${lang}&view=entry&lesson=${lesson}`);
+      await p.getByTestId('lesson-live-entry').click();
+      await p.getByTestId('lesson-live-panel').waitFor();
+    };
+    await open(first.page, 'fa');
+    await checkScreen(first.page, 'lesson group sheet, fa');
+    await first.page.getByTestId('lesson-live-join').click();
+    await first.page.getByTestId('voice-accept').click();
+    await roomShown(first.page);
+    await checkScreen(first.page, 'lesson voice room, fa');
+
+    // The second learner accepted the terms before.
+    const headers = { authorization: `Bearer ${second.token}`, 'content-type': 'application/json' };
+    const terms = (await (await fetch(`${h.backend.apiBase}/me/recording-consent`, { headers })).json()) as { data: { termsVersion: unknown } };
+    await fetch(`${h.backend.apiBase}/me/recording-consent`, { method: 'POST', headers, body: JSON.stringify({ termsVersion: terms.data.termsVersion }) });
+    await open(second.page, 'en');
+    await expect.poll(() => second.page.getByTestId('lesson-live-panel').textContent()).toContain('Group 1');
+    await checkScreen(second.page, 'lesson group sheet, en');
+    await second.page.getByRole('button', { name: 'Join group' }).first().click();
+    await roomShown(second.page);
+    await checkScreen(second.page, 'lesson voice room, en');
+
+    const state = (await control(h.backend, 'GET', 'lesson-voice')) as { lessons: Record<string, { id: string; count: number }[]> };
+    expect(state.lessons[lesson]?.map((r) => r.count)).toEqual([2]);
+
+    await second.page.getByRole('button', { name: 'Raise hand' }).click();
+    await second.page.getByRole('button', { name: 'End turn' }).waitFor();
+    await expect.poll(() => second.page.getByTestId('turn-countdown').textContent()).toMatch(/^Your turn · \d+ s$/);
+    await first.page.getByText('سخنرانان (۲)').waitFor();
+    expect(first.errors).toEqual([]);
+    expect(second.errors).toEqual([]);
+  });
+});
