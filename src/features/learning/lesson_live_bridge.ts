@@ -46,7 +46,8 @@ export const CLIENT_ID_RULE = /^[a-zA-Z0-9_-]{8,80}$/;
 export const MAX_SEQUENCE = 2 ** 52 - 1;
 const LEVELS = new Set(['A1', 'A2', 'B1', 'B2', 'C1', 'C2']);
 
-const GROUP_TYPES = new Set([
+/** The group requests: they need a joined group. */
+const GROUP_TYPES: ReadonlySet<string> = new Set([
   'lessonDiscussionRaiseHand',
   'lessonDiscussionLowerHand',
   'lessonDiscussionSpeak',
@@ -55,6 +56,18 @@ const GROUP_TYPES = new Set([
   'lessonDiscussionSafety',
   'lessonDiscussionStopSpeaker',
   'lessonDiscussionEnd',
+]);
+
+/** Every request type the bridge takes. */
+export const LIVE_REQUEST_TYPES: ReadonlySet<string> = new Set([
+  'lessonPresenceCounts',
+  'lessonPresenceHeartbeat',
+  'lessonPresenceLeave',
+  'lessonDiscussionJoin',
+  'lessonDiscussionStatus',
+  'lessonDiscussionLeave',
+  'lessonDiscussionRules',
+  ...GROUP_TYPES,
 ]);
 
 function refusal(status: number, code: string): ApiException {

@@ -15,13 +15,12 @@ import { pageRoute, showBottomSheet, useIsRouteCurrent, useNavigator, useRoute }
 import { useContainer, useWatch } from '../../toolkit/providers';
 import { useApiActionContext } from '../../widgets/api_state';
 import { GlassCard } from '../../widgets/glass_card';
-import { Icon } from '../../widgets/icon';
-import { Pressable } from '../../widgets/pressable';
 import { classroomProgressProvider } from './classroom_progress';
 import { LessonLiveEntryController } from './lesson_live_entry_controller';
 import { LessonVoiceRoomScreen } from './lesson_voice_room_screen';
 import { showLessonVoiceSafety } from './lesson_voice_safety';
 import { ensureRecordingConsent, VoiceTermsScreen } from '../settings/voice_rules';
+import { TextButton } from './live_dialogs';
 import { useIsShown } from './use_is_shown';
 
 const T = {
@@ -52,25 +51,6 @@ function useTexts() {
     number: (n: number) => (language === 'fa' ? fa(n) : new Intl.NumberFormat(language).format(n)),
     language,
   };
-}
-
-function TextButton({ label, icon, onPressed, testId }: { label: string; icon?: string; onPressed?: () => void; testId?: string }) {
-  const lumi = useLumi();
-  const body = (
-    <span style={{ minHeight: 48, display: 'inline-flex', alignItems: 'center', gap: 6, padding: '0 12px', ...AppText.button.css, color: css(onPressed ? brandPurple : lumi.textMuted) }}>
-      {icon ? <Icon icon={{ path: icon }} size={18} /> : null}
-      <span>{label}</span>
-    </span>
-  );
-  return onPressed ? (
-    <Pressable onTap={onPressed} radius={12} testId={testId}>
-      {body}
-    </Pressable>
-  ) : (
-    <div role="button" aria-disabled="true" data-testid={testId}>
-      {body}
-    </div>
-  );
 }
 
 const JOINING = new Set(['connecting', 'reconnecting', 'room']);

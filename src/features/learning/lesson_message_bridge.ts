@@ -3,6 +3,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { apiPath } from '../../core/api/url';
 import { asMap, asMapList, asStringList, isJsonMap, type JsonMap } from '../../core/api/json';
 import { StateError } from '../../core/utils/state_error';
+import { LIVE_REQUEST_TYPES } from './lesson_live_bridge';
 import { analyzeLessonSpeech, learningInteractionBody, learningInteractionSpeechBody } from './lesson_services';
 
 export const MAX_MESSAGE_CHARS = 945_000;
@@ -13,23 +14,6 @@ const BOX_ID = /^[0-9a-fA-F-]{36}$/;
 const LEVELS = new Set(['A1', 'A2', 'B1', 'B2', 'C1', 'C2']);
 const PRELUDE_LEVELS = new Set(['A2', 'B1', 'B2']);
 
-export const LIVE_TYPES: ReadonlySet<string> = new Set([
-  'lessonPresenceCounts',
-  'lessonPresenceHeartbeat',
-  'lessonPresenceLeave',
-  'lessonDiscussionJoin',
-  'lessonDiscussionStatus',
-  'lessonDiscussionLeave',
-  'lessonDiscussionRaiseHand',
-  'lessonDiscussionLowerHand',
-  'lessonDiscussionSpeak',
-  'lessonDiscussionMute',
-  'lessonDiscussionFinish',
-  'lessonDiscussionSafety',
-  'lessonDiscussionRules',
-  'lessonDiscussionStopSpeaker',
-  'lessonDiscussionEnd',
-]);
 
 export const BRIDGE_TEXTS = {
   connection: 'ارتباط کامل نشد. می‌توانی دوباره تلاش کنی یا با متن ادامه بدهی.',
@@ -153,7 +137,7 @@ export function lessonMessageHandler(host: LessonPageHost): (text: string) => Pr
     const requestId = typeof rid === 'string' && REQUEST_ID.test(rid) ? rid : null;
     const m = message;
 
-    if (LIVE_TYPES.has(type)) {
+    if (LIVE_REQUEST_TYPES.has(type)) {
       if (requestId === null) return log('no request id');
       try {
         reply(`${type}Result`, requestId, true, { data: await host.live.request(m) });

@@ -18,7 +18,7 @@ import { Icon } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
 import { VoiceRoomControlButton, VoiceRoomFooter, VoiceRoomLiveBadge } from '../discussions/voice_room_chrome';
 import type { RoomStateHolder } from './lesson_live_entry_controller';
-import { showConfirmDialog } from './live_dialogs';
+import { showConfirmDialog, TextButton } from './live_dialogs';
 import { useIsShown } from './use_is_shown';
 
 const AMBER = 0xffd98a1c;
@@ -188,20 +188,6 @@ function HeaderButton({ icon, label, onPressed }: { icon: string; label: string;
   );
 }
 
-function HostButton({ label, onPressed }: { label: string; onPressed?: () => void }) {
-  const lumi = useLumi();
-  const body = <span style={{ ...AppText.button.css, color: css(onPressed ? brandPurple : lumi.textMuted), padding: '0 12px', minHeight: 48, display: 'flex', alignItems: 'center' }}>{label}</span>;
-  return onPressed ? (
-    <Pressable onTap={onPressed} radius={12}>
-      {body}
-    </Pressable>
-  ) : (
-    <div role="button" aria-disabled="true">
-      {body}
-    </div>
-  );
-}
-
 /** The full-screen page of a joined lesson discussion group. */
 export function LessonVoiceRoomScreen({ title, level, roomState, onAction, now = Date.now }: LessonVoiceRoomScreenProps) {
   const lumi = useLumi();
@@ -292,8 +278,8 @@ export function LessonVoiceRoomScreen({ title, level, roomState, onAction, now =
       <ParticipantSection heading={text(counted.listeners(digits(v.listeners.length)))} participants={v.listeners} onStage={false} text={text} />
       {v.inRoom && map['moderator'] === true ? (
         <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 8 }}>
-          {map['hasSpeaker'] === true && !v.yourTurn ? <HostButton label={text(T.stopSpeaker)} onPressed={v.canAct ? act('lessonDiscussionStopSpeaker') : undefined} /> : null}
-          <HostButton label={text(T.endDiscussion)} onPressed={v.canAct ? () => void confirmEnd() : undefined} />
+          {map['hasSpeaker'] === true && !v.yourTurn ? <TextButton label={text(T.stopSpeaker)} onPressed={v.canAct ? act('lessonDiscussionStopSpeaker') : undefined} /> : null}
+          <TextButton label={text(T.endDiscussion)} onPressed={v.canAct ? () => void confirmEnd() : undefined} />
         </div>
       ) : null}
       <p role="status" aria-live="assertive" style={{ ...AppText.bodySm.css, margin: 0, textAlign: 'center', color: css(lumi.textSecondary), minHeight: 1 }}>
