@@ -36,6 +36,8 @@ function preloadPersianFont(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // The app's own page only: the stand-in lesson page draws no Persian on its first screen.
+        if (!ctx.path.endsWith('/index.html') || ctx.path.includes('lesson-page')) return [];
         const font = Object.values(ctx.bundle ?? {}).find(
           (f) => f.type === 'asset' && /vazirmatn-arabic-wght-normal-[\w-]+\.woff2$/.test(f.fileName),
         );

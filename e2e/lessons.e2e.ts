@@ -16,11 +16,8 @@ afterAll(async () => {
 type Json = Record<string, unknown>;
 interface PageHooks {
   send(message: Json | string): Promise<Json | null>;
-  post(message: Json | string): void;
   received(): Json[];
   setBack(value: unknown): void;
-  route(): string;
-  connected(): boolean;
 }
 
 /** A learner signed in on their own browser context; a new phone makes a new learner. */
@@ -46,7 +43,8 @@ async function learnerPage(phone?: string, lang: 'fa' | 'en' = 'fa'): Promise<{ 
 async function lessonFrame(page: Page): Promise<Frame> {
   const handle = await page.locator('iframe[data-testid="lesson-view"]').elementHandle();
   const frame = await handle!.contentFrame();
-  await frame!.waitForFunction(() => (window as unknown as { lessonPageTest?: PageHooks }).lessonPageTest?.connected() === true);
+  // The page draws its first route once the app's port has arrived.
+  await frame!.locator('main[data-route]').waitFor();
   return frame!;
 }
 
@@ -69,16 +67,16 @@ describe('the embedded lessons in Chromium', () => {
     await checkScreen(page, 'embedded lessons, fa');
 
     await frame.locator('[data-lesson="a1-greetings"] button').click();
-    await expect.poll(() => hooks(frame, (t) => t.route())).toBe('classroom/a1-greetings/1');
+    await expect.poll(() => frame.locator('main').getAttribute('data-route')).toBe('classroom/a1-greetings/1');
     const word = await hooks(frame, (t) => t.send({ type: 'wordPreview', term: 'hello' }));
     expect(word).toMatchObject({ type: 'lessonWordResult', ok: true, word: { term: 'hello' } });
 
     // Back inside a lesson stays in the page: the page pops its own history.
     expect(await page.evaluate(() => (window as unknown as { lessonsTest: { back(): Promise<boolean> } }).lessonsTest.back())).toBe(true);
-    await expect.poll(() => hooks(frame, (t) => t.route())).toBe('lessons/A1');
+    await expect.poll(() => frame.locator('main').getAttribute('data-route')).toBe('lessons/A1');
     expect(await page.evaluate(() => (window as unknown as { lessonsTest: { back(): Promise<boolean> } }).lessonsTest.back())).toBe(false);
 
-    await hooks(frame, (t) => t.post({ type: 'completed', id: 'a1-greetings' }));
+    await hooks(frame, (t) => t.send(JSON.stringify({ type: 'completed', id: 'a1-greetings' })));
     await expect.poll(async () => ((await control(h.backend, 'GET', 'calls?path=/tutor/progress&method=POST')) as unknown[]).length).toBeGreaterThan(0);
     await frame.locator('[data-lesson="a1-greetings"] .done').waitFor();
     expect(errors).toEqual([]);
@@ -97,7 +95,7 @@ describe('the embedded lessons in Chromium', () => {
       window.postMessage({ t: 'call', id: '1', method: 'message', arg: '{"type":"close"}' }, location.origin);
     });
     await page.waitForTimeout(300);
-    expect(await hooks(frame, (t) => t.route())).toBe('lessons/A2');
+    expect(await frame.locator('main').getAttribute('data-route')).toBe('lessons/A2');
     const reply = await hooks(frame, (t) => t.send({ type: 'curriculumUnit', unitId: 'c1-hedging' }));
     expect(reply).toMatchObject({ ok: false, status: 0, error: 'CURRICULUM_UNAVAILABLE' });
     expect(await hooks(frame, (t) => t.received().length)).toBeGreaterThan(before);

@@ -464,12 +464,9 @@ if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
       }
       return request(message);
     },
-    post: (message: Json | string) => post(message),
     received: () => structuredClone(received),
     setBack: (value: unknown) => {
       backAnswer = { set: true, value };
     },
-    route: () => route(),
-    connected: () => channel !== null,
   };
 }
