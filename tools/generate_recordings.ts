@@ -4,7 +4,8 @@
  * its language and text, and an index.json), removes files no line needs,
  * and writes the test and stand-in clips:
  * - e2e/fixtures/answer.wav: "I am taking the bus.", 16 kHz mono, the browser tests' microphone;
- * - local-backend/data/tutor_clip.mp3: the local tutor's clip for texts without a recording.
+ * - local-backend/data/tutor_clip.mp3: the local tutor's clip for texts without a recording;
+ * - local-backend/data/pronunciation/: the pronunciation exercises' model recordings and the two feedback lines.
  * Mixed lines are voiced one language run at a time, as the device would, and joined.
  * Needs espeak-ng and sox with MP3 support (apt-get install espeak-ng sox libsox-fmt-mp3);
  * only to regenerate: the files are committed.
@@ -16,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { speechSegments } from '../src/core/api/pronunciation_player';
 import { RECORDING_FILE_PATTERN, recordingFileName } from '../src/platform/device_speech';
+import { CORRECT_OBSERVATION, DIFFERENT_OBSERVATION } from '../local-backend/routes/tutor';
 import { readPersonas, recordingLines, type BoardSources, type Persona } from './recording_lines';
 
 const root = resolve(import.meta.dirname, '..');
@@ -70,6 +72,26 @@ async function personaRecordings(persona: Persona, sources: BoardSources, force:
   return recordings.length;
 }
 
+/** The local backend's pronunciation exercises: each reference sentence, and the spoken form of the two feedback lines. */
+function pronunciationRecordings(work: string): void {
+  const data = readJson(resolve(root, 'local-backend/data/pronunciation.json')) as {
+    exercises: { reference: string; audio: string }[];
+    feedbackAudio: { correct: string; different: string };
+  };
+  const dir = resolve(root, 'local-backend/data/pronunciation');
+  mkdirSync(dir, { recursive: true });
+  const lines: [string, string, string][] = [
+    ...data.exercises.map((e): [string, string, string] => [e.reference, 'en-us+m3', e.audio]),
+    [CORRECT_OBSERVATION, 'fa+f3', data.feedbackAudio.correct],
+    [DIFFERENT_OBSERVATION, 'fa+f3', data.feedbackAudio.different],
+  ];
+  for (const [text, voiceName, file] of lines) {
+    const wav = join(work, 'line.wav');
+    run('espeak-ng', ['-v', voiceName, '-w', wav, text]);
+    toMp3([wav], resolve(dir, file));
+  }
+}
+
 async function main(): Promise<void> {
   const force = process.argv.includes('--force');
   const personas = readPersonas(readJson(resolve(assets, 'lessons/classroom_teachers.json')));
@@ -91,6 +113,7 @@ async function main(): Promise<void> {
     run('sox', [join(work, 'answer.wav'), '-r', '16000', '-c', '1', '-b', '16', answer]);
     run('espeak-ng', ['-v', 'en-us+f3', '-w', join(work, 'clip.wav'), 'Well done.']);
     toMp3([join(work, 'clip.wav')], resolve(root, 'local-backend/data/tutor_clip.mp3'));
+    pronunciationRecordings(work);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -7,6 +7,7 @@ import { installFlashcardRoutes } from './flashcards';
 import { installLessonLiveRoutes } from './lesson_live';
 import { installLibraryRoutes } from './library';
 import { installMeRoutes } from './me';
+import { installPronunciationRoutes } from './pronunciation';
 import { installReleaseRoutes } from './release';
 import { installRoomRoutes } from './rooms';
 import { installTutorRoutes } from './tutor';
@@ -24,6 +25,6 @@ export function installRoutes(ctx: BackendContext): void {
   installEventsSocket(ctx);
   const rooms = installRoomRoutes(ctx);
   installLessonLiveRoutes(ctx, rooms, (userId) => account.hasRecordingConsent(userId));
-  installTutorRoutes(ctx);
+  installPronunciationRoutes(ctx, installTutorRoutes(ctx));
   installTutorPracticeRoutes(ctx);
 }

@@ -16,11 +16,6 @@ export function page(items: readonly Row[], query: URLSearchParams, defaultSize 
 export function installLibraryRoutes(ctx: BackendContext): void {
   const { router } = ctx;
 
-  router.get('/tutor/pronunciation', (c) => {
-    ctx.authenticate(c);
-    return clone(seed.pronunciation);
-  });
-
   const discussionView = (d: Row): Row => {
     const starts = new Date(ctx.now() + Number(d['startsInDays'] ?? 0) * 86_400_000);
     starts.setUTCHours(17, 30, 0, 0);

@@ -14,6 +14,8 @@ const KEPT_UPLOADS = 20;
 export interface UploadRecord {
   readonly name: string;
   readonly type: string;
+  /** The route it was sent to, below /api/v1. */
+  readonly path: string;
   readonly query: Record<string, string>;
   readonly header: WavHeader;
   readonly durationSec: number;
@@ -132,8 +134,6 @@ function personaRecording(teacher: string, language: string, text: string): Buff
   return existsSync(file) ? readFileSync(file) : null;
 }
 
-const TRANSCRIPT_MAX_BYTES = 1024 * 1024;
-
 async function uploadedFile(c: RequestContext): Promise<{ name: string; type: string; bytes: Buffer }> {
   const type = String(c.req.headers['content-type'] ?? '');
   if (!type.startsWith('multipart/form-data')) throw new HttpError(400, 'INVALID_AUDIO', 'expected a multipart upload');
@@ -148,11 +148,32 @@ async function uploadedFile(c: RequestContext): Promise<{ name: string; type: st
   return { name: file instanceof File ? file.name : '', type: file.type, bytes: Buffer.from(await file.arrayBuffer()) };
 }
 
+/** The fake tutor's judgement of an answer against its reference, as "/tutor/feedback" gives it. */
+export function judgeAnswer(answer: string, reference: string): { correct: boolean; delivery: string; observation: string; nextStep: string } {
+  const model = reference.startsWith(REFERENCE_PREFIX) ? reference.slice(REFERENCE_PREFIX.length) : reference;
+  return normaliseAnswer(answer) === normaliseAnswer(model)
+    ? { correct: true, delivery: 'encouraging', observation: CORRECT_OBSERVATION, nextStep: 'همین جمله را یک بار دیگر روان‌تر بگویید.' }
+    : { correct: false, delivery: 'correcting', observation: DIFFERENT_OBSERVATION, nextStep: `این‌طور هم می‌شود گفت: ${model}` };
+}
+
+export const CORRECT_OBSERVATION = 'پاسختان کامل و درست است.';
+export const DIFFERENT_OBSERVATION = 'پاسختان با نمونه فرق دارد.';
+
+/** What other tutor routes share of the fake transcriber: one queue and one upload log. */
+export interface TutorSpeech {
+  /** Reads the multipart "file" part; refuses what is not a classroom WAV. */
+  uploadedWav(c: RequestContext): Promise<{ name: string; type: string; bytes: Buffer }>;
+  /** Logs the upload and gives its transcript. */
+  transcribe(c: RequestContext, upload: { name: string; type: string; bytes: Buffer }): string;
+}
+
+export const TRANSCRIPT_MAX_BYTES = 1024 * 1024;
+
 /**
  * The tutor service's speech side, faked: it cannot recognise speech, so
  * transcripts come from a queue the tests fill, else from the sound's level.
  */
-export function installTutorRoutes(ctx: BackendContext): void {
+export function installTutorRoutes(ctx: BackendContext): TutorSpeech {
   let queued: string[] = [];
   let uploads: UploadRecord[] = [];
   ctx.onReset(() => {
@@ -160,18 +181,20 @@ export function installTutorRoutes(ctx: BackendContext): void {
     uploads = [];
   });
 
-  ctx.router.post(
-    '/tutor/transcript',
-    async (c) => {
-      ctx.authenticate(c);
-      const { name, type, bytes } = await uploadedFile(c);
-      if (!isClassroomWav(bytes)) throw new HttpError(400, 'INVALID_AUDIO', 'expected a 16 kHz mono 16-bit PCM WAV');
+  const speech: TutorSpeech = {
+    async uploadedWav(c) {
+      const upload = await uploadedFile(c);
+      if (!isClassroomWav(upload.bytes)) throw new HttpError(400, 'INVALID_AUDIO', 'expected a 16 kHz mono 16-bit PCM WAV');
+      return upload;
+    },
+    transcribe(c, { name, type, bytes }) {
       const level = soundLevel(bytes);
       uploads = [
         ...uploads,
         {
           name,
           type,
+          path: c.path,
           query: Object.fromEntries(c.query),
           header: readWavHeader(bytes),
           durationSec: (bytes.length - 44) / 32_000,
@@ -180,8 +203,15 @@ export function installTutorRoutes(ctx: BackendContext): void {
         },
       ].slice(-KEPT_UPLOADS);
       const next = queued.shift();
-      const transcript = next !== undefined ? next : level.peak < 0.01 ? '' : DEFAULT_TRANSCRIPT;
-      return { transcript };
+      return next !== undefined ? next : level.peak < 0.01 ? '' : DEFAULT_TRANSCRIPT;
+    },
+  };
+
+  ctx.router.post(
+    '/tutor/transcript',
+    async (c) => {
+      ctx.authenticate(c);
+      return { transcript: speech.transcribe(c, await speech.uploadedWav(c)) };
     },
     // A 20 s take is 640 KB of WAV; room for the multipart wrapping on top.
     { maxBodyBytes: TRANSCRIPT_MAX_BYTES },
@@ -195,11 +225,8 @@ export function installTutorRoutes(ctx: BackendContext): void {
     if (typeof answer !== 'string' || typeof reference !== 'string') {
       throw new HttpError(400, 'VALIDATION_FAILED', 'answer and reference are required');
     }
-    const model = reference.startsWith(REFERENCE_PREFIX) ? reference.slice(REFERENCE_PREFIX.length) : reference;
-    const equal = normaliseAnswer(answer) === normaliseAnswer(model);
-    return equal
-      ? { delivery: 'encouraging', observation: 'پاسختان کامل و درست است.', nextStep: 'همین جمله را یک بار دیگر روان‌تر بگویید.' }
-      : { delivery: 'correcting', observation: 'پاسختان با نمونه فرق دارد.', nextStep: `این‌طور هم می‌شود گفت: ${model}` };
+    const { correct: _correct, ...feedback } = judgeAnswer(answer, reference);
+    return feedback;
   });
 
   ctx.router.post('/tutor/interaction/speech', (c) => {
@@ -233,5 +260,6 @@ export function installTutorRoutes(ctx: BackendContext): void {
   });
 
   ctx.control('GET', 'tutor/uploads', () => uploads.map((u): JsonObject => ({ ...u })));
+  return speech;
 }
 
