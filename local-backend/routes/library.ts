@@ -12,7 +12,7 @@ export function page(items: readonly Row[], query: URLSearchParams, defaultSize 
   return { items: items.slice((pageNo - 1) * size, pageNo * size), total: items.length, page: pageNo, pageSize: size };
 }
 
-/** Seeded read-mostly data the shared screens load: pronunciation items, discussions, movies. */
+/** Seeded read-mostly data the shared screens load: discussions, movies. */
 export function installLibraryRoutes(ctx: BackendContext): void {
   const { router } = ctx;
 
