@@ -15,6 +15,7 @@ const profile = () => import('../features/profile/profile_screen');
 const settings = () => import('../features/settings/settings_screen');
 const pronunciation = () => import('../features/pronunciation/pronunciation_screen');
 const learning = () => import('../features/learning/learning_screens');
+const practicalLessons = () => import('../features/learning/practical_lesson_screens');
 
 export const Screens = {
   HomeScreen: screen(home, 'HomeScreen'),
@@ -38,6 +39,6 @@ export const Screens = {
   SettingsScreen: screen(settings, 'SettingsScreen'),
   PronunciationScreen: screen(pronunciation, 'PronunciationScreen'),
   ClassroomScreen: screen<{ level: string; resume: unknown }>(learning, 'ClassroomScreen'),
-  PracticalLessonsScreen: screen(learning, 'PracticalLessonsScreen'),
-  PracticalLessonScreen: screen<{ id: string }>(learning, 'PracticalLessonScreen'),
+  PracticalLessonsScreen: screen(practicalLessons, 'PracticalLessonsScreen'),
+  PracticalLessonScreen: screen<{ id: string }>(practicalLessons, 'PracticalLessonScreen'),
 } as const;

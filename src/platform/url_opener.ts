@@ -27,3 +27,14 @@ export class WebUrlOpener implements UrlOpener {
     return true;
   }
 }
+
+/** Opens a page only over https; any other address counts as not opened. */
+export async function openSecurePage(opener: UrlOpener, url: string): Promise<boolean> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'https:' ? opener.open(parsed.toString()) : false;
+}

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/api/json';
 import { secureStorageProvider } from '../../core/platform_providers';
@@ -149,5 +151,41 @@ describe('LessonScores', () => {
     expect(container.read(lessonScoresProvider).value).toEqual(new Map([['a', 1]]));
     await notifier.record('a', 4);
     expect(container.read(lessonScoresProvider).value).toEqual(new Map([['a', 4]]));
+  });
+});
+
+describe('the shipped practical lessons', () => {
+  const lessons = parsePracticalLessons(readFileSync(resolve(import.meta.dirname, '../../../public/assets/lessons/practical_english.json'), 'utf8'));
+  const persian = /[\u0600-\u06ff]/;
+
+  it('holds the four lessons, each with every key the lesson page reads', () => {
+    expect(lessons.map((l) => [l.id, l.level])).toEqual([
+      ['introductions', 'A1'],
+      ['directions', 'A2'],
+      ['future-plans', 'B1'],
+      ['opinions', 'B2'],
+    ]);
+    for (const l of lessons) {
+      expect(l.table.length).toBeGreaterThanOrEqual(3);
+      expect(l.table.some((row) => persian.test(row[1]!))).toBe(true);
+      expect(l.vocabulary.length).toBeGreaterThanOrEqual(3);
+      expect(l.vocabulary.length).toBeLessThanOrEqual(5);
+      expect(l.dialogue.length).toBeGreaterThanOrEqual(4);
+      expect(l.sources.length).toBeGreaterThanOrEqual(1);
+      expect(l.sources.length).toBeLessThanOrEqual(2);
+      const keys = (maps: readonly ReadonlyMap<string, string>[], wanted: string[]) =>
+        maps.every((m) => wanted.every((k) => (m.get(k) ?? '').trim() !== ''));
+      expect(keys(l.vocabulary, ['term', 'meaning', 'example', 'translation'])).toBe(true);
+      expect(keys(l.dialogue, ['speaker', 'text', 'translation'])).toBe(true);
+      expect(keys(l.sources, ['title', 'url'])).toBe(true);
+      expect(/[A-Za-z]/.test(l.grammar) && persian.test(l.grammar)).toBe(true);
+    }
+  });
+
+  it('"introductions" has five questions, one of two options and one with a Persian option', () => {
+    const quiz = lessons[0]!.quiz;
+    expect(quiz).toHaveLength(5);
+    expect(quiz.some((q) => q.options.length === 2)).toBe(true);
+    expect(quiz.some((q) => q.options.some((o) => persian.test(o)))).toBe(true);
   });
 });
