@@ -55,10 +55,10 @@ describe('VocabularyBook', () => {
     ['entries not a list', { sourceUrl: 'https://x.test', units: [{ number: 1, entries: {} }] }],
   ])('fails whole on %s', (_, json) => expect(() => VocabularyBook.fromJson(json)).toThrow(FormatError));
 
-  it('the shipped book has two units of ten words, some saved under word-card ids', () => {
+  it('the shipped book: two units of ten words, one of one and one of two, some saved under word-card ids', () => {
     const root = resolve(import.meta.dirname, '../../../public/assets/lessons');
     const book = parseVocabularyBook(readFileSync(resolve(root, 'vocabulary_book1.json'), 'utf8'));
-    expect(book.units.map((u) => u.entries.length)).toEqual([10, 10]);
+    expect(book.units.map((u) => u.entries.length)).toEqual([10, 10, 1, 2]);
     const cardIds = new Set((JSON.parse(readFileSync(resolve(root, 'word_cards.json'), 'utf8')) as string[][]).map((c) => c[0]));
     expect(book.units.flatMap((u) => u.entries).filter((w) => cardIds.has(w.learningItemId)).length).toBeGreaterThan(0);
   });
