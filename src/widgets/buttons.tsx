@@ -19,12 +19,15 @@ export function GradientButton({
   icon,
   trailingIcon,
   testId,
+  scrollMarginBottom,
 }: {
   label: string;
   onPressed?: () => void;
   icon?: IconData;
   trailingIcon?: IconData;
   testId?: string;
+  /** Room kept below it when scrolled to, e.g. clear of the shell's raised centre button. */
+  scrollMarginBottom?: number;
 }) {
   const theme = useAppTheme();
   const ui = useUi();
@@ -58,11 +61,11 @@ export function GradientButton({
       aria-disabled={onPressed ? undefined : true}
     >
       {onPressed ? (
-        <Pressable onTap={onPressed} pressedScale={0.96} semanticLabel={text}>
+        <Pressable onTap={onPressed} pressedScale={0.96} semanticLabel={text} style={{ scrollMarginBottom }}>
           {body}
         </Pressable>
       ) : (
-        <div role="button" aria-disabled="true" aria-label={text}>
+        <div role="button" aria-disabled="true" aria-label={text} style={{ scrollMarginBottom }}>
           {body}
         </div>
       )}

@@ -28,6 +28,8 @@ const LATIN_RUN = /[A-Za-z][A-Za-z0-9 _.,?'/+()!:’–—-]*/g;
 const PERSIAN = /[\u0600-\u06ff]/;
 const LEVEL_CHIPS = ['همه', 'A1', 'A2', 'B1'] as const;
 const NOT_SAVED = 'نتیجه نمایش داده شد، اما ذخیره نشد؛ دوباره تلاش کنید';
+// A control scrolled to (by focus too) stays clear of the shell's raised centre button.
+const CLEAR_OF_CENTRE_BUTTON = 28;
 
 /** The text with every Latin run in a left-to-right isolate; the spaces after a run stay outside it. */
 export function bilingual(text: string): string {
@@ -49,11 +51,13 @@ function Section({
   title,
   illustration,
   ltrTitle = false,
+  testId,
   children,
 }: {
   title: string;
   illustration?: string;
   ltrTitle?: boolean;
+  testId?: string;
   children: ReactNode;
 }) {
   const p = useLumi();
@@ -63,7 +67,7 @@ function Section({
     </h2>
   );
   return (
-    <div style={{ marginBottom: 16 }}>
+    <div style={{ marginBottom: 16 }} data-testid={testId}>
       <GlassCard padding={16}>
         {illustration !== undefined ? (
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -292,13 +296,13 @@ function OutlinedButton({ label, onTap }: { label: string; onTap?: () => void })
   );
   if (!onTap) {
     return (
-      <div role="button" aria-disabled="true" aria-label={label}>
+      <div role="button" aria-disabled="true" aria-label={label} style={{ scrollMarginBottom: CLEAR_OF_CENTRE_BUTTON }}>
         {body}
       </div>
     );
   }
   return (
-    <Pressable onTap={onTap} semanticLabel={label}>
+    <Pressable onTap={onTap} semanticLabel={label} style={{ scrollMarginBottom: CLEAR_OF_CENTRE_BUTTON }}>
       {body}
     </Pressable>
   );
@@ -394,13 +398,13 @@ function QuizTab({
         </Section>
       ) : null}
       {lesson.quiz.map((q, i) => (
-        <Section key={i} title={`سؤال ${i + 1}`}>
+        <Section key={i} title={`سؤال ${i + 1}`} testId={`question-${i}`}>
           <Body text={bilingual(q.prompt)} />
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             {q.options.map((option, j) => {
               const chosen = answers.get(i) === j;
               return (
-                <Pressable key={j} onTap={() => onChoose(i, j)} pressed={chosen} semanticLabel={option} radius={14}>
+                <Pressable key={j} onTap={() => onChoose(i, j)} pressed={chosen} semanticLabel={option} radius={14} style={{ scrollMarginBottom: CLEAR_OF_CENTRE_BUTTON }}>
                   <span
                     data-chosen={chosen ? 'true' : 'false'}
                     style={{

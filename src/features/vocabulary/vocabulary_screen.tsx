@@ -24,6 +24,9 @@ import { ClassroomSpinner } from '../learning/classroom_spinner';
 import { normalizeVocabularyQuery, vocabularyBookProvider, type VocabularyBook, type VocabularyUnit } from './vocabulary_book';
 import { WordPageController, isWordSaved } from './word_page_controller';
 
+// A control scrolled to (by focus too) stays clear of the shell's raised centre button.
+const CLEAR_OF_CENTRE_BUTTON = 28;
+
 const PART_OF_SPEECH = new Map([
   ['noun', 'اسم'],
   ['verb', 'فعل'],
@@ -362,18 +365,17 @@ function WordView({ controller }: { controller: WordPageController }) {
         </p>
       ) : null}
       {saved ? (
-        <GradientButton label="در فلش‌کارت‌هایت ذخیره شده" icon={{ path: mdiBookmarkCheck }} testId="word-save" />
+        <GradientButton label="در فلش‌کارت‌هایت ذخیره شده" icon={{ path: mdiBookmarkCheck }} testId="word-save" scrollMarginBottom={CLEAR_OF_CENTRE_BUTTON} />
       ) : controller.saving ? (
-        <GradientButton label="در حال ذخیره" icon={{ path: mdiBookmarkPlusOutline }} testId="word-save" />
+        <GradientButton label="در حال ذخیره" icon={{ path: mdiBookmarkPlusOutline }} testId="word-save" scrollMarginBottom={CLEAR_OF_CENTRE_BUTTON} />
       ) : (
-        <GradientButton label="افزودن به فلش‌کارت‌ها" icon={{ path: mdiBookmarkPlusOutline }} onPressed={() => void controller.save(word)} testId="word-save" />
+        <GradientButton label="افزودن به فلش‌کارت‌ها" icon={{ path: mdiBookmarkPlusOutline }} onPressed={() => void controller.save(word)} testId="word-save" scrollMarginBottom={CLEAR_OF_CENTRE_BUTTON} />
       )}
     </div>
   );
   return (
     <AppPage
       appBar={<LumistaAppBar title={`لغات درس ${fa(unit.number)}`} showBack />}
-      bottom={bottom}
       body={
         <main key={word.id} data-screen="vocabulary-word" style={{ height: '100%', overflowY: 'auto', padding: '8px 20px 24px', boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -413,6 +415,8 @@ function WordView({ controller }: { controller: WordPageController }) {
             </p>
             <p style={{ ...AppText.bodySm.css, color: css(p.textSecondary), margin: 0 }}>{word.exampleFa}</p>
           </GlassCard>
+          <div style={{ height: 16 }} />
+          {bottom}
         </main>
       }
     />

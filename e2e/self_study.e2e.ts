@@ -1,0 +1,180 @@
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { UploadRecord } from '../local-backend/routes/tutor';
+import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
+import { control } from './backend';
+import { startHarness } from './harness';
+import { checkScreen } from './screen_check';
+import { seedLanguage, seedSession } from './session';
+
+await loadUiTexts();
+
+const answer = resolve(import.meta.dirname, 'fixtures/answer.wav');
+const h = startHarness([
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-audio-capture=${answer}%noloop`,
+  // Spoken feedback starts without a tap, as in the app's web view.
+  '--autoplay-policy=no-user-gesture-required',
+]);
+
+const visibleScreen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:visible`);
+
+async function openApp(code = 'fa'): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  await control(h.backend, 'POST', 'reset');
+  await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  await context.grantPermissions(['microphone'], { origin: h.backend.url });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await seedSession(page, h.backend);
+  if (code !== 'fa') await seedLanguage(page, h.backend, code);
+  await page.goto(`${h.backend.url}/`);
+  await page.getByTestId('main-shell').waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
+/** Answers "introductions" right except for the questions listed. */
+async function answerIntroductions(page: Page, wrong: readonly number[]) {
+  const right = [0, 1, 1, 0, 1];
+  for (let i = 0; i < right.length; i++) {
+    const pick = wrong.includes(i) ? (right[i] === 0 ? 1 : 0) : right[i]!;
+    await page.getByTestId(`question-${i}`).getByRole('button').nth(pick).click();
+  }
+}
+
+/** Lets a pushed page finish sliding in before it is measured. */
+const settled = (page: Page) => page.waitForTimeout(450);
+
+const tool = (page: Page, code: string, title: string) => page.getByRole('button', { name: UiLocalization.ui(code, title), exact: true });
+
+describe('practical lessons', () => {
+  test('a quiz with one wrong answer scores 4 of 5, the list keeps that best across a reload and a worse try', async () => {
+    const { page, errors, close } = await openApp();
+    await tool(page, 'fa', 'درس‌های کاربردی').click();
+    await visibleScreen(page, 'practical-lessons').waitFor();
+    await page.getByRole('button', { name: 'معرفی خود' }).click();
+    await visibleScreen(page, 'practical-lesson').waitFor();
+    await page.getByRole('tab', { name: 'آزمون' }).click();
+    await answerIntroductions(page, [3]);
+    await page.getByTestId('check-answers').click();
+    await page.getByText('4 پاسخ درست از 5 سؤال').waitFor();
+    await page.goBack();
+    await visibleScreen(page, 'practical-lessons').waitFor();
+    await expect.poll(() => page.getByTestId('best-score').textContent()).toBe('بهترین نتیجه: 4 از 5');
+
+    await page.reload();
+    await page.getByTestId('main-shell').waitFor();
+    await tool(page, 'fa', 'درس‌های کاربردی').click();
+    await expect.poll(() => page.getByTestId('best-score').textContent()).toBe('بهترین نتیجه: 4 از 5');
+    await page.getByRole('button', { name: 'معرفی خود' }).click();
+    await page.getByRole('tab', { name: 'آزمون' }).click();
+    await answerIntroductions(page, [0, 1, 2]);
+    await page.getByTestId('check-answers').click();
+    await page.getByText('2 پاسخ درست از 5 سؤال').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('best-score').textContent()).toBe('بهترین نتیجه: 4 از 5');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  for (const code of ['fa', 'en']) {
+    test(`the list, the three tabs and a scored quiz pass the screen check (${code})`, async () => {
+      const { page, close } = await openApp(code);
+      await tool(page, code, 'درس‌های کاربردی').click();
+      await visibleScreen(page, 'practical-lessons').waitFor();
+      await settled(page);
+      await checkScreen(page, `lesson list ${code}`);
+      await page.getByRole('button', { name: 'معرفی خود' }).click();
+      await visibleScreen(page, 'practical-lesson').waitFor();
+      await settled(page);
+      await checkScreen(page, `lesson tab ${code}`);
+      await page.getByRole('tab', { name: 'واژگان' }).click();
+      await settled(page);
+      await checkScreen(page, `vocabulary tab ${code}`);
+      await page.getByRole('tab', { name: 'آزمون' }).click();
+      await answerIntroductions(page, [1]);
+      await page.getByTestId('check-answers').click();
+      await page.getByText('4 پاسخ درست از 5 سؤال').waitFor();
+      await settled(page);
+      await checkScreen(page, `scored quiz ${code}`);
+      await close();
+    });
+  }
+});
+
+describe('pronunciation practice', () => {
+  test('the model plays to its end; a 3 s take is checked and its feedback heard untapped; the second check uses the last one', async () => {
+    const { page, errors, close } = await openApp();
+    await page.getByTestId('bottom-navigation').getByRole('button', { name: 'تمرین گفت‌وگو' }).click();
+    await page.getByRole('button', { name: 'تمرین تلفظ' }).click();
+    await visibleScreen(page, 'pronunciation').waitFor();
+    await page.getByText('I am taking the bus.').waitFor();
+    await page.getByTestId('listen-model').click();
+    await page.getByText('در حال پخش صدا…').waitFor();
+    await page.getByText('شنیدن تلفظ', { exact: true }).waitFor({ timeout: 15_000 });
+
+    for (const left of ['۱', '۰']) {
+      await page.getByTestId('voice-record').click();
+      await page.getByTestId('voice-finish').waitFor();
+      await page.waitForTimeout(3000);
+      await page.getByTestId('voice-finish').click();
+      await page.getByTestId('voice-send').click();
+      await page.getByTestId('pronunciation-result').waitFor();
+      await expect.poll(() => page.getByText(`فرصت‌های باقی‌مانده برای بررسی: ${left}`).count()).toBe(1);
+      if (left === '۱') {
+        expect(await page.getByTestId('pronunciation-result').textContent()).toContain('I am taking the bus.');
+        // The spoken feedback starts by itself.
+        await page.getByText('در حال پخش صدا…').waitFor();
+        await page.getByText('شنیدن تلفظ', { exact: true }).waitFor({ timeout: 15_000 });
+      }
+    }
+    await page.getByText('هر دو فرصتِ بررسی این تمرین استفاده شده‌اند').waitFor();
+    const uploads = (await control(h.backend, 'GET', 'tutor/uploads')) as UploadRecord[];
+    expect(uploads).toHaveLength(2);
+    expect(uploads[0]).toMatchObject({ name: 'pronunciation.wav', path: '/tutor/pronunciation', query: { exerciseId: 'taking-the-bus' } });
+    expect(uploads[0]!.header).toMatchObject({ riff: 'RIFF', wave: 'WAVE', format: 1, channels: 1, sampleRate: 16_000, bitsPerSample: 16 });
+    await settled(page);
+    await checkScreen(page, 'pronunciation with a result fa');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('vocabulary', () => {
+  for (const code of ['fa', 'en']) {
+    test(`the book, a search by an Arabic kaf, a word saved into a box (${code})`, async () => {
+      const { page, errors, close } = await openApp(code);
+      await tool(page, code, 'لغات').click();
+      await visibleScreen(page, 'vocabulary').waitFor();
+      expect(await page.getByTestId('book-counts').textContent()).toBe('۴ درس  ·  ۲۳ واژه');
+      await settled(page);
+      await checkScreen(page, `book ${code}`);
+      await page.getByRole('button', { name: 'درس ۴' }).click();
+      await visibleScreen(page, 'vocabulary-unit').waitFor();
+      await settled(page);
+      await checkScreen(page, `unit ${code}`);
+      await page.goBack();
+      await page.getByRole('searchbox').fill('دست \u0643ش');
+      await page.getByRole('button', { name: 'glove' }).waitFor();
+      await settled(page);
+      await checkScreen(page, `search ${code}`);
+      await page.getByRole('button', { name: 'glove' }).click();
+      await visibleScreen(page, 'vocabulary-word').waitFor();
+      await settled(page);
+      await checkScreen(page, `word page ${code}`);
+      await page.getByTestId('word-save').click();
+      await page.getByTestId('box-picker').waitFor();
+      await settled(page);
+      await checkScreen(page, `box picker ${code}`);
+      await page.getByTestId('box-picker-combobox').click();
+      await page.getByTestId('box-picker').getByRole('option').first().click();
+      await page.getByText(/در باکس «.+» ذخیره شد/).waitFor();
+      await expect.poll(() => page.getByTestId('word-save').textContent()).toBe(UiLocalization.ui(code, 'در فلش‌کارت‌هایت ذخیره شده'));
+      expect(errors).toEqual([]);
+      await close();
+    });
+  }
+});
