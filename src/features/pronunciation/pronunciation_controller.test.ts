@@ -1,16 +1,8 @@
+import { deferred } from '../../core/api/testing/deferred';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import { ModelAudioUnavailable, PronunciationController, itemRemaining, wrapIndex, type PronunciationClip } from './pronunciation_controller';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const MP3 = { audioBase64: 'AAAA', mimeType: 'audio/mpeg' };
 const wav = new Uint8Array(44);

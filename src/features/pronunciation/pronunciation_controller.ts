@@ -1,3 +1,4 @@
+import { Revisioned } from '../../core/utils/revisioned';
 import { ApiException } from '../../core/api/api_exception';
 import { asMap, asString, type JsonMap } from '../../core/api/json';
 import { decodeBase64 } from '../../core/utils/base64';
@@ -42,7 +43,7 @@ export function wrapIndex(index: number, n: number): number {
 }
 
 /** The listen-and-repeat page's state: which exercise, playback by generation, the last check and the checks left. */
-export class PronunciationController {
+export class PronunciationController extends Revisioned {
   index = 0;
   checking = false;
   playing = false;
@@ -50,21 +51,9 @@ export class PronunciationController {
   clip: PronunciationClip | null = null;
   result: JsonMap | null = null;
   readonly remaining = new Map<string, number>();
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly ports: PronunciationPorts) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
-
-  private redraw(): void {
-    this.revision++;
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly ports: PronunciationPorts) {
+    super();
   }
 
   checksLeft(item: JsonMap): number {

@@ -1,18 +1,10 @@
+import { deferred } from '../../core/api/testing/deferred';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import { FlashcardDeck } from '../../models/flashcard_deck';
 import { VocabularyUnit, VocabularyWord } from './vocabulary_book';
 import { SAVE_OFFLINE_TEXT, WordPageController, isWordSaved, readingText } from './word_page_controller';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const word = (id: string, texts: [string, string, string] = ['معنی', 'کاربرد', 'مثال']) =>
   new VocabularyWord(id, `item-${id}`, id, 'noun', texts[0], texts[1], 'An example.', texts[2]);

@@ -1,3 +1,4 @@
+import { Revisioned } from '../../core/utils/revisioned';
 import { ApiException } from '../../core/api/api_exception';
 import type { FlashcardDeck } from '../../models/flashcard_deck';
 import { apiErrorText } from '../../widgets/api_error_text';
@@ -28,7 +29,7 @@ export function isWordSaved(word: VocabularyWord, decks: readonly FlashcardDeck[
 }
 
 /** The word page's state: the word shown, the Persian reading by generation, and saving. */
-export class WordPageController {
+export class WordPageController extends Revisioned {
   index: number;
   saving = false;
   reading = false;
@@ -37,27 +38,14 @@ export class WordPageController {
   readonly saved = new Set<string>();
   /** The page's own speech owner, so it stops only what it started. */
   readonly owner = {};
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly unit: VocabularyUnit,
     index: number,
     private readonly ports: WordPagePorts,
   ) {
+    super();
     this.index = index;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
-
-  private redraw(): void {
-    this.revision++;
-    for (const l of [...this.listeners]) l();
   }
 
   get word(): VocabularyWord {
