@@ -29,7 +29,7 @@ export function HomeScreen() {
       body={
         <main data-testid="home" data-screen="home" style={{ minHeight: 240, paddingTop: 8 }}>
           <DailyRecall />
-          <nav style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 20px' }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 20px' }}>
             {TOOLS.map(([title, route]) => (
               <Pressable key={route} onTap={() => void AppNav.push(navigator, route)} semanticLabel={ui(title)} radius={16}>
                 <div style={{ padding: '12px 16px', minHeight: 48, boxSizing: 'border-box', borderRadius: 16, background: css(p.surface) }}>
@@ -37,7 +37,7 @@ export function HomeScreen() {
                 </div>
               </Pressable>
             ))}
-          </nav>
+          </div>
         </main>
       }
     />
