@@ -1,6 +1,11 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { flashStatsProvider } from '../../../core/state/live_providers';
+import { mountScreen, settleScreen } from '../../../core/state/test_screen';
+import { classroomLessonsProvider } from '../../learning/classroom_providers';
+import { coursePlacementProvider } from '../../placement/course_placement';
 import { ClassroomBoardFrame, ClassroomLesson, type ClassroomCatalog, type ClassroomLevel } from '../../learning/classroom_catalog';
-import { RecallRoundState, initialRecallCards, recallDayNumber, recallLesson } from './daily_recall';
+import { DailyRecall, RecallRoundState, initialRecallCards, recallDayNumber, recallLesson } from './daily_recall';
 
 function boardFrame(n: number): ClassroomBoardFrame {
   return new ClassroomBoardFrame(`F${n}`, '', `Example ${n}`, 'Example', `مثال ${n}`, undefined, undefined, undefined, undefined, undefined, undefined);
@@ -76,5 +81,33 @@ describe('recall cards', () => {
     round.advance(true);
     expect(round.cards.length).toBe(4);
     expect(round.done).toBe(true);
+  });
+});
+
+describe('DailyRecall', () => {
+  afterEach(() => cleanup());
+
+  it('with one due card reads as a review shortcut while the classroom data still loads, and opens the review', async () => {
+    const never = () => new Promise<never>(() => {});
+    await mountScreen(() => <DailyRecall />, {
+      overrides: [
+        flashStatsProvider.overrideWith(async () => ({ due: 1 })),
+        classroomLessonsProvider.overrideWith(never),
+        coursePlacementProvider.overrideWith(never),
+      ],
+    });
+    fireEvent.click(await screen.findByRole('button', { name: '۱ واژه برای مرور' }));
+    await settleScreen();
+    expect(screen.getByTestId('route-/flashcards/study')).toBeTruthy();
+  });
+
+  it('without due cards or a finished lesson it is not shown', async () => {
+    await mountScreen(() => <DailyRecall />, {
+      overrides: [
+        flashStatsProvider.overrideWith(async () => ({ due: 0 })),
+        classroomLessonsProvider.overrideWith(async () => catalog(classroomLesson('a', 'A1', 2))),
+      ],
+    });
+    expect(screen.queryByTestId('daily-recall')).toBeNull();
   });
 });
