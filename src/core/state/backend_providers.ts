@@ -43,7 +43,7 @@ export const discussionRepositoryProvider = provider<DiscussionRepository>(
   (ref) =>
     ref.read(apiConfigProvider).isLive(BackendFeature.discussions)
       ? new LiveDiscussionRepository(ref.watch(apiClientProvider), () => new Date())
-      : new MockDiscussionRepository(),
+      : MockDiscussionRepository.instance,
   { name: 'discussionRepositoryProvider' },
 );
 

@@ -26,10 +26,55 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
 }
 
 export class SelectedDiscussionNotifier extends ValueNotifier<string> {}
-export class RoomNotifier extends ValueNotifier<RoomState> {}
-export class CallNotifier extends ValueNotifier<CallState> {}
-export class MatchFiltersNotifier extends ValueNotifier<MatchFilters> {}
-export class MatchStatusNotifier extends ValueNotifier<RandomChatStatus | null> {}
+
+/** The discussion room's own controls; they start muted. */
+export class RoomNotifier extends Notifier<RoomState> {
+  build(): RoomState {
+    return new RoomState(true);
+  }
+
+  toggleMute(): void {
+    this.state = new RoomState(!this.state.muted);
+  }
+
+  resetControls(): void {
+    this.state = new RoomState(true);
+  }
+}
+
+/** The random call's controls; every call starts unmuted. */
+export class CallNotifier extends Notifier<CallState> {
+  build(): CallState {
+    return new CallState(false);
+  }
+
+  toggleMute(): void {
+    this.state = new CallState(!this.state.muted);
+  }
+}
+
+/** The matching choice, kept for the run of the app. */
+export class MatchFiltersNotifier extends Notifier<MatchFilters> {
+  build(): MatchFilters {
+    return MatchFilters.initial;
+  }
+
+  setPartnerLevel(level: string): MatchFilters {
+    this.state = this.state.copyWith(level);
+    return this.state;
+  }
+}
+
+/** The latest match, handed from matching to the call and the rating. */
+export class MatchStatusNotifier extends Notifier<RandomChatStatus | null> {
+  build(): RandomChatStatus | null {
+    return null;
+  }
+
+  set(status: RandomChatStatus): void {
+    this.state = status;
+  }
+}
 
 /**
  * A set of ids kept in secure storage as a JSON list. It starts from the
@@ -85,12 +130,10 @@ export const themeModeProvider = notifierProvider(() => new ThemeModeNotifier(),
 export const selectedDiscussionProvider = notifierProvider(() => new SelectedDiscussionNotifier('cafe'), {
   name: 'selectedDiscussionProvider',
 });
-export const roomProvider = notifierProvider(() => new RoomNotifier(new RoomState(true)), { name: 'roomProvider' });
-export const callProvider = notifierProvider(() => new CallNotifier(new CallState(false)), { name: 'callProvider' });
-export const matchFiltersProvider = notifierProvider(() => new MatchFiltersNotifier(MatchFilters.initial), {
-  name: 'matchFiltersProvider',
-});
-export const matchStatusProvider = notifierProvider(() => new MatchStatusNotifier(null), { name: 'matchStatusProvider' });
+export const roomProvider = notifierProvider(() => new RoomNotifier(), { name: 'roomProvider' });
+export const callProvider = notifierProvider(() => new CallNotifier(), { name: 'callProvider' });
+export const matchFiltersProvider = notifierProvider(() => new MatchFiltersNotifier(), { name: 'matchFiltersProvider' });
+export const matchStatusProvider = notifierProvider(() => new MatchStatusNotifier(), { name: 'matchStatusProvider' });
 export const favoriteMoviesProvider = notifierProvider(() => new IdSetNotifier('favorites.movies'), {
   name: 'favoriteMoviesProvider',
 });
