@@ -1,6 +1,10 @@
 // Test doubles for the live-audio client; imported by tests only.
+import { asMapList, type JsonMap } from '../json';
 import type { WebSocketLike } from '../socket_connection';
+import { Broadcast } from '../../utils/broadcast';
 import type { AudioSink } from './audio_sink';
+import { RtcSessionState, type RtcSession } from './rtc_session';
+import { RtcEvent } from './rtc_signaling_client';
 
 let nextTrack = 1;
 
@@ -116,5 +120,106 @@ export class FakeWebSocket implements WebSocketLike {
 
   private emit(type: string, event: unknown): void {
     for (const l of this.listeners.get(type) ?? []) (l as (e: unknown) => void)(event);
+  }
+}
+
+/**
+ * A live-audio session a screen test drives by hand: set `state`, `role`,
+ * `roomSnapshot` and `muted`, emit room events and states; every call is
+ * recorded, and `hold(method)` keeps that call's promise open until released.
+ */
+export class FakeRtcSession {
+  state: RtcSessionState = RtcSessionState.idle;
+  userId: string | null = 'me';
+  role: string | null = 'LISTENER';
+  muted = false;
+  roomSnapshot: Readonly<JsonMap> = {};
+  endReason: string | null = null;
+  readonly states = new Broadcast<RtcSessionState>();
+  readonly changes = new Broadcast<void>();
+  readonly events = new Broadcast<RtcEvent>();
+  readonly calls: string[] = [];
+  readonly signaling = {
+    grantSpeaker: (userId: string): Promise<void> => this.record(`grantSpeaker ${userId}`),
+  };
+  private readonly holds = new Map<string, { promise: Promise<void>; release: () => void }>();
+  private readonly failures = new Map<string, Error>();
+  /** What join does once it runs free; by default the session becomes joined. */
+  joinResult: RtcSessionState = RtcSessionState.joined;
+
+  get handRaised(): boolean {
+    return asMapList(this.roomSnapshot['participants']).some((p) => p['userId'] === this.userId && p['handRaised'] === true);
+  }
+
+  /** Keeps calls of the method waiting until the returned function runs. */
+  hold(method: string): () => void {
+    let release!: () => void;
+    const promise = new Promise<void>((r) => (release = r));
+    this.holds.set(method, { promise, release });
+    return () => {
+      this.holds.delete(method);
+      release();
+    };
+  }
+
+  failNext(method: string, error: Error): void {
+    this.failures.set(method, error);
+  }
+
+  setState(next: RtcSessionState): void {
+    this.state = next;
+    this.states.add(next);
+    this.changes.add();
+  }
+
+  emit(event: string, data: JsonMap = {}): void {
+    this.events.add(new RtcEvent(event, data));
+    this.changes.add();
+  }
+
+  private async record(call: string): Promise<void> {
+    this.calls.push(call);
+    const method = call.split(' ')[0]!;
+    const hold = this.holds.get(method);
+    if (hold) await hold.promise;
+    const failure = this.failures.get(method);
+    if (failure) {
+      this.failures.delete(method);
+      throw failure;
+    }
+  }
+
+  async join(): Promise<void> {
+    this.setState(RtcSessionState.connecting);
+    await this.record('join');
+    this.setState(this.joinResult);
+  }
+
+  async leave(): Promise<void> {
+    await this.record('leave');
+    if (this.state !== RtcSessionState.ended) this.setState(RtcSessionState.ended);
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+  }
+
+  async setMuted(paused: boolean): Promise<void> {
+    await this.record(`setMuted ${paused}`);
+    this.muted = paused;
+    this.changes.add();
+  }
+
+  raiseHand(): Promise<void> {
+    return this.record('raiseHand');
+  }
+
+  lowerHand(): Promise<void> {
+    return this.record('lowerHand');
+  }
+
+  /** Typed as the real session for code that takes one. */
+  asSession(): RtcSession {
+    return this as unknown as RtcSession;
   }
 }
