@@ -27,7 +27,7 @@ export const DEFAULT_LESSON_TURN_SEC = 60;
 
 type Json = Record<string, unknown>;
 
-class RoomError extends Error {
+export class RoomError extends Error {
   constructor(readonly code: string) {
     super(code);
   }
@@ -39,6 +39,8 @@ interface Ticket {
   /** The sign-in session the ticket was issued to; its end closes the socket. */
   readonly sessionId: string | null;
   readonly displayName: string;
+  /** What other members see of the account: avatar, country, level, interests; never contact details. */
+  readonly profile: Json;
   readonly role: RoomRole;
   readonly expiresAt: number;
 }
@@ -47,6 +49,7 @@ interface Participant {
   readonly userId: string;
   readonly sessionId: string | null;
   readonly displayName: string;
+  readonly profile: Json;
   role: RoomRole;
   handRaised: boolean;
   connected: boolean;
@@ -74,10 +77,13 @@ interface Room {
   readonly id: string;
   readonly type: RoomType;
   hostUserId: string | null;
+  readonly reviewRoom: boolean;
   readonly graceSec: number;
   ended: boolean;
   readonly participants: Map<string, Participant>;
   readonly floor: LessonFloor | null;
+  /** Users the host removed; the room's ticket endpoint refuses them. */
+  readonly removed: Set<string>;
 }
 
 /** What one socket is bound to once authenticated or resumed. */
@@ -106,6 +112,10 @@ export class RoomServer {
   readonly log: RoomLogEntry[] = [];
   /** How long a learner holds a lesson room's floor. */
   lessonTurnSec = DEFAULT_LESSON_TURN_SEC;
+  /** Told when a call room ends, whoever ended it. */
+  onCallEnded: (roomId: string) => void = () => {};
+  /** Until then, new signalling sockets are closed at once. */
+  refuseUntil = 0;
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -147,6 +157,7 @@ export class RoomServer {
     this.byResumeToken.clear();
     this.log.length = 0;
     this.lessonTurnSec = DEFAULT_LESSON_TURN_SEC;
+    this.refuseUntil = 0;
   }
 
   /**
@@ -172,8 +183,12 @@ export class RoomServer {
     roomId: string;
     userId: string;
     displayName: string;
+    profile?: Json;
     role: RoomRole;
     type?: RoomType;
+    /** The host named by the room's record, known before the host joins. */
+    hostUserId?: string;
+    reviewRoom?: boolean;
     graceSec?: number;
     sessionId?: string;
   }): { ticket: string; roomId: string; expiresAt: string } {
@@ -182,11 +197,13 @@ export class RoomServer {
       room = {
         id: input.roomId,
         type: input.type ?? 'LESSON',
-        hostUserId: null,
+        hostUserId: input.hostUserId ?? null,
+        reviewRoom: input.reviewRoom === true,
         graceSec: input.graceSec ?? DEFAULT_GRACE_SEC,
         ended: false,
         participants: new Map(),
         floor: (input.type ?? 'LESSON') === 'LESSON' ? { speaker: null, endsAt: null, timer: null, hands: [], active: null } : null,
+        removed: new Set(),
       };
       this.rooms.set(room.id, room);
     }
@@ -198,10 +215,33 @@ export class RoomServer {
       userId: input.userId,
       sessionId: input.sessionId ?? null,
       displayName: input.displayName,
+      profile: input.profile ?? {},
       role: input.role,
       expiresAt,
     });
     return { ticket, roomId: room.id, expiresAt: new Date(expiresAt).toISOString() };
+  }
+
+  /** Whether the host removed this user from the live room. */
+  wasRemoved(roomId: string, userId: string): boolean {
+    const room = this.rooms.get(roomId);
+    return !!room && !room.ended && room.removed.has(userId);
+  }
+
+  /** Ends a live room as its host would; false when there is none. */
+  end(roomId: string): boolean {
+    const room = this.rooms.get(roomId);
+    if (!room || room.ended) return false;
+    this.endRoom(room);
+    return true;
+  }
+
+  /** The moderation a host asks for over signalling, for tests: refused unless `by` hosts the room. */
+  moderate(roomId: string, by: string, method: 'removePeer' | 'endRoom', userId?: string): void {
+    const room = this.rooms.get(roomId);
+    const host = room?.participants.get(by);
+    if (!room || room.ended || !host) throw new RoomError('RTC_ROOM_NOT_FOUND');
+    this.roomMethod(room, host, method, userId === undefined ? {} : { userId });
   }
 
   snapshot(roomId: string): Json | null {
@@ -239,6 +279,10 @@ export class RoomServer {
 
   /** Serves one signalling socket. */
   accept(socket: WebSocket): void {
+    if (this.now() < this.refuseUntil) {
+      socket.terminate();
+      return;
+    }
     const binding: Binding = { room: null, participant: null };
     const authTimer = setTimeout(() => {
       if (!binding.participant) socket.close(CLOSE_REFUSED);
@@ -317,6 +361,7 @@ export class RoomServer {
       userId: ticket.userId,
       sessionId: ticket.sessionId,
       displayName: ticket.displayName,
+      profile: ticket.profile,
       role: ticket.role,
       handRaised: false,
       connected: true,
@@ -471,6 +516,18 @@ export class RoomServer {
         }
         return {};
       }
+      case 'removePeer': {
+        this.requireHost(room, p);
+        const target = room.participants.get(text(data, 'userId'));
+        if (!target) throw new RoomError('RTC_PEER_NOT_FOUND');
+        if (target === p) throw new RoomError('RTC_FORBIDDEN');
+        room.removed.add(target.userId);
+        const socket = target.socket;
+        this.sendEvent(target, 'kicked', {});
+        this.removeParticipant(room, target, true);
+        socket?.close(4403);
+        return {};
+      }
       case 'endRoom':
         if (room.floor) this.requireModerator(room, p);
         else this.requireHost(room, p);
@@ -572,8 +629,10 @@ export class RoomServer {
   }
 
   private endRoom(room: Room): void {
+    if (room.ended) return;
     room.ended = true;
     if (room.floor?.timer) clearTimeout(room.floor.timer);
+    if (room.type === 'CALL') this.onCallEnded(room.id);
     this.broadcast(room, 'roomEnded', {});
     for (const p of room.participants.values()) {
       if (p.graceTimer) clearTimeout(p.graceTimer);
@@ -627,6 +686,8 @@ export class RoomServer {
     room.participants.delete(p.userId);
     if (announce) this.broadcast(room, 'peerLeft', { userId: p.userId });
     this.floorChanged(room);
+    // A call is two people: when one has gone for good, the call is over for the other.
+    if (announce && room.type === 'CALL' && !room.ended) this.endRoom(room);
   }
 
   /** Closes a participant's producers and tells everyone who consumed them. */
@@ -696,7 +757,7 @@ export class RoomServer {
       id: room.id,
       type: room.type,
       hostUserId: room.hostUserId,
-      reviewRoom: false,
+      reviewRoom: room.reviewRoom,
       recording: { active: false },
       voiceReview: false,
       participants: [...room.participants.values()].map((p) => this.participantJson(p)),
@@ -707,6 +768,7 @@ export class RoomServer {
     return {
       userId: p.userId,
       displayName: p.displayName,
+      profile: structuredClone(p.profile),
       role: p.role,
       handRaised: p.handRaised,
       connected: p.connected,

@@ -16,7 +16,10 @@ interface EventClient {
  * The server-events socket: the first frame must be {"type": "auth", "token"};
  * a refused token closes with 4003, then every event is {"type", "data"}.
  */
-export function installEventsSocket(ctx: BackendContext): void {
+/** Sends one event to every ready socket of a user; gives how many got it. */
+export type EventPush = (userId: string, type: string, data?: Record<string, unknown>) => number;
+
+export function installEventsSocket(ctx: BackendContext): EventPush {
   const clients = new Set<EventClient>();
   let refuseNext = 0;
   let refused = 0;
@@ -111,4 +114,10 @@ export function installEventsSocket(ctx: BackendContext): void {
     ready: [...clients].filter((c) => c.userId !== null).length,
     refused,
   }));
+
+  return (userId, type, data = {}) => {
+    const to = targets(userId);
+    for (const t of to) t.socket.send(JSON.stringify({ type, data }));
+    return to.length;
+  };
 }

@@ -12,36 +12,9 @@ export function page(items: readonly Row[], query: URLSearchParams, defaultSize 
   return { items: items.slice((pageNo - 1) * size, pageNo * size), total: items.length, page: pageNo, pageSize: size };
 }
 
-/** Seeded read-mostly data the shared screens load: discussions, movies. */
+/** Seeded read-mostly data the shared screens load: movies. */
 export function installLibraryRoutes(ctx: BackendContext): void {
   const { router } = ctx;
-
-  const discussionView = (d: Row): Row => {
-    const starts = new Date(ctx.now() + Number(d['startsInDays'] ?? 0) * 86_400_000);
-    starts.setUTCHours(17, 30, 0, 0);
-    const { startsInDays: _drop, ...rest } = d;
-    return { ...rest, startsAt: starts.toISOString(), durationMinutes: 45 };
-  };
-
-  router.get('/discussions', (c) => {
-    ctx.authenticate(c);
-    const when = c.query.get('when');
-    const days = when === 'today' ? 0 : when === 'tomorrow' ? 1 : null;
-    const items = seed.discussions.filter(
-      (d) =>
-        (days === null || d.startsInDays === days) &&
-        (c.query.get('scope') !== 'free' || d.free) &&
-        (c.query.get('featured') !== 'true' || d.featured),
-    );
-    return page(items.map(discussionView), c.query, 100);
-  });
-
-  router.get('/discussions/:id', (c) => {
-    ctx.authenticate(c);
-    const d = seed.discussions.find((x) => x.id === c.params['id']);
-    if (!d) throw new HttpError(404, 'NOT_FOUND', 'no such discussion');
-    return discussionView(d);
-  });
 
   router.get('/movies', (c) => {
     const genre = c.query.get('genre');

@@ -24,16 +24,29 @@ function textField(body: JsonObject, name: string): string | undefined {
 export function issueTicket(
   ctx: BackendContext,
   rooms: RoomServer,
-  input: { roomId: string; user: User; role: RoomRole; type?: RoomType; graceSec?: number; sessionId?: string },
+  input: {
+    roomId: string;
+    user: User;
+    role: RoomRole;
+    type?: RoomType;
+    graceSec?: number;
+    sessionId?: string;
+    profile?: JsonObject;
+    hostUserId?: string;
+    reviewRoom?: boolean;
+  },
 ): JsonObject {
   const minted = rooms.mint({
     sessionId: input.sessionId,
     roomId: input.roomId,
     userId: input.user.id,
     displayName: input.user.displayName,
+    profile: input.profile,
     role: input.role,
     type: input.type,
     graceSec: input.graceSec,
+    hostUserId: input.hostUserId,
+    reviewRoom: input.reviewRoom,
   });
   const ws = new URL(ctx.origin());
   ws.protocol = 'ws:';
@@ -106,6 +119,14 @@ export function installRoomRoutes(ctx: BackendContext): RoomServer {
   ctx.control('POST', 'rooms/drop', (c) => {
     const b = c.body();
     return { ok: rooms.dropSocket(textField(b, 'roomId') ?? '', textField(b, 'userId') ?? '') };
+  });
+
+  // {"ms"}: new signalling sockets are closed at once for this long, as an unreachable server would.
+  ctx.control('POST', 'rooms/refuse', (c) => {
+    const ms = c.body()['ms'];
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw new HttpError(400, 'VALIDATION_FAILED', 'ms must be a duration');
+    rooms.refuseUntil = ctx.now() + ms;
+    return { until: new Date(rooms.refuseUntil).toISOString() };
   });
 
   ctx.control('GET', 'rooms/state', (c) => {
