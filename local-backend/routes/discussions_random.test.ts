@@ -30,10 +30,15 @@ type Obj = Record<string, unknown>;
 const control = async (method: string, name: string, body?: unknown): Promise<Obj> => ((await callControl(backend, method, name, body)) ?? {}) as Obj;
 
 /** Signs in the test user, or a new account with this phone and profile. */
-async function signIn(phone?: string, profile: Obj = {}, displayName?: string): Promise<{ token: string; userId: string }> {
+async function signIn(phone?: string, profile: Obj = {}, displayName?: string, options: { consent?: boolean } = {}): Promise<{ token: string; userId: string }> {
   if (phone) await control('POST', 'users', { phone, displayName: displayName ?? phone, profile });
   const s = await control('POST', 'session', phone ? { phone } : undefined);
-  return { token: String(s['accessToken']), userId: String(s['userId']) };
+  const token = String(s['accessToken']);
+  if (options.consent !== false) {
+    const terms = (await api(token, 'GET', '/me/recording-consent')).data;
+    await api(token, 'POST', '/me/recording-consent', { termsVersion: terms['termsVersion'] });
+  }
+  return { token, userId: String(s['userId']) };
 }
 
 async function api(token: string, method: string, path: string, body?: unknown): Promise<{ status: number; data: Obj; code: string; details: Obj }> {
@@ -94,9 +99,12 @@ describe('discussions', () => {
     expect(Date.parse(String(later['serverNow'])) - before).toBeGreaterThanOrEqual(600_000);
   });
 
-  it('refuses tickets in order: unknown, restricted, window, full', async () => {
+  it('refuses tickets in order: unknown, consent, restricted, window, full', async () => {
     const { token } = await signIn();
     expect((await api(token, 'POST', '/discussions/nope/ticket')).status).toBe(404);
+    const unsure = await signIn('09120000004', {}, undefined, { consent: false });
+    expect((await api(unsure.token, 'POST', '/discussions/ended-talk/ticket')).code).toBe('CONSENT_REQUIRED');
+    expect((await api(unsure.token, 'POST', '/random/queue', { band: 'any' })).code).toBe('CONSENT_REQUIRED');
     expect((await api(token, 'POST', '/discussions/ended-talk/ticket')).code).toBe('DISCUSSION_NOT_JOINABLE');
     expect((await api(token, 'POST', '/discussions/travel-tomorrow/ticket')).code).toBe('DISCUSSION_NOT_JOINABLE');
     await control('POST', 'discussions', { id: 'tiny', startsInMin: 0, capacity: 1 });

@@ -27,7 +27,7 @@ export function installRoutes(ctx: BackendContext): void {
   installFlashcardRoutes(ctx);
   const pushEvent = installEventsSocket(ctx);
   const rooms = installRoomRoutes(ctx);
-  const voice = installVoiceAccess(ctx, { hasConsent: () => true, isBlockedPair: () => false });
+  const voice = installVoiceAccess(ctx, { hasConsent: (userId) => account.hasRecordingConsent(userId), isBlockedPair: () => false });
   installDiscussionRoutes(ctx, rooms, voice);
   installRandomChatRoutes(ctx, rooms, voice, pushEvent);
   installLessonLiveRoutes(ctx, rooms, (userId) => account.hasRecordingConsent(userId));
