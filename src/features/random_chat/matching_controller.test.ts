@@ -216,7 +216,7 @@ describe('MatchingController', () => {
 describe('wordTips', () => {
   it('skips entries lacking a key and shuffles the same way every time', () => {
     const entry = (n: number) => ({ term: `t${n}`, meaning: 'm', example: 'e', translation: 'tr' });
-    const lists = [[entry(1), entry(2), { term: 'x' }], [entry(3), entry(4), entry(5), null]];
+    const lists = [[entry(1), entry(2), { term: 'x' }], [entry(3), new Map(Object.entries(entry(4))), entry(5), null]];
     const a = wordTips(lists);
     expect(a.map((t) => t.term).sort()).toEqual(['t1', 't2', 't3', 't4', 't5']);
     expect(wordTips(lists)).toEqual(a);

@@ -232,15 +232,25 @@ export interface WordTip {
 
 const TIP_KEYS = ['term', 'meaning', 'example', 'translation'] as const;
 
+/** Reads texts of a map entry or a plain object by key; undefined for a missing or non-text value. */
+function textReader(entry: unknown): ((key: string) => string | undefined) | null {
+  if (entry instanceof Map) return (k) => (typeof entry.get(k) === 'string' ? (entry.get(k) as string) : undefined);
+  if (typeof entry !== 'object' || entry === null) return null;
+  const o = entry as Record<string, unknown>;
+  return (k) => (Object.hasOwn(o, k) && typeof o[k] === 'string' ? o[k] : undefined);
+}
+
 /** The vocabulary entries of the lessons that carry all four texts, shuffled with seed 31. */
 export function wordTips(vocabularyLists: readonly (readonly unknown[])[]): WordTip[] {
   const tips: WordTip[] = [];
   for (const list of vocabularyLists) {
     for (const entry of list) {
-      if (typeof entry !== 'object' || entry === null) continue;
-      const e = entry as Record<string, unknown>;
-      if (!TIP_KEYS.every((k) => Object.hasOwn(e, k) && typeof e[k] === 'string')) continue;
-      tips.push({ term: e['term'] as string, meaning: e['meaning'] as string, example: e['example'] as string, translation: e['translation'] as string });
+      const read = textReader(entry);
+      if (!read) continue;
+      const [term, meaning, example, translation] = TIP_KEYS.map(read);
+      // An entry without one of the four texts is skipped rather than shown half empty.
+      if (term === undefined || meaning === undefined || example === undefined || translation === undefined) continue;
+      tips.push({ term, meaning, example, translation });
     }
   }
   const next = mulberry32(31);
