@@ -25,6 +25,15 @@ export const currentUserProvider = provider<AppUser>(
   { name: 'currentUserProvider' },
 );
 
+/**
+ * The signed-in user, keeping the previous profile while "/me" reloads, so
+ * host, level and filter tests never fall back to an empty user for a moment.
+ */
+export const steadyUserProvider = provider<AppUser>(
+  (ref) => appUserFromMe(ref.watch(meProvider).value ?? {}),
+  { name: 'steadyUserProvider' },
+);
+
 export const notificationsProvider = futureProvider(
   async (ref) => asMap(await ref.watch(apiClientProvider).get('/notifications', { query: { pageSize: 100 } })),
   { name: 'notificationsProvider' },

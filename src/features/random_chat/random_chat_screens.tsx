@@ -14,12 +14,13 @@ import {
   mdiStar,
   mdiVolumeHigh,
 } from '@mdi/js';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
 import { PersianOnly, UiText, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { apiClientProvider, eventsClientProvider, randomChatRepositoryProvider } from '../../core/state/backend_providers';
+import { steadyUserProvider } from '../../core/state/live_providers';
 import { callProvider, matchFiltersProvider, matchStatusProvider } from '../../core/state/view_providers';
 import { rtcSessionFactoryProvider } from '../../core/state/voice_providers';
 import { brandPurple } from '../../core/theme/app_palette';
@@ -38,6 +39,7 @@ import { Icon } from '../../widgets/icon';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { LumistaLogo } from '../../widgets/lumista_logo';
 import { Pressable } from '../../widgets/pressable';
+import { useController, useSnapshot } from '../../widgets/use_controller';
 import { VoiceWaveform } from '../../widgets/voice_waveform';
 import { RoundIconButton, TextAction, confirmDialog } from '../../widgets/voice_dialogs';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
@@ -45,40 +47,10 @@ import { practicalLessonsProvider } from '../learning/practical_lessons';
 import { ensureRecordingConsent } from '../settings/voice_rules';
 import { CallController } from './call_controller';
 import { MatchingController, wordTips } from './matching_controller';
-import { useSteadyUser } from './steady_user';
 import './random_chat.css';
 
 const CEFR = new Set(['A1', 'A2', 'B1', 'B2', 'C1', 'C2']);
 const ALERT_RED = 0xffb54762;
-
-function useSnapshot<T>(source: { changes: { listen(l: () => void): { cancel(): void } }; snapshot: T }): T {
-  return useSyncExternalStore(
-    (l) => {
-      const s = source.changes.listen(l);
-      return () => s.cancel();
-    },
-    () => source.snapshot,
-  );
-}
-
-/** One controller per mounted screen, kept across a StrictMode remount. */
-function useOnce<T>(make: () => T): T {
-  const [value] = useState(make);
-  return value;
-}
-
-/** Disposes on the real unmount only: a StrictMode remount within the same task keeps it. */
-function useDisposeOnLeave(dispose: () => void): void {
-  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (pending.current !== null) clearTimeout(pending.current);
-    pending.current = null;
-    return () => {
-      pending.current = setTimeout(dispose, 0);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-}
 
 // ---------------------------------------------------------------- filters
 
@@ -89,7 +61,7 @@ const LEVEL_OPTIONS: readonly (readonly [string, string])[] = [
 ];
 
 export function MatchingFiltersScreen() {
-  const user = useSteadyUser();
+  const user = useWatch(steadyUserProvider);
   const filters = useWatch(matchFiltersProvider);
   const notifier = useNotifier(matchFiltersProvider);
   const navigator = useNavigator();
@@ -223,7 +195,7 @@ export function MatchingScreen() {
   const filters = useWatch(matchFiltersProvider);
   const lessons = useWatch(practicalLessonsProvider);
   const lumi = useLumi();
-  const controller = useOnce(
+  const controller = useController(
     () =>
       new MatchingController({
         repository: container.read(randomChatRepositoryProvider),
@@ -242,10 +214,6 @@ export function MatchingScreen() {
       }),
   );
   const snapshot = useSnapshot(controller);
-  useEffect(() => {
-    void controller.start();
-  }, [controller]);
-  useDisposeOnLeave(() => controller.dispose());
 
   const tips = useMemo(() => wordTips((lessons.value ?? []).map((l) => l.vocabulary)), [lessons.value]);
   const tip = tips.length > 0 ? tips[snapshot.tipIndex % tips.length] : undefined;
@@ -380,7 +348,7 @@ export function VoiceCallScreen() {
   const call = useWatch(callProvider);
   const lumi = useLumi();
   const ui = useUi();
-  const controller = useOnce(() => {
+  const controller = useController(() => {
     const repository = container.read(randomChatRepositoryProvider);
     return new CallController({
       repository,
@@ -404,10 +372,6 @@ export function VoiceCallScreen() {
     });
   });
   const snapshot = useSnapshot(controller);
-  useEffect(() => {
-    void controller.start();
-  }, [controller]);
-  useDisposeOnLeave(() => controller.dispose());
 
   const partner = match?.partner ?? null;
   if (!partner || snapshot.message !== null) {
