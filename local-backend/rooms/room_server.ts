@@ -772,7 +772,7 @@ export class RoomServer {
       role: p.role,
       handRaised: p.handRaised,
       connected: p.connected,
-      producers: [...p.producers.keys()].map((id) => ({ id })),
+      producers: [...p.producers].map(([id, v]) => ({ id, paused: v.paused })),
     };
   }
 }

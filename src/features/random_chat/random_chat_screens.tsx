@@ -94,22 +94,49 @@ export function MatchingFiltersScreen() {
               <UiText as="h2" id="partner-level-title" text="سطح هم‌صحبت" style={{ ...AppText.title.css, margin: '0 0 8px' }} />
               {LEVEL_OPTIONS.map(([value, label]) => {
                 const enabled = value === 'any' || hasLevel;
+                const checked = shown === value;
+                const choose = (): void => {
+                  if (enabled) notifier.setPartnerLevel(value);
+                };
                 return (
-                  <label
+                  <div
                     key={value}
-                    style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48, opacity: enabled ? 1 : 0.5, color: css(lumi.textPrimary), ...AppText.bodyMd.css }}
+                    role="radio"
+                    aria-checked={checked}
+                    aria-disabled={!enabled}
+                    tabIndex={checked ? 0 : -1}
+                    data-testid={`level-${value}`}
+                    onClick={choose}
+                    onKeyDown={(e) => {
+                      if (e.key === ' ' || e.key === 'Enter') {
+                        e.preventDefault();
+                        choose();
+                      }
+                    }}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 12,
+                      minHeight: 48,
+                      cursor: enabled ? 'pointer' : 'default',
+                      opacity: enabled ? 1 : 0.5,
+                      color: css(lumi.textPrimary),
+                      ...AppText.bodyMd.css,
+                    }}
                   >
-                    <input
-                      type="radio"
-                      name="partner-level"
-                      value={value}
-                      checked={shown === value}
-                      disabled={!enabled}
-                      onChange={() => notifier.setPartnerLevel(value)}
-                      style={{ width: 22, height: 22, accentColor: css(theme.colorScheme.primary) }}
+                    <span
+                      aria-hidden="true"
+                      style={{
+                        width: 20,
+                        height: 20,
+                        borderRadius: '50%',
+                        boxSizing: 'border-box',
+                        border: `2px solid ${css(checked ? theme.colorScheme.primary : lumi.textMuted)}`,
+                        background: checked ? `radial-gradient(circle, ${css(theme.colorScheme.primary)} 45%, transparent 50%)` : 'transparent',
+                      }}
                     />
                     <span>{ui(label)}</span>
-                  </label>
+                  </div>
                 );
               })}
               {!hasLevel ? (
@@ -494,11 +521,18 @@ function StarRating({ value, onChanged }: { value: number; onChanged: (k: number
             padding: 0,
             cursor: 'pointer',
             color: css(k <= value ? GOLD : lumi.textMuted),
-            transform: `scale(${k <= value ? 1 : 0.86})`,
-            transition: 'transform 260ms cubic-bezier(0.34, 1.56, 0.64, 1), color 260ms',
+            transition: 'color 260ms',
           }}
         >
-          <Icon icon={{ path: mdiStar }} size={44} />
+          <span
+            style={{
+              display: 'inline-flex',
+              transform: `scale(${k <= value ? 1 : 0.86})`,
+              transition: 'transform 260ms cubic-bezier(0.34, 1.56, 0.64, 1)',
+            }}
+          >
+            <Icon icon={{ path: mdiStar }} size={44} />
+          </span>
         </button>
       ))}
     </div>
