@@ -25,10 +25,11 @@ import { discussionProvider, freeDiscussionsProvider, steadyUserProvider } from 
 import { roomProvider, selectedDiscussionProvider } from '../../core/state/view_providers';
 import { rtcSessionFactoryProvider, voiceSessionProvider } from '../../core/state/voice_providers';
 import { secondaryColor } from '../../core/theme/app_theme';
+import { bottomClearancePlus } from '../../core/theme/responsive';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity } from '../../core/theme/color';
 import { clock, fa } from '../../core/theme/number_format';
-import { useLumi } from '../../core/theme/theme_scope';
+import { useAppTheme, useLumi } from '../../core/theme/theme_scope';
 import type { AppUser } from '../../models/app_user';
 import type { DiscussionItem } from '../../models/discussion';
 import { showBottomSheet, showSnackBar, useNavigator } from '../../toolkit/navigation';
@@ -36,7 +37,7 @@ import { useContainer, useWatch } from '../../toolkit/providers';
 import { pendingApi, runApiAction, useApiActionContext } from '../../widgets/api_state';
 import { AppAvatar } from '../../widgets/app_avatar';
 import { AppPage } from '../../widgets/app_page';
-import { GradientButton } from '../../widgets/buttons';
+import { solidButtonStyle } from '../../widgets/buttons';
 import { LevelChip } from '../../widgets/chips';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icon';
@@ -50,6 +51,9 @@ import { ensureRecordingConsent } from '../settings/voice_rules';
 import { LiveRoomController, roster, type RoomSession } from './live_room_controller';
 import { joinButton, mediumDate, passesLevel, sessionMeta } from './session_rules';
 import { VoiceRoomControlButton, VoiceRoomFooter, VoiceRoomLiveBadge } from './voice_room_chrome';
+
+/** Room left above the shell's raised centre button when a page sits inside a tab. */
+const CLEAR_OF_CENTRE_BUTTON = 28;
 
 const TABS: readonly (readonly [string, string])[] = [
   ['همه', 'all'],
@@ -114,7 +118,7 @@ export function DiscussionListScreen() {
       body={
         <main data-screen="discussions" data-testid="discussions" style={{ height: '100%' }}>
           <PullToRefresh onRefresh={refresh} label={ui('گفت‌وگوی آزاد')} testId="discussion-list">
-            <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <div style={{ padding: `20px 20px ${bottomClearancePlus(CLEAR_OF_CENTRE_BUTTON)}`, display: 'flex', flexDirection: 'column', gap: 12 }}>
               <PillTabs labels={TABS.map(([label]) => ui(label))} index={TABS.findIndex(([label]) => label === tab)} onChanged={(i) => setTab(TABS[i]?.[0] ?? 'همه')} />
               {pending ??
                 (items.length === 0 ? (
@@ -154,6 +158,7 @@ export function DiscussionDetailScreen({ id }: { id: string | null }) {
   const navigator = useNavigator();
   const user = useWatch(steadyUserProvider);
   const lumi = useLumi();
+  const theme = useAppTheme();
   const now = useTicker(10_000);
   const provider = discussionProvider(discussionId);
   const value = useWatch(provider);
@@ -186,17 +191,22 @@ export function DiscussionDetailScreen({ id }: { id: string | null }) {
               <TextAction label="شرکت در آزمون تعیین سطح" onPressed={() => void AppNav.push(navigator, '/profile/placement')} />
             </div>
           ) : null}
+          {/* The room's own Persian wording in every interface language, kept clear of the shell's raised centre button. */}
+        <div style={{ paddingBottom: bottomClearancePlus(CLEAR_OF_CENTRE_BUTTON) }}>
+        <button
+          type="button"
+          lang="fa"
+          dir="rtl"
+          data-testid="join-room"
+          disabled={!button.enabled}
+          onClick={() => void AppNav.push(navigator, '/discussions/live', { args: discussionId })}
+          style={{ ...solidButtonStyle(theme, { enabled: button.enabled }), width: '100%' }}
+        >
+          <Icon icon={{ path: mdiMicrophone }} size={20} />
+          <span>{button.label}</span>
+        </button>
+        </div>
         </main>
-      }
-      bottom={
-        <PersianOnly>
-          <GradientButton
-            label={button.label}
-            icon={{ path: mdiMicrophone }}
-            onPressed={button.enabled ? () => void AppNav.push(navigator, '/discussions/live', { args: discussionId }) : undefined}
-            testId="join-room"
-          />
-        </PersianOnly>
       }
     />
   );
