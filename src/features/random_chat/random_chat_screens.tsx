@@ -19,7 +19,8 @@ import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
 import { PersianOnly, UiText, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
-import { apiClientProvider, eventsClientProvider, randomChatRepositoryProvider } from '../../core/state/backend_providers';
+import { apiClientProvider, randomChatRepositoryProvider } from '../../core/state/backend_providers';
+import { eventsClientProvider } from '../../core/state/events_providers';
 import { steadyUserProvider } from '../../core/state/live_providers';
 import { callProvider, matchFiltersProvider, matchStatusProvider } from '../../core/state/view_providers';
 import { rtcSessionFactoryProvider } from '../../core/state/voice_providers';
@@ -616,7 +617,7 @@ export function ChatFeedbackScreen() {
               {words.map((w, i) => {
                 const done = saved.has(w);
                 return (
-                  <Pressable key={`${i}-${w}`} onTap={() => void save(w)} selected={done} radius={999} testId="learned-word">
+                  <Pressable key={`${i}-${w}`} onTap={() => void save(w)} pressed={done} radius={999} testId="learned-word">
                     <div
                       dir="ltr"
                       style={{
