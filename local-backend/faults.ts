@@ -2,6 +2,7 @@ import type { JsonObject } from './http';
 
 /** One injected fault, matched by path (below /api/v1) and optionally method. */
 export interface FaultRule {
+  /** The exact path, or a prefix ending in "/*" that takes every path below it ("/random/*"). */
   readonly path: string;
   readonly method?: string;
   /** Wait this long before handling. */
@@ -29,7 +30,7 @@ export class FaultTable {
 
   /** The rule for this call, counting it down. */
   take(method: string, path: string): FaultRule | null {
-    const rule = this.rules.find((r) => r.path === path && (r.method === undefined || r.method === method));
+    const rule = this.rules.find((r) => pathMatches(r.path, path) && (r.method === undefined || r.method === method));
     if (!rule) return null;
     if (rule.remaining !== undefined) {
       rule.remaining -= 1;
@@ -101,4 +102,9 @@ export class CallLog {
     for (let i = 0; i < this.size; i++) out.push(this.ring[(start + i) % this.capacity]!);
     return out;
   }
+}
+
+function pathMatches(pattern: string, path: string): boolean {
+  if (!pattern.endsWith('/*')) return pattern === path;
+  return path.startsWith(pattern.slice(0, -1));
 }

@@ -179,6 +179,14 @@ describe('random chat', () => {
     expect((await api(b2.token, 'DELETE', '/random/queue')).status).toBe(200);
   });
 
+  it('lets a fault rule take every path below a prefix', async () => {
+    const { token } = await signIn();
+    await control('POST', 'faults', { path: '/random/*', fail: { status: 503, code: 'MAINTENANCE' } });
+    expect((await api(token, 'GET', '/random/state')).code).toBe('MAINTENANCE');
+    expect((await api(token, 'POST', '/random/matches/x/end')).code).toBe('MAINTENANCE');
+    expect((await api(token, 'GET', '/random')).code).not.toBe('MAINTENANCE');
+  });
+
   it('calls, ends for both, rates once per member, and refuses strangers', async () => {
     const a = await signIn();
     const b = await signIn('09120000020', {}, 'Bee');
