@@ -1,8 +1,8 @@
 import { afterEach, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { checkScreen } from './screen_check';
 import { control } from './backend';
 import { startHarness } from './harness';
+import { checkStill, openLearner, visible } from './voice_learners';
 
 const h = startHarness(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 const contexts: BrowserContext[] = [];
@@ -11,30 +11,8 @@ afterEach(async () => {
 });
 
 type Obj = Record<string, unknown>;
-const visible = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:visible`);
-const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-
-async function check(page: Page, where: string): Promise<void> {
-  await still(page);
-  await checkScreen(page, where);
-}
-
-async function learner(phone: string, language: 'fa' | 'en', profile: Obj, displayName: string): Promise<{ page: Page; userId: string }> {
-  await control(h.backend, 'POST', 'users', { phone, displayName, profile });
-  await control(h.backend, 'POST', 'users/profile', { phone, profile: { classroomTeacher: 'sara', ...profile } });
-  const session = (await control(h.backend, 'POST', 'session', { phone })) as { accessToken: string; refreshToken: string; userId: string };
-  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(`${h.backend.url}/__e2e/storage/`);
-  await page.waitForFunction(() => document.getElementById('root')?.textContent === 'ready');
-  await page.evaluate(([a, r]) => window.storageTest.writeTokens(a!, r!), [session.accessToken, session.refreshToken]);
-  await page.evaluate((c) => window.storageTest.writeLanguage(c), language);
-  await page.goto(`${h.backend.url}/`);
-  await page.getByTestId('main-shell').waitFor();
-  return { page, userId: session.userId };
-}
+const check = checkStill;
+const learner = (phone: string, language: 'fa' | 'en', profile: Obj, displayName: string) => openLearner(h, contexts, { phone, language, profile, displayName });
 
 /** Through the centre button, the list and the detail page into the room of this title. */
 async function enterRoom(page: Page, en: boolean, title: string, where: string): Promise<void> {

@@ -8,33 +8,12 @@ export enum DiscussionDay {
   later = 'later',
 }
 
-export interface DiscussionFields {
-  readonly id: string;
-  readonly title: string;
-  readonly category: string;
-  readonly cefrLevel: string;
-  readonly day: DiscussionDay;
-  readonly dayLabel: string;
-  readonly timeLabel: string;
-  readonly statusLabel: string;
-  readonly durationMinutes: number;
-  readonly capacity: number;
-  readonly participantCount: number;
-  readonly coverUrl: string;
-  readonly host: AppUser;
-  readonly description: string;
-  readonly vocabulary: readonly string[];
-  readonly idioms: readonly string[];
-  readonly questions: readonly string[];
-  readonly goals: readonly string[];
-  readonly featured: boolean;
-}
-
 /** A discussion room with its labels already worked out in Tehran time. */
-export class Discussion implements DiscussionFields {
+export interface Discussion {
   readonly id: string;
   readonly title: string;
   readonly category: string;
+  /** Empty (all levels), one CEFR level, or a range such as "B1-B2". */
   readonly cefrLevel: string;
   readonly day: DiscussionDay;
   readonly dayLabel: string;
@@ -44,6 +23,7 @@ export class Discussion implements DiscussionFields {
   readonly capacity: number;
   readonly participantCount: number;
   readonly coverUrl: string;
+  /** Only id, display name and avatar are filled. */
   readonly host: AppUser;
   readonly description: string;
   readonly vocabulary: readonly string[];
@@ -51,28 +31,6 @@ export class Discussion implements DiscussionFields {
   readonly questions: readonly string[];
   readonly goals: readonly string[];
   readonly featured: boolean;
-
-  constructor(f: DiscussionFields) {
-    this.id = f.id;
-    this.title = f.title;
-    this.category = f.category;
-    this.cefrLevel = f.cefrLevel;
-    this.day = f.day;
-    this.dayLabel = f.dayLabel;
-    this.timeLabel = f.timeLabel;
-    this.statusLabel = f.statusLabel;
-    this.durationMinutes = f.durationMinutes;
-    this.capacity = f.capacity;
-    this.participantCount = f.participantCount;
-    this.coverUrl = f.coverUrl;
-    this.host = f.host;
-    this.description = f.description;
-    this.vocabulary = f.vocabulary;
-    this.idioms = f.idioms;
-    this.questions = f.questions;
-    this.goals = f.goals;
-    this.featured = f.featured;
-  }
 }
 
 const JOINABLE = new Set(['SCHEDULED', 'OPEN', 'LIVE']);
@@ -211,7 +169,7 @@ export function discussionFromJson(json: JsonMap, now: Date): DiscussionItem {
   else if (seconds > 0) statusLabel = startsInLabel(seconds, day);
   else statusLabel = 'منتظر شروع میزبان';
 
-  const discussion = new Discussion({
+  const discussion: Discussion = Object.freeze({
     id: asString(json['id']),
     title: asString(json['title']),
     category: categoryOf(json),

@@ -1,5 +1,5 @@
 import { AppUser } from '../../models/app_user';
-import { Discussion, DiscussionDay } from '../../models/discussion';
+import { DiscussionDay, type Discussion } from '../../models/discussion';
 
 const demoHost = new AppUser(
   'demo-host',
@@ -19,7 +19,7 @@ const demoHost = new AppUser(
 
 /** The fixed catalogue shown while the discussion backend is not live; none of it can be joined. */
 export const demoDiscussions: readonly Discussion[] = [
-  new Discussion({
+  {
     id: 'cafe',
     title: 'سفارش در کافه',
     category: 'زندگی روزمره',
@@ -39,8 +39,8 @@ export const demoDiscussions: readonly Discussion[] = [
     questions: ['What do you usually order at a café?', 'Do you prefer tea or coffee, and why?'],
     goals: ['سفارش دادن با جمله‌های کامل', 'پرسیدن درباره‌ی قیمت و اندازه'],
     featured: true,
-  }),
-  new Discussion({
+  },
+  {
     id: 'work',
     title: 'گفت‌وگو درباره‌ی کار',
     category: 'کار و حرفه',
@@ -60,8 +60,8 @@ export const demoDiscussions: readonly Discussion[] = [
     questions: ['What does a normal workday look like for you?', 'Would you rather work from home or in an office?', 'What job did you dream of as a child?'],
     goals: ['توضیح دادن کارهای روزانه', 'بیان نظر درباره‌ی محیط کار', 'استفاده از زمان حال ساده'],
     featured: false,
-  }),
-  new Discussion({
+  },
+  {
     id: 'travel',
     title: 'سفر و حمل‌ونقل',
     category: 'سفر',
@@ -81,8 +81,8 @@ export const demoDiscussions: readonly Discussion[] = [
     questions: ['How do you usually get to work or school?', 'Tell us about your best trip.'],
     goals: ['پرسیدن و توضیح دادن مسیر', 'صحبت درباره‌ی گذشته با زمان گذشته‌ی ساده'],
     featured: true,
-  }),
-  new Discussion({
+  },
+  {
     id: 'films',
     title: 'فیلم‌هایی که دوست داریم',
     category: 'گفتگوی فیلم',
@@ -102,5 +102,5 @@ export const demoDiscussions: readonly Discussion[] = [
     questions: ['What is the last film you watched?', 'Which film would you watch again and again?', 'Do you like happy or sad endings?'],
     goals: ['خلاصه کردن داستان یک فیلم', 'بیان نظر و دلیل آوردن'],
     featured: false,
-  }),
+  },
 ];
