@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BackendFeature } from '../../core/api/api_config';
 import { AuthTokens, SecureTokenStore } from '../../core/api/auth_tokens';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
 import { FakeRtcSession } from '../../core/api/rtc/rtc_test_doubles';
@@ -30,7 +31,7 @@ async function mountRoom(options: { accepted?: boolean; session?: FakeRtcSession
       'POST /reports': { status: 200, body: { data: { received: true } } },
       'POST /blocks': { status: 200, body: { data: { blocked: true } } },
     },
-    { features: ['discussions'], overrides: [rtcSessionFactoryProvider.overrideWithValue(() => session.asSession())] },
+    { features: [BackendFeature.discussions], overrides: [rtcSessionFactoryProvider.overrideWithValue(() => session.asSession())] },
   );
   await new SecureTokenStore(storage).write(new AuthTokens('a', 'r'));
   render(
