@@ -81,6 +81,7 @@ test('two learners meet, mute, end and rate; the next search is cancelled with n
   await visible(a.page, 'matching').waitFor();
   await b.page.getByTestId('feedback-next').click();
   await visible(b.page, 'matching').waitFor();
+  await check(b.page, 'the matching screen in en');
   const [rated] = await matches();
   expect(rated).toMatchObject({ state: 'ended', ratings: { [a.userId]: 5, [b.userId]: 4 } });
   await expect.poll(async () => (await queue()).length).toBe(2);

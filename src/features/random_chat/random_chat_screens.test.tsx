@@ -142,6 +142,12 @@ describe('VoiceCallScreen', () => {
     expect(screen.getByText('تماسی برای اتصال وجود ندارد')).toBeTruthy();
   });
 
+  it('shows the call for a match that came without its partner', async () => {
+    await mount(() => <VoiceCallScreen />, { match: RandomChatStatus.fromJson({ state: 'matched', matchId: 'm1' }) });
+    expect(screen.getByTestId('call-end')).toBeTruthy();
+    expect(screen.queryByText('دریافت اطلاعات انجام نشد؛ دوباره تلاش کنید')).toBeNull();
+  });
+
   it('closes the report sheet and opens the rating when the room ends under it', async () => {
     const t = await mount(() => <VoiceCallScreen />, { match: matched });
     await settle();

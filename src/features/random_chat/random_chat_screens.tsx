@@ -43,6 +43,7 @@ import { Pressable } from '../../widgets/pressable';
 import { useController, useSnapshot } from '../../widgets/use_controller';
 import { VoiceWaveform } from '../../widgets/voice_waveform';
 import { RoundIconButton, TextAction, confirmDialog } from '../../widgets/voice_dialogs';
+import { AppUser } from '../../models/app_user';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
 import { practicalLessonsProvider } from '../learning/practical_lessons';
 import { ensureRecordingConsent } from '../settings/voice_rules';
@@ -401,7 +402,8 @@ export function VoiceCallScreen() {
   });
   const snapshot = useSnapshot(controller);
 
-  const partner = match?.partner ?? null;
+  // A match whose partner record is missing is still a call: it shows an empty partner.
+  const partner = match?.partner ?? (match?.matchId != null ? AppUser.empty : null);
   if (!partner || snapshot.message !== null) {
     return (
       <AppPage
