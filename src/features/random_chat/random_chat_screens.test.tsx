@@ -44,6 +44,8 @@ async function mount(page: () => ReactNode, options: { me?: Record<string, unkno
       'POST /random/matches/m1/ticket': { status: 200, body: { data: ticket } },
       'POST /random/matches/m1/end': { status: 200, body: { data: null } },
       'POST /random/matches/m1/rating': { status: 200, body: { data: null } },
+      'POST /blocks': { status: 200, body: { data: { blocked: true } } },
+      'POST /reports': { status: 200, body: { data: { received: true } } },
     },
     { overrides: [rtcSessionFactoryProvider.overrideWithValue(() => session.asSession())] },
   );
@@ -158,6 +160,33 @@ describe('VoiceCallScreen', () => {
     await settle();
     expect(t.root.routes.map((r) => r.settings.name)).toEqual(['/random/feedback']);
     expect(t.fetch.sent.filter((s) => s.path.endsWith('/end'))).toEqual([]);
+  });
+
+  it('blocks with the match and goes on to a new search; a cancelled block sends nothing', async () => {
+    const t = await mount(() => <VoiceCallScreen />, { match: matched });
+    tap('call-block');
+    await settle();
+    fireEvent.click(screen.getAllByTestId('dialog-cancel').at(-1)!);
+    await settle();
+    expect(t.fetch.sent.filter((s) => s.path === '/blocks')).toEqual([]);
+    tap('call-block');
+    await settle();
+    fireEvent.click(screen.getAllByTestId('dialog-confirm').at(-1)!);
+    await settle();
+    expect(t.fetch.sent.filter((s) => s.path === '/blocks').map((s) => s.body)).toEqual([{ userId: 'p', matchId: 'm1' }]);
+    expect(t.fetch.count('POST /random/matches/m1/end')).toBe(1);
+    expect(t.pushed).toEqual(['/random/matching']);
+  });
+
+  it('reports the partner with the chosen text and the match', async () => {
+    const t = await mount(() => <VoiceCallScreen />, { match: matched });
+    tap('call-report');
+    await settle();
+    fireEvent.click(screen.getByText('اسپم یا تبلیغ'));
+    await settle();
+    expect(t.fetch.sent.filter((s) => s.path === '/reports').map((s) => s.body)).toEqual([
+      { reportedUserId: 'p', reason: 'OTHER', description: 'اسپم یا تبلیغ', matchId: 'm1' },
+    ]);
   });
 
   it('moves nothing when the room ends under another full-screen page', async () => {
