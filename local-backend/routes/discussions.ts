@@ -33,7 +33,7 @@ function invalid(field: string, message: string): HttpError {
 }
 
 /** The scheduled discussions, their list and detail, and the tickets into their rooms. */
-export function installDiscussionRoutes(ctx: BackendContext, rooms: RoomServer, access: VoiceAccess): void {
+export function installDiscussionRoutes(ctx: BackendContext, rooms: RoomServer, access: VoiceAccess): { hasDiscussion(id: string): boolean } {
   const { router } = ctx;
   const discussions = new Map<string, Stored>();
   const seedAll = (): void => {
@@ -190,4 +190,6 @@ export function installDiscussionRoutes(ctx: BackendContext, rooms: RoomServer, 
   };
   ctx.control('POST', 'rooms/remove', moderation('removePeer'));
   ctx.control('POST', 'rooms/end', moderation('endRoom'));
+
+  return { hasDiscussion: (id) => discussions.has(id) };
 }

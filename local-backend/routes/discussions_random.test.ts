@@ -179,6 +179,30 @@ describe('random chat', () => {
     expect((await api(b2.token, 'DELETE', '/random/queue')).status).toBe(200);
   });
 
+  it('keeps a blocked pair apart, and takes reports and blocks only on a match both share', async () => {
+    const a = await signIn();
+    const b = await signIn('09120000040');
+    const c = await signIn('09120000041');
+    await enqueue(a.token);
+    const matchId = String((await enqueue(b.token)).data['matchId']);
+    expect((await api(c.token, 'POST', '/reports', { reportedUserId: a.userId, reason: 'OTHER', description: 'x', matchId })).code).toBe('FORBIDDEN');
+    expect((await api(a.token, 'POST', '/reports', { reportedUserId: b.userId, reason: 'OTHER', description: 'x', matchId })).status).toBe(200);
+    expect((await api(a.token, 'POST', '/reports', { reportedUserId: b.userId, reason: 'SPAM', discussionId: 'nope' })).code).toBe('NOT_FOUND');
+    expect((await api(a.token, 'POST', '/reports', { reportedUserId: b.userId, reason: 'SPAM', discussionId: 'cafe' })).status).toBe(200);
+    expect((await api(c.token, 'POST', '/blocks', { userId: a.userId, matchId })).code).toBe('FORBIDDEN');
+    expect((await api(a.token, 'POST', '/blocks', { userId: b.userId, matchId })).status).toBe(200);
+    await api(a.token, 'POST', `/random/matches/${matchId}/end`);
+    await enqueue(a.token);
+    expect((await enqueue(b.token)).data['state']).toBe('queued');
+    // The third learner still meets either of them.
+    expect((await enqueue(c.token)).data).toMatchObject({ state: 'matched', partner: { id: a.userId } });
+    const reports = (await callControl(backend, 'GET', 'reports')) as Obj[];
+    expect(reports.map((r) => [r['matchId'], r['discussionId']])).toEqual([
+      [matchId, ''],
+      ['', 'cafe'],
+    ]);
+  });
+
   it('lets a fault rule take every path below a prefix', async () => {
     const { token } = await signIn();
     await control('POST', 'faults', { path: '/random/*', fail: { status: 503, code: 'MAINTENANCE' } });

@@ -27,10 +27,18 @@ export function installRoutes(ctx: BackendContext): void {
   installFlashcardRoutes(ctx);
   const pushEvent = installEventsSocket(ctx);
   const rooms = installRoomRoutes(ctx);
-  const voice = installVoiceAccess(ctx, { hasConsent: (userId) => account.hasRecordingConsent(userId), isBlockedPair: () => false });
-  installDiscussionRoutes(ctx, rooms, voice);
-  installRandomChatRoutes(ctx, rooms, voice, pushEvent);
-  installLessonLiveRoutes(ctx, rooms, (userId) => account.hasRecordingConsent(userId));
+  // Matching asks the safety routes for blocks, and the safety routes ask matching and discussions what a report names.
+  let safety: { isBlockedPair(a: string, b: string): boolean } | null = null;
+  const voice = installVoiceAccess(ctx, {
+    hasConsent: (userId) => account.hasRecordingConsent(userId),
+    isBlockedPair: (a, b) => safety?.isBlockedPair(a, b) ?? false,
+  });
+  const discussions = installDiscussionRoutes(ctx, rooms, voice);
+  const randomChat = installRandomChatRoutes(ctx, rooms, voice, pushEvent);
+  safety = installLessonLiveRoutes(ctx, rooms, (userId) => account.hasRecordingConsent(userId), {
+    hasDiscussion: (id) => discussions.hasDiscussion(id),
+    isSharedMatch: (matchId, a, b) => randomChat.isSharedMatch(matchId, a, b),
+  });
   installPronunciationRoutes(ctx, installTutorRoutes(ctx));
   installTutorPracticeRoutes(ctx);
 }

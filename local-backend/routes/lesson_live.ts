@@ -13,6 +13,13 @@ export const DEFAULT_ROOM_CAPACITY = 4;
 export const ROOMS_PER_LESSON = 3;
 export const REPORT_REASONS: ReadonlySet<string> = new Set(['HARASSMENT', 'SEXUAL_CONTENT', 'SPAM', 'OTHER']);
 
+function optionalText(body: JsonObject, field: string): string | undefined {
+  const v = body[field];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string' || v === '' || v.length > 100) throw invalid(field, `${field} must be a text`);
+  return v;
+}
+
 function invalid(field: string, message: string): HttpError {
   return new HttpError(400, 'VALIDATION_FAILED', message, { field });
 }
@@ -34,6 +41,8 @@ interface Report {
   readonly reporterId: string;
   readonly reportedUserId: string;
   readonly rtcSessionId: string;
+  readonly discussionId: string;
+  readonly matchId: string;
   readonly reason: string;
   readonly description: string;
   readonly at: string;
@@ -43,7 +52,19 @@ interface Report {
  * Lesson presence, the lesson voice groups and safety reports. `hasConsent`
  * tells whether a user accepted the recording terms.
  */
-export function installLessonLiveRoutes(ctx: BackendContext, rooms: RoomServer, hasConsent: (userId: string) => boolean): void {
+export interface SafetyLinks {
+  /** Whether the discussion exists. */
+  hasDiscussion(id: string): boolean;
+  /** Whether both users are members of that random-chat match. */
+  isSharedMatch(matchId: string, a: string, b: string): boolean;
+}
+
+export function installLessonLiveRoutes(
+  ctx: BackendContext,
+  rooms: RoomServer,
+  hasConsent: (userId: string) => boolean,
+  links: SafetyLinks = { hasDiscussion: () => false, isSharedMatch: () => false },
+): { isBlockedPair(a: string, b: string): boolean } {
   const { router } = ctx;
   /** "<user> <client>" to the newest presence of that client. */
   const presence = new Map<string, PresenceEntry>();
@@ -191,10 +212,17 @@ export function installLessonLiveRoutes(ctx: BackendContext, rooms: RoomServer, 
     const description = body['description'];
     if (rtcSessionId !== undefined && typeof rtcSessionId !== 'string') throw invalid('rtcSessionId', 'rtcSessionId must be a text');
     if (description !== undefined && (typeof description !== 'string' || description.length > 1000)) throw invalid('description', 'description must be a short text');
+    const discussionId = optionalText(body, 'discussionId');
+    if (discussionId !== undefined && !links.hasDiscussion(discussionId)) throw new HttpError(404, 'NOT_FOUND', 'no such discussion');
+    const matchId = optionalText(body, 'matchId');
+    // A call may be reported only by one of its two members, about the other.
+    if (matchId !== undefined && !links.isSharedMatch(matchId, user.id, reportedUserId)) throw new HttpError(403, 'FORBIDDEN', 'not a match of yours with this user');
     reports.push({
       reporterId: user.id,
       reportedUserId,
       rtcSessionId: rtcSessionId ?? '',
+      discussionId: discussionId ?? '',
+      matchId: matchId ?? '',
       reason,
       description: description ?? '',
       at: new Date(ctx.now()).toISOString(),
@@ -204,7 +232,10 @@ export function installLessonLiveRoutes(ctx: BackendContext, rooms: RoomServer, 
 
   router.post('/blocks', (c) => {
     const { user } = ctx.authenticate(c);
-    const blockedUserId = otherUser(user.id, c.body()['userId'], 'userId');
+    const body = c.body();
+    const blockedUserId = otherUser(user.id, body['userId'], 'userId');
+    const matchId = body['matchId'] === null ? undefined : optionalText(body, 'matchId');
+    if (matchId !== undefined && !links.isSharedMatch(matchId, user.id, blockedUserId)) throw new HttpError(403, 'FORBIDDEN', 'not a match of yours with this user');
     if (!blocks.some((b) => b.userId === user.id && b.blockedUserId === blockedUserId)) {
       blocks.push({ userId: user.id, blockedUserId, at: new Date(ctx.now()).toISOString() });
     }
@@ -238,4 +269,6 @@ export function installLessonLiveRoutes(ctx: BackendContext, rooms: RoomServer, 
   }));
   ctx.control('GET', 'reports', () => structuredClone(reports));
   ctx.control('GET', 'blocks', () => structuredClone(blocks));
+
+  return { isBlockedPair: (a, b) => blocks.some((x) => (x.userId === a && x.blockedUserId === b) || (x.userId === b && x.blockedUserId === a)) };
 }

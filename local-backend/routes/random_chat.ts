@@ -104,7 +104,12 @@ function admits(a: User, f: Filters, b: User): boolean {
 }
 
 /** The random voice-chat queue, its matches, their room tickets and ratings. */
-export function installRandomChatRoutes(ctx: BackendContext, rooms: RoomServer, access: VoiceAccess, push: EventPush): void {
+export function installRandomChatRoutes(
+  ctx: BackendContext,
+  rooms: RoomServer,
+  access: VoiceAccess,
+  push: EventPush,
+): { isSharedMatch(matchId: string, a: string, b: string): boolean } {
   const { router } = ctx;
   const queue = new Map<string, Entry>();
   const matches = new Map<string, Match>();
@@ -323,4 +328,11 @@ export function installRandomChatRoutes(ctx: BackendContext, rooms: RoomServer, 
       ratings: Object.fromEntries(m.ratings),
     })),
   );
+
+  return {
+    isSharedMatch: (matchId, a, b) => {
+      const m = matches.get(matchId);
+      return !!m && a !== b && m.users.includes(a) && m.users.includes(b);
+    },
+  };
 }

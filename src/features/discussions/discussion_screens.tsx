@@ -47,6 +47,7 @@ import { Pressable } from '../../widgets/pressable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useController, useSnapshot } from '../../widgets/use_controller';
 import { RoundIconButton, TextAction, choiceDialog, confirmDialog } from '../../widgets/voice_dialogs';
+import { RoomPreparationCard } from '../learning/room_preparation_card';
 import { ensureRecordingConsent } from '../settings/voice_rules';
 import { LiveRoomController, roster, type RoomSession } from './live_room_controller';
 import { joinButton, mediumDate, passesLevel, sessionMeta } from './session_rules';
@@ -186,6 +187,14 @@ export function DiscussionDetailScreen({ id }: { id: string | null }) {
             <SessionDetails compact={false} item={item} now={now} />
             {d.description !== '' ? <p style={{ ...AppText.body.css, color: css(lumi.textSecondary), margin: '12px 0 0' }}>{d.description}</p> : null}
           </GlassCard>
+          <RoomPreparationCard
+            key={d.id}
+            title={d.title}
+            phrase={[...d.vocabulary, ...d.idioms][0] ?? ''}
+            sentence={d.questions[0] ?? ''}
+            level={d.cefrLevel}
+            closedStory={false}
+          />
           {levelFailed && user.cefrLevel === '' ? (
             <div>
               <TextAction label="شرکت در آزمون تعیین سطح" onPressed={() => void AppNav.push(navigator, '/profile/placement')} />
