@@ -31,7 +31,7 @@ function Expander({ title, subtitle, children }: { title: string; subtitle?: str
   return (
     <div>
       <Pressable onTap={() => setOpen((o) => !o)} pressed={open} semanticLabel={title} radius={12}>
-        <div aria-controls={id} style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div aria-controls={open ? id : undefined} style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1 }}>
             <div style={{ ...AppText.titleSm.css, color: css(lumi.textPrimary) }}>{title}</div>
             {subtitle ? <div style={{ ...AppText.caption.css, color: css(lumi.textSecondary) }}>{subtitle}</div> : null}
