@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { NavigatorState, type NavigatorKey, type Route, type RouteFactory, type SnackBarEntry } from './navigator';
 import { pageTransition, popupTransition, slideStartOffset, type TextDirection } from './transition';
+import { afterNextPaint } from '../../platform/after_next_paint';
 import './navigator.css';
 
 /** @internal */
@@ -342,18 +343,6 @@ function focusRoute(route: Route, layer: HTMLElement): void {
   if (layer.contains(document.activeElement)) return;
   const preferred = layer.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? popupBody(layer) ?? layer;
   preferred.focus({ preventScroll: true });
-}
-
-/** Runs `run` once the next frame is painted; the returned function cancels it. */
-function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 function popupBody(layer: HTMLElement): HTMLElement | null {
