@@ -99,6 +99,18 @@ export function MainShell() {
     else void navigatorOf(container.read(navIndexProvider))?.pushNamed(route);
   };
 
+  // The sheet is built in a task of its own: built in the tap's task, it and the frame's layout of it
+  // would make one long task. A second tap before then opens nothing more.
+  const hubPending = useRef(false);
+  const openHub = (): void => {
+    if (hubPending.current) return;
+    hubPending.current = true;
+    setTimeout(() => {
+      hubPending.current = false;
+      if (mountedRef.current) void SpeakHubSheet.show(rootNavigator, openFromHub, ui);
+    }, 0);
+  };
+
   const controller: ShellController = {
     openLessons: (resume) => {
       setLessonsResume(resume);
@@ -120,7 +132,7 @@ export function MainShell() {
         destinations={shellDestinations.map((d) => ({ ...d, label: ui(d.label) }))}
         currentIndex={shown}
         onSelected={select}
-        onSpeak={() => void SpeakHubSheet.show(rootNavigator, openFromHub, ui)}
+        onSpeak={openHub}
       />
     );
   }
