@@ -26,29 +26,27 @@ function withoutFakeMedia(): Plugin {
 }
 
 /**
- * Preloads the Persian subset of the app's font from the page's head: the first screen's text is
- * Persian, and without the hint the font is only asked for once that text is laid out.
+ * Preloads the two subsets of the app's font that every first screen uses from the page's head: the
+ * Persian letters, and the basic Latin one, which holds the space, digits and punctuation of that
+ * Persian text. Without the hint each font is only asked for once its text is laid out.
  */
-function preloadPersianFont(): Plugin {
+function preloadFirstScreenFonts(): Plugin {
   return {
-    name: 'lumista-preload-persian-font',
+    name: 'lumista-preload-first-screen-fonts',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         // The app's own page only: the stand-in lesson page draws no Persian on its first screen.
         if (!ctx.path.endsWith('/index.html') || ctx.path.includes('lesson-page')) return [];
-        const font = Object.values(ctx.bundle ?? {}).find(
-          (f) => f.type === 'asset' && /vazirmatn-arabic-wght-normal-[\w-]+\.woff2$/.test(f.fileName),
+        const fonts = Object.values(ctx.bundle ?? {}).filter(
+          (f) => f.type === 'asset' && /vazirmatn-(arabic|latin)-wght-normal-[\w-]+\.woff2$/.test(f.fileName),
         );
-        if (!font) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: `./${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head',
-          },
-        ];
+        return fonts.map((font) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: `./${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -86,7 +84,7 @@ function compileEntryEagerly(): Plugin {
 export default defineConfig(({ mode }) => {
   const fakeMedia = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_RTC_FAKE_MEDIA === '1';
   return {
-    plugins: [react(), preloadPersianFont(), compileEntryEagerly(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
+    plugins: [react(), preloadFirstScreenFonts(), compileEntryEagerly(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
     // Relative asset URLs so the same build serves from any origin or sub-path.
     base: './',
     // A constant, so the fake-media branch of the media engine is dropped from other builds.

@@ -117,7 +117,8 @@ export async function buildBarePage(root: string): Promise<string> {
     mode: 'loopback',
     envDir: root,
     logLevel: 'silent',
-    build: { outDir: out, emptyOutDir: true },
+    // Its own page as the only input, in place of the app's entries.
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: resolve(root, 'bench/startup/bare/index.html') } },
   });
   return out;
 }

@@ -242,4 +242,14 @@ describe('MainShell', () => {
     await settle();
     expect(within(shownTab()).getByTestId('discussions')).toBeTruthy();
   });
+
+  it('opens the speaking hub after the tap, once however fast the taps come', async () => {
+    await mountShell();
+    const speak = screen.getByRole('button', { name: 'تمرین گفت‌وگو' });
+    fireEvent.click(speak);
+    fireEvent.click(speak);
+    expect(screen.queryAllByRole('button', { name: 'گفتگوی آزاد', hidden: true })).toHaveLength(0);
+    await settle();
+    expect(screen.getAllByRole('button', { name: 'گفتگوی آزاد', hidden: true })).toHaveLength(1);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useUi } from '../core/l10n/ui_localization';
 import { AppText } from '../core/theme/app_text';
 import { css } from '../core/theme/color';
@@ -44,12 +44,16 @@ export function MainShell() {
   const homeTab = lessonsOnly ? LESSONS_TAB : 0;
   const immersiveLessons = immersive && shown === LESSONS_TAB;
 
+  // The bar answers a tap at once; the tabs follow in a render that yields to the browser, so a tab's
+  // first screen being built does not hold the frame.
+  const built = useDeferredValue(shown);
+
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [tabKeys, setTabKeys] = useState<readonly TabKey[]>(() => tabRoutes.map(newTabKey));
   const [lessonsResume, setLessonsResume] = useState<ClassroomResume | null>(null);
   // Tabs are built on first display and then kept: remember every tab shown so far.
-  if (!visited.has(shown)) setVisited(new Set([...visited, shown]));
-  const visibleTabs = visited.has(shown) ? visited : new Set([...visited, shown]);
+  if (!visited.has(built)) setVisited(new Set([...visited, built]));
+  const visibleTabs = visited.has(built) ? visited : new Set([...visited, built]);
 
   usePaintMark(PaintMarks.shell);
 
@@ -95,6 +99,18 @@ export function MainShell() {
     else void navigatorOf(container.read(navIndexProvider))?.pushNamed(route);
   };
 
+  // The sheet is built in a task of its own: built in the tap's task, it and the frame's layout of it
+  // would make one long task. A second tap before then opens nothing more.
+  const hubPending = useRef(false);
+  const openHub = (): void => {
+    if (hubPending.current) return;
+    hubPending.current = true;
+    setTimeout(() => {
+      hubPending.current = false;
+      if (mountedRef.current) void SpeakHubSheet.show(rootNavigator, openFromHub, ui);
+    }, 0);
+  };
+
   const controller: ShellController = {
     openLessons: (resume) => {
       setLessonsResume(resume);
@@ -116,7 +132,7 @@ export function MainShell() {
         destinations={shellDestinations.map((d) => ({ ...d, label: ui(d.label) }))}
         currentIndex={shown}
         onSelected={select}
-        onSpeak={() => void SpeakHubSheet.show(rootNavigator, openFromHub, ui)}
+        onSpeak={openHub}
       />
     );
   }
@@ -128,7 +144,7 @@ export function MainShell() {
           {tabKeys.map((tab, i) => {
             const allowed = !lessonsOnly || i === LESSONS_TAB || i === PROFILE_TAB;
             if (!visibleTabs.has(i) || !allowed) return <div key={`empty-${i}`} hidden />;
-            const isShown = i === shown;
+            const isShown = i === built;
             return (
               <div
                 key={tab.id}

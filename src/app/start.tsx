@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumistaApp } from './app';
+import { fontFamily } from '../core/theme/app_text';
 import { PronunciationPlayer } from '../core/api/pronunciation_player';
 import { deviceSpeechChannelProvider } from '../core/platform_providers';
 import { appLanguageProvider } from '../core/l10n/app_language_preference';
@@ -13,6 +14,9 @@ import { ProviderScope, type ProviderContainer } from '../toolkit/providers';
 
 // How long start-up may wait for the gates' answers and the first screen's code before painting a spinner.
 const FIRST_PAINT_WAIT_MS = 300;
+// Persian letters with a space and a digit: the two faces of the app font a first screen uses.
+const FIRST_SCREEN_FONT = `16px ${fontFamily}`;
+const FIRST_SCREEN_FONT_SAMPLE = 'سلام ۱ 1';
 
 /** Starts the app in `root` on the run's one provider container. */
 export async function startApp(root: HTMLElement, container: ProviderContainer): Promise<void> {
@@ -24,6 +28,8 @@ export async function startApp(root: HTMLElement, container: ProviderContainer):
   // The update gate's first check blocks the app: send it off now rather than after the first render.
   const gate = container.read(updateGateProvider);
   gate.start();
+  // The font's first-screen faces load and decode while the gates wait, not in the first layout.
+  void globalThis.document?.fonts?.load(FIRST_SCREEN_FONT, FIRST_SCREEN_FONT_SAMPLE).catch(() => {});
   // The stored interface language, so the first page is painted in it.
   const language = container.read(appLanguageProvider.notifier).restored;
   await systemUi.setEdgeToEdge();

@@ -44,3 +44,22 @@ it('never reads the viewport during render, and follows the keyboard from resize
   expect(reads).toBeGreaterThan(0);
   expect(readsInRender).toBe(0);
 });
+
+it('picks up a keyboard already open once the first frame is painted', async () => {
+  vi.useFakeTimers();
+  try {
+    vi.resetModules();
+    const { useKeyboardInset } = await import('./keyboard_inset');
+    vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { height: 500, offsetTop: 0 }));
+    vi.stubGlobal('innerHeight', 800);
+    function Probe() {
+      return <p>{useKeyboardInset()}</p>;
+    }
+    render(<Probe />);
+    expect(screen.getByText('0')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(screen.getByText('300')).toBeTruthy();
+  } finally {
+    vi.useRealTimers();
+  }
+});

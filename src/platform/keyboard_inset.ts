@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { afterNextPaint } from './after_next_paint';
 
 // A visual viewport this much shorter than the layout viewport means an on-screen keyboard.
 const KEYBOARD_THRESHOLD_PX = 120;
@@ -11,8 +12,8 @@ function measure(): number {
   return covered > KEYBOARD_THRESHOLD_PX ? Math.round(covered) : 0;
 }
 
-// One listener while any view shows the inset. A first view measures with the next frame, not during
-// render, in case a keyboard is already open.
+// One listener while any view shows the inset. A first view measures once its frame is painted, not
+// during render or inside the frame, in case a keyboard is already open.
 let inset = 0;
 let detach: (() => void) | null = null;
 const views = new Set<() => void>();
@@ -29,11 +30,11 @@ function subscribe(onChange: () => void): () => void {
     const vv = globalThis.visualViewport;
     vv?.addEventListener('resize', onResize);
     globalThis.addEventListener?.('resize', onResize);
-    const frame = globalThis.requestAnimationFrame?.(onResize);
+    const cancelFirst = typeof requestAnimationFrame === 'function' ? afterNextPaint(onResize) : undefined;
     detach = () => {
       vv?.removeEventListener('resize', onResize);
       globalThis.removeEventListener?.('resize', onResize);
-      if (frame !== undefined) globalThis.cancelAnimationFrame?.(frame);
+      cancelFirst?.();
     };
   }
   views.add(onChange);

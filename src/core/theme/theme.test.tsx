@@ -89,4 +89,27 @@ describe('ThemeScope', () => {
     });
     expect(probe()['bg']).toBe(css(AppPalette.dark.background));
   });
+  it('sets the page root before the first paint and again only when the theme changes', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'Date'] });
+    const root = document.documentElement;
+    const page = (mode: 'light' | 'dark', label: string) => (
+      <ThemeScope mode={mode} document>
+        <p>{label}</p>
+      </ThemeScope>
+    );
+    // Layout effects have run when render returns, before the browser could paint.
+    const { rerender } = render(page('light', 'a'));
+    expect(root.style.getPropertyValue('--lumi-background')).toBe(css(AppPalette.light.background));
+    expect(root.style.colorScheme).toBe('light');
+    const setProperty = vi.spyOn(root.style, 'setProperty');
+    rerender(page('light', 'b'));
+    expect(setProperty).not.toHaveBeenCalled();
+    rerender(page('dark', 'b'));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(root.style.getPropertyValue('--lumi-background')).toBe(css(AppPalette.dark.background));
+    expect(root.style.colorScheme).toBe('dark');
+    setProperty.mockRestore();
+  });
 });

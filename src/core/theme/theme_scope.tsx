@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppPalette } from './app_palette';
 import { fontStack } from './app_text';
 import { AppTheme, type ThemeData, type ThemeMode } from './app_theme';
@@ -100,15 +100,17 @@ export function ThemeScope({
     };
   }, [mode]);
 
-  const vars = themeVariables(shown);
-  useEffect(() => {
+  const vars = useMemo(() => themeVariables(shown), [shown]);
+  // Before the paint, and only when the theme changes: a change to the root's variables restyles the
+  // whole page, so after the first paint it would cost a second style and layout pass.
+  useLayoutEffect(() => {
     if (!onDocument) return;
     const root = globalThis.document.documentElement;
     for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v);
     root.style.colorScheme = shown.brightness;
     const meta = globalThis.document.querySelector('meta[name="theme-color"]');
     meta?.setAttribute('content', vars['--lumi-background'] ?? '');
-  });
+  }, [onDocument, vars, shown.brightness]);
 
   return (
     <ThemeContext.Provider value={shown}>

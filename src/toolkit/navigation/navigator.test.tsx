@@ -76,6 +76,9 @@ function mount(options: { readonly direction?: 'ltr' | 'rtl' } = {}) {
   return { key, navigator, view };
 }
 
+// Past one animation frame and the task after it.
+const FRAME_MS = 20;
+
 function layerOf(text: string | RegExp): HTMLElement {
   return screen.getByText(text).closest('.lumi-route') as HTMLElement;
 }
@@ -151,12 +154,28 @@ describe('covered pages', () => {
     const homeButton = screen.getByText('home 0');
     homeButton.focus();
     act(() => void navigator.pushNamed('/a'));
+    // Focus follows once the new route is painted, not in the commit.
+    await act(() => vi.advanceTimersByTimeAsync(FRAME_MS));
     expect(layerOf(/^a /).contains(document.activeElement)).toBe(true);
     homeButton.focus();
     expect(layerOf(/^a /).contains(document.activeElement)).toBe(true);
     act(() => void navigator.pop());
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(document.activeElement).toBe(homeButton);
+  });
+
+  it('focuses the route on top once painted, not one covered meanwhile, and leaves focus a new route took itself', async () => {
+    const { navigator } = mount();
+    act(() => void navigator.pushNamed('/a'));
+    act(() => void navigator.pushNamed('/b'));
+    await act(() => vi.advanceTimersByTimeAsync(FRAME_MS));
+    expect(layerOf('page b').contains(document.activeElement)).toBe(true);
+    act(() => void navigator.pop());
+    act(() => void navigator.pushNamed('/a'));
+    const second = screen.getAllByText(/^a /).at(-1)!;
+    second.focus();
+    await act(() => vi.advanceTimersByTimeAsync(FRAME_MS));
+    expect(document.activeElement).toBe(second);
   });
 });
 

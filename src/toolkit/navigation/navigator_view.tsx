@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { NavigatorState, type NavigatorKey, type Route, type RouteFactory, type SnackBarEntry } from './navigator';
 import { pageTransition, popupTransition, slideStartOffset, type TextDirection } from './transition';
+import { afterNextPaint } from '../../platform/after_next_paint';
 import './navigator.css';
 
 /** @internal */
@@ -95,22 +96,23 @@ export function Navigator(props: NavigatorProps) {
   const shownTop = useRef<Route | undefined>(snapshot.routes[snapshot.routes.length - 1]);
 
   // Focus moves into a new top route, and back to where it was when a covered route is shown again.
+  // It waits until the frame that shows the route is painted: focusing during the commit makes the
+  // browser compute the new route's style in the same task, a long task on a slow phone.
+  const pendingFocus = useRef<(() => void) | undefined>(undefined);
   useLayoutEffect(() => {
     const top = snapshot.routes[snapshot.routes.length - 1];
     const before = shownTop.current;
     shownTop.current = top;
     if (!top || top === before || !state.active) return;
-    const layer = layers.get(top.id);
-    if (!layer) return;
-    const restore = top._takeLastFocus();
-    if (restore instanceof HTMLElement && restore.isConnected && layer.contains(restore)) {
-      restore.focus({ preventScroll: true });
-      return;
-    }
-    if (layer.contains(document.activeElement)) return;
-    const preferred = layer.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? popupBody(layer) ?? layer;
-    preferred.focus({ preventScroll: true });
+    pendingFocus.current?.();
+    pendingFocus.current = afterNextPaint(() => {
+      pendingFocus.current = undefined;
+      if (state.top !== top || !state.active) return;
+      const layer = layers.get(top.id);
+      if (layer) focusRoute(top, layer);
+    });
   }, [snapshot, state, layers]);
+  useEffect(() => () => pendingFocus.current?.(), []);
 
   // Keyboard focus stays in the top route: focus that lands in a covered route is moved back.
   useEffect(() => {
@@ -330,6 +332,17 @@ function fadeAnimation(route: Route, leaving: boolean, animateIn: boolean): stri
   if (!route.animate) return undefined;
   if (leaving) return `lumi-fade-out ${popupTransition.reverseMs}ms linear forwards`;
   return animateIn ? `lumi-fade-in ${popupTransition.forwardMs}ms linear` : undefined;
+}
+
+function focusRoute(route: Route, layer: HTMLElement): void {
+  const restore = route._takeLastFocus();
+  if (restore instanceof HTMLElement && restore.isConnected && layer.contains(restore)) {
+    restore.focus({ preventScroll: true });
+    return;
+  }
+  if (layer.contains(document.activeElement)) return;
+  const preferred = layer.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? popupBody(layer) ?? layer;
+  preferred.focus({ preventScroll: true });
 }
 
 function popupBody(layer: HTMLElement): HTMLElement | null {
