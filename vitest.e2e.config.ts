@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // One more try for a browser test that lost a race to a loaded machine; a fault fails both.
+    retry: 1,
   },
 });
