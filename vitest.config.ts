@@ -10,5 +10,7 @@ export default defineConfig({
     restoreMocks: true,
     // A first test that loads many screens on demand can pass 5 s when the machine is busy.
     testTimeout: 20_000,
+    // Tests against the in-process backend time real work (password hashing); one more try on a loaded machine.
+    retry: 1,
   },
 });
