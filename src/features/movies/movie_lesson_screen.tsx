@@ -1,9 +1,8 @@
 import { mdiPlaylistPlus } from '@mdi/js';
 import { useState, type ReactNode } from 'react';
 import { BackendFeature } from '../../core/api/api_config';
-import { apiPath } from '../../core/api/url';
-import { apiClientProvider, apiConfigProvider } from '../../core/state/backend_providers';
-import { dueCardsProvider, movieDetailsProvider, movieLessonProvider } from '../../core/state/live_providers';
+import { apiConfigProvider } from '../../core/state/backend_providers';
+import { movieDetailsProvider, movieLessonProvider } from '../../core/state/live_providers';
 import { favoriteMoviesProvider } from '../../core/state/view_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity } from '../../core/theme/color';
@@ -23,7 +22,8 @@ import { Pressable } from '../../widgets/pressable';
 import { GradientProgressBar } from '../../widgets/progress';
 import { useReducedMotion } from '../../widgets/reduced_motion';
 import { useSize } from '../../widgets/use_size';
-import { pickFlashcardBox, refreshFlashcards } from './movie_flashcards';
+import { pickFlashcardBox } from '../flashcards/box_picker';
+import { flashcardApiProvider, refreshFlashcardsAndDue } from '../flashcards/flashcard_records';
 import {
   bulkAddWords,
   CEFR_LEVELS,
@@ -244,12 +244,8 @@ async function runBulkAdd(navigator: NavigatorState, container: ProviderContaine
     bulkAddWords(
       {
         pickBox: () => pickFlashcardBox(navigator, container, context.isShown),
-        addCard: (boxId, learningItemId) =>
-          container.read(apiClientProvider).post(apiPath`/flashcards/decks/${boxId}/cards`, { body: { learningItemId } }),
-        refresh: () => {
-          refreshFlashcards(container);
-          container.invalidate(dueCardsProvider);
-        },
+        addCard: (boxId, learningItemId) => container.read(flashcardApiProvider).addCard(boxId, { learningItemId }),
+        refresh: () => refreshFlashcardsAndDue(container),
         saved: (title) => snack(navigator, `واژه‌ها در باکس «${title}» ذخیره شدند`),
         isShown: context.isShown,
       },

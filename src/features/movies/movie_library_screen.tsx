@@ -176,7 +176,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
       body={
         <PullToRefresh
           label={discover ? 'کشف کنید' : 'بررسی فیلم'}
-          testId="movie-library"
+          testId={discover ? 'discover' : 'movies'}
           onRefresh={async () => {
             container.invalidate(member);
             await container.read(member.future).catch(() => {});

@@ -1,8 +1,6 @@
 import { mdiBookmark, mdiBookmarkOutline, mdiPlay, mdiVolumeHigh } from '@mdi/js';
 import { useEffect, useState } from 'react';
-import { asString, asMap } from '../../core/api/json';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
-import { apiClientProvider } from '../../core/state/backend_providers';
 import { decksProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity } from '../../core/theme/color';
@@ -18,6 +16,7 @@ import { FlashcardMeaning } from '../../widgets/flashcard_view';
 import { Icon } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
 import { GradientProgressBar } from '../../widgets/progress';
+import { flashcardApiProvider } from '../flashcards/flashcard_records';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
 import { lessonItems, sentenceId, type MovieLevelLesson } from './movie_lesson';
 
@@ -176,6 +175,7 @@ export function VocabularyTab({
                 phonetic: word.phonetic,
                 film: movieKey,
                 level,
+                isShown: context.isShown,
               }),
             )
           }
@@ -242,19 +242,18 @@ const filled = (s: string): boolean => s.trim() !== '';
 export async function loadStudyWord(container: ProviderContainer, args: StudyArgs): Promise<Word> {
   const e = args.existing;
   if (e && filled(e.meaningFa) && filled(e.meaningDetail) && filled(e.exampleEn) && filled(e.exampleFa)) return e;
-  const body: Record<string, string> = { text: args.text, kind: args.kind, film: args.film, level: args.level };
-  if (filled(args.translation)) body['meaningFa'] = args.translation;
-  const reply = asMap(await container.read(apiClientProvider).post('/tutor/study-card', { body }));
-  const text = (key: string) => asString(reply[key]);
+  const reply = await container
+    .read(flashcardApiProvider)
+    .studyCard({ text: args.text, kind: args.kind, film: args.film, level: args.level, meaningFa: args.translation });
   return new Word(
     args.id,
     args.text,
     e?.partOfSpeech ?? '',
-    text('phonetic'),
-    text('meaningFa'),
-    text('meaningDetail'),
-    text('exampleEn'),
-    text('exampleFa'),
+    reply.phonetic,
+    reply.meaningFa,
+    reply.meaningDetail,
+    reply.exampleEn,
+    reply.exampleFa,
     e?.grammarNote ?? '',
     [],
     null,
@@ -299,6 +298,7 @@ function StudySheet({ first, args, reload }: { first: Promise<Word>; args: Study
         phonetic: word.phonetic,
         partOfSpeech: word.partOfSpeech,
         grammarNote: word.grammarNote,
+        isShown: context.isShown,
       });
       if (ok && context.isShown()) setSaved(true);
     });
