@@ -184,7 +184,7 @@ function AboutTab({ movie, grammarNotes }: { movie: Movie; grammarNotes: MovieLe
           const note = grammarNoteTexts(raw);
           return (
             <section key={i} style={{ display: 'flex', flexDirection: 'column', gap: 4 }} data-testid="grammar-note">
-              <h3 style={{ ...AppText.title.c(p.textPrimary).css, margin: 0 }}>{note.title}</h3>
+              <h2 style={{ ...AppText.title.c(p.textPrimary).css, margin: 0 }}>{note.title}</h2>
               <p style={{ ...AppText.body.c(p.textPrimary).css, margin: 0 }}>{note.bodyFa}</p>
               {note.bodyEn !== '' ? (
                 <p dir="ltr" style={{ ...AppText.body.c(p.textSecondary).css, margin: 0, textAlign: 'left' }}>

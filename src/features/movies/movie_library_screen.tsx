@@ -174,6 +174,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
   return (
     <AppPage
       body={
+        <main data-screen={discover ? 'discover' : 'movies'} style={{ position: 'absolute', inset: 0 }}>
         <PullToRefresh
           label={discover ? 'کشف کنید' : 'بررسی فیلم'}
           testId={discover ? 'discover' : 'movies'}
@@ -186,7 +187,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
             onTouchMove={() => input.current?.blur()}
             style={{ padding: '12px 20px 0', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}
           >
-            <header style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
               {canPop ? (
                 <CircleIconButton icon={Icons.arrowBack} semanticLabel="بازگشت" onPressed={() => void navigator.maybePop()} />
               ) : null}
@@ -198,7 +199,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
                 testId="movie-filter-button"
                 onPressed={() => void openFilters()}
               />
-            </header>
+            </div>
             <form
               role="search"
               onSubmit={(e) => {
@@ -258,6 +259,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
             <div aria-hidden="true" style={{ height: bottomClearance, flex: 'none' }} />
           </div>
         </PullToRefresh>
+        </main>
       }
     />
   );
