@@ -23,6 +23,7 @@ import { GradientProgressBar } from '../../widgets/progress';
 import { useReducedMotion } from '../../widgets/reduced_motion';
 import { useSize } from '../../widgets/use_size';
 import { pickFlashcardBox } from '../flashcards/box_picker';
+import { RoomPreparationCard } from '../learning/room_preparation_card';
 import { flashcardApiProvider, refreshFlashcardsAndDue } from '../flashcards/flashcard_records';
 import {
   bulkAddWords,
@@ -331,6 +332,16 @@ export function MovieLessonScreen({ movieId, movie: given }: { movieId: string; 
             <MovieCover movie={film} player={playable ? trailer(film) : null} />
             <LessonTabs tab={tab} onTab={setTab} />
             {tab !== 2 && levelLesson !== null ? <LevelPicker level={level} onLevel={setPicked} /> : null}
+            {levelLesson !== null ? (
+              <RoomPreparationCard
+                key={`${film.id}:${level}`}
+                title={film.title}
+                phrase={levelLesson.words[0]?.term ?? ''}
+                sentence={levelLesson.sentences[0]?.text ?? ''}
+                level={level}
+                closedStory
+              />
+            ) : null}
             <div key={tab} style={{ animation: reduced ? undefined : 'lumista-fade-in 160ms ease-out' }} data-testid="movie-tab-content">
               {content}
             </div>
