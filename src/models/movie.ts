@@ -84,53 +84,14 @@ const NO_FIELDS: MovieFields = {
 };
 
 /** A film of the catalogue. */
-export class Movie implements MovieFields {
-  readonly trailerUrl: string | null;
-  readonly officialTrailer: OfficialTrailerSource | null;
-  readonly id: string;
-  readonly slug: string;
-  readonly cefrLevel: string;
-  readonly title: string;
-  readonly year: number;
-  readonly genres: readonly string[];
-  readonly difficulty: DifficultyLevel;
-  readonly rating: number;
-  readonly posterUrl: string;
-  readonly backdropUrl: string;
-  readonly ageRating: string;
-  readonly durationSec: number;
-  readonly quote: string;
-  readonly quoteFa: string;
-  readonly description: string;
-  readonly wordIds: readonly string[];
-  readonly sentences: readonly MovieSentence[];
-  readonly isFeatured: boolean;
-  readonly isNew: boolean;
-
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the record's fields, set once in the constructor
+export interface Movie extends MovieFields {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Movie {
   /** Fields left out take their empty values. */
   constructor(fields: Partial<MovieFields>) {
-    const f = { ...NO_FIELDS, ...fields };
-    this.trailerUrl = f.trailerUrl;
-    this.officialTrailer = f.officialTrailer;
-    this.id = f.id;
-    this.slug = f.slug;
-    this.cefrLevel = f.cefrLevel;
-    this.title = f.title;
-    this.year = f.year;
-    this.genres = f.genres;
-    this.difficulty = f.difficulty;
-    this.rating = f.rating;
-    this.posterUrl = f.posterUrl;
-    this.backdropUrl = f.backdropUrl;
-    this.ageRating = f.ageRating;
-    this.durationSec = f.durationSec;
-    this.quote = f.quote;
-    this.quoteFa = f.quoteFa;
-    this.description = f.description;
-    this.wordIds = f.wordIds;
-    this.sentences = f.sentences;
-    this.isFeatured = f.isFeatured;
-    this.isNew = f.isNew;
+    Object.assign(this, NO_FIELDS, fields);
+    Object.freeze(this);
   }
 }
 

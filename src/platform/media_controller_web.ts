@@ -1,4 +1,4 @@
-import { idleMediaValue, type MediaController, type MediaValue } from './media_player';
+import { idleMediaValue, releaseMediaElement, type MediaController, type MediaValue } from './media_player';
 
 const NOTICES = ['play', 'playing', 'pause', 'timeupdate', 'durationchange', 'seeked', 'ended', 'waiting', 'resize'] as const;
 
@@ -87,9 +87,7 @@ export class WebMediaController implements MediaController {
     const el = this.element;
     for (const name of NOTICES) el.removeEventListener(name, this.onNotice);
     el.removeEventListener('error', this.onError);
-    el.pause();
-    el.removeAttribute('src');
-    el.load();
+    releaseMediaElement(el);
     el.remove();
   }
 

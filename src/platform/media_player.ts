@@ -45,3 +45,10 @@ export interface MediaController {
 }
 
 export type MediaControllerFactory = (url: string, kind: 'video' | 'audio') => MediaController;
+
+/** Stops a media element and lets go of what it loaded. */
+export function releaseMediaElement(el: HTMLMediaElement): void {
+  el.pause();
+  el.removeAttribute('src');
+  el.load();
+}
