@@ -6,6 +6,8 @@ import { checkScreen } from './screen_check';
 import { seedLanguage, seedSession } from './session';
 
 const h = startHarness();
+/** A word of a film lesson (local-backend/data/movies.json) that no seeded box holds. */
+const FERRY = '70f41f4e-2a17-58c0-9be1-bfaf9729075b';
 
 const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 const check = async (page: Page, where: string) => {
@@ -136,7 +138,7 @@ for (const language of ['fa', 'en']) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.backend.url });
     const page = await context.newPage();
     await openApp(page, language);
-    await page.evaluate(() => (window as unknown as { lumistaTest: { push(r: string, a: string): void } }).lumistaTest.push('/word', 'opportunity'));
+    await page.evaluate((id) => (window as unknown as { lumistaTest: { push(r: string, a: string): void } }).lumistaTest.push('/word', id), FERRY);
     const save = shown(page, 'word-save');
     await save.getByText('افزودن به فلش‌کارت‌ها').waitFor();
     await check(page, `word page (${language})`);
@@ -146,7 +148,7 @@ for (const language of ['fa', 'en']) {
 
     await shown(page, 'word-copy').click();
     await page.getByText('واژه و معنی کپی شد').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('opportunity — فرصت\nThis is a great opportunity.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ferry — کشتی مسافربری\nThe ferry leaves at nine.');
     await context.close();
   });
 }
