@@ -68,6 +68,13 @@ describe('the shipped build', () => {
     expect([...firstScreen].filter((file) => text(file).includes(LIVE_AUDIO_MARKER))).toEqual([]);
   }, 120_000);
 
+  it('production chunks carry no test hooks; the loopback build does', async () => {
+    const production = await buildApp('production');
+    const loopback = await buildApp('loopback');
+    const hooks = (chunks: readonly { code: string }[]) => chunks.some((c) => c.code.includes('lumistaTest'));
+    expect([hooks(production.chunks), hooks(loopback.chunks)]).toEqual([false, true]);
+  }, 120_000);
+
   it('the loopback build keeps the fake handler, in a chunk the first screen does not load', async () => {
     const { chunks, firstScreen } = await buildApp('loopback');
     const fake = chunks.filter((c) => holdsFakeHandler(c.code)).map((c) => c.file);

@@ -6,8 +6,10 @@
  * - assets/illustrations/teacher-<id>.webp: the teacher portraits (600 × 800 busts on a
  *   transparent ground; Sara's was drawn before and is kept), and
  *   assets/images/teacher-<id>-avatar.webp: 256 × 256 crops of their heads.
+ * - assets/images/ref_hero.jpg and ref_<genre>.jpg: the demo film categories' pictures (16:11), and
+ *   assets/images/movies/<id>.webp: the film posters (3:4), with movies/orbit-wide.webp as one wide backdrop.
  * The raster files are rendered by the same Chromium the browser tests use.
- * Run: npx tsx tools/generate_assets.ts
+ * Run: npx tsx tools/generate_assets.ts (or with "films" for the film pictures alone)
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -232,12 +234,12 @@ async function cropAvatar(source: string, crop: { x: number; y: number; size: nu
   }
 }
 
-async function rasterise(svg: string, width: number, height: number, type: 'image/png' | 'image/webp'): Promise<Buffer> {
+async function rasterise(svg: string, width: number, height: number, type: 'image/png' | 'image/webp' | 'image/jpeg', quality = 0.9): Promise<Buffer> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     const dataUrl = await page.evaluate(
-      async ({ svg, width, height, type }) => {
+      async ({ svg, width, height, type, quality }) => {
         const img = new Image();
         img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
         await img.decode();
@@ -245,9 +247,9 @@ async function rasterise(svg: string, width: number, height: number, type: 'imag
         canvas.width = width;
         canvas.height = height;
         canvas.getContext('2d')!.drawImage(img, 0, 0, width, height);
-        return canvas.toDataURL(type, 0.9);
+        return canvas.toDataURL(type, quality);
       },
-      { svg, width, height, type },
+      { svg, width, height, type, quality },
     );
     return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   } finally {
@@ -255,7 +257,50 @@ async function rasterise(svg: string, width: number, height: number, type: 'imag
   }
 }
 
+const FILM_CATEGORIES = [
+  ['hero', 'mdiMovieOpenStarOutline'],
+  ['drama', 'mdiDramaMasks'],
+  ['comedy', 'mdiEmoticonHappyOutline'],
+  ['action', 'mdiLightningBolt'],
+  ['animation', 'mdiRabbit'],
+  ['romance', 'mdiHeartOutline'],
+  ['scifi', 'mdiRocketLaunchOutline'],
+  ['documentary', 'mdiEarth'],
+] as const;
+
+/** The demo films' ids and the local backend's, one poster each. */
+function filmIds(): string[] {
+  const data = JSON.parse(readFileSync(resolve(import.meta.dirname, '../local-backend/data/movies.json'), 'utf8')) as { films: { id: string }[] };
+  return ['harbor', 'orbit', 'soup', 'comet', 'rope', ...data.films.map((f) => f.id)];
+}
+
+/** A flat film picture: a two-colour ground, soft light and a centred icon; no text, so it needs no translation. */
+function filmPicture(seed: string, iconName: string, width: number, height: number): string {
+  const h = hash(seed);
+  const a = accents[h % accents.length]!;
+  const b = accents[(h >> 3) % accents.length]!;
+  const size = Math.min(width, height) * 0.34;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+  <rect width="${width}" height="${height}" fill="url(#g)"/>
+  <circle cx="${width * 0.78}" cy="${height * 0.2}" r="${width * 0.32}" fill="#fff" opacity="0.12"/>
+  <circle cx="${width * 0.15}" cy="${height * 0.85}" r="${width * 0.25}" fill="#000" opacity="0.1"/>
+  <g transform="translate(${(width - size) / 2} ${(height - size) / 2}) scale(${size / 24})"><path d="${icon(iconName)}" fill="#fff" opacity="0.85"/></g>
+</svg>`;
+}
+
+async function filmPictures(): Promise<void> {
+  for (const [key, iconName] of FILM_CATEGORIES) {
+    write(`assets/images/ref_${key}.jpg`, await rasterise(filmPicture(key, iconName, 440, 302), 440, 302, 'image/jpeg', 0.7));
+  }
+  const ids = filmIds();
+  for (const id of ids) write(`assets/images/movies/${id}.webp`, await rasterise(filmPicture(id, 'mdiFilmstrip', 240, 320), 240, 320, 'image/webp', 0.6));
+  write('assets/images/movies/orbit-wide.webp', await rasterise(filmPicture('orbit-wide', 'mdiRocketLaunchOutline', 440, 302), 440, 302, 'image/webp', 0.6));
+  console.log(`${FILM_CATEGORIES.length} category pictures and ${ids.length + 1} film pictures`);
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('films')) return filmPictures();
   const paths = allIllustrationAssets();
   for (const p of paths) write(p, illustrationFor(p));
   console.log(`${paths.length} illustrations (${courseLevels.length * courseSkills.length} course pictures)`);
@@ -277,6 +322,7 @@ async function main(): Promise<void> {
     write(`assets/images/teacher-${id}-avatar.webp`, await cropAvatar(dataUrl, teacherHeads.get(id)!, 256));
   }
   console.log(`${portraits.size} teacher portraits and avatars`);
+  await filmPictures();
 }
 
 await main();

@@ -5,6 +5,7 @@ import seed from '../data/seed.json' with { type: 'json' };
 import { HttpError, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { wordCardItems } from './classroom';
+import { movieLessonItems } from './movies';
 
 type Row = Record<string, unknown>;
 
@@ -83,6 +84,7 @@ function learningItem(id: string, texts: Row): Row {
 export function learningItems(): Map<string, Row> {
   const items = new Map<string, Row>();
   for (const item of seed.learningItems) items.set(item.id, item);
+  for (const [id, item] of movieLessonItems()) if (!items.has(id)) items.set(id, item);
   for (const [id, card] of wordCardItems()) {
     if (!items.has(id)) items.set(id, learningItem(id, card));
   }

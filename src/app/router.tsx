@@ -31,9 +31,9 @@ const TABLE = new Map<string, (argument: unknown) => ReactElement>([
   [
     '/movies/lesson',
     (a) =>
-      a instanceof Movie ? <S.MovieLessonScreen id={a.id} movie={a} /> : <S.MovieLessonScreen id={text(a) ?? demoMovieId} movie={null} />,
+      a instanceof Movie ? <S.MovieLessonScreen movieId={a.id} movie={a} /> : <S.MovieLessonScreen movieId={text(a) ?? demoMovieId} movie={null} />,
   ],
-  ['/word', (a) => <S.WordDetailScreen id={text(a) ?? 'opportunity'} />],
+  ['/word', (a) => <S.WordDetailScreen itemId={text(a) ?? 'opportunity'} />],
   ['/flashcards', () => <S.FlashcardDecksScreen />],
   ['/flashcards/box', (a) => <S.FlashcardBoxScreen target={a instanceof FlashcardBoxTarget ? a : new FlashcardBoxTarget(text(a) ?? '')} />],
   ['/flashcards/study', (a) => <S.FlashcardStudyScreen deckId={text(a)} />],

@@ -7,6 +7,7 @@ import { deviceSpeechChannelProvider } from '../core/platform_providers';
 import { appLanguageProvider } from '../core/l10n/app_language_preference';
 import { AppRouter } from './router';
 import { prepareFirstScreen } from './first_screen';
+import { AppNav } from '../core/navigation/routes';
 import { updateGateProvider } from '../features/update/update_providers';
 import { HistorySystemBack } from '../platform/system_back';
 import { systemUi } from '../platform/system_ui';
@@ -42,6 +43,12 @@ export async function startApp(root: HTMLElement, container: ProviderContainer):
       if (!handled) systemUi.leaveApp();
     });
   });
+  // Test builds only: a way to open routes no screen opens. Production builds leave the branch out.
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    (window as unknown as { lumistaTest: unknown }).lumistaTest = {
+      push: (route: string, argument?: unknown) => void AppNav.push(AppRouter.navigatorKey.current, route, { args: argument }),
+    };
+  }
   createRoot(root).render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -4,7 +4,8 @@ import { WebLessonView } from '../platform/lesson_view/lesson_view_web';
 import { WebClipboard, type Clipboard } from '../platform/clipboard';
 import type { AudioRecorder } from '../platform/audio_recorder';
 import { WebAudioRecorder } from '../platform/audio_recorder_web';
-import type { MediaPlayerFactory } from '../platform/media_player';
+import type { MediaControllerFactory, MediaPlayerFactory } from '../platform/media_player';
+import { WebMediaController } from '../platform/media_controller_web';
 import { WebMediaPlayer } from '../platform/media_player_web';
 import type { DeviceSpeechChannel } from '../platform/device_speech';
 import { webDeviceSpeechChannel } from '../platform/device_speech_web';
@@ -28,6 +29,11 @@ export const audioRecorderFactoryProvider = provider<() => AudioRecorder>(() => 
 
 /** Makes one clip player; tests give the double. */
 export const mediaPlayerFactoryProvider = provider<MediaPlayerFactory>(() => () => new WebMediaPlayer(), { name: 'mediaPlayerFactoryProvider' });
+
+/** Makes one video or audio controller for a network address; tests give the double. */
+export const mediaControllerFactoryProvider = provider<MediaControllerFactory>(() => (url, kind) => new WebMediaController(url, kind), {
+  name: 'mediaControllerFactoryProvider',
+});
 
 /** The gallery picker; tests override it with the double. */
 export const imagePickerProvider = provider<ImagePicker>(() => new WebImagePicker(), { name: 'imagePickerProvider' });

@@ -14,3 +14,41 @@ export interface MediaPlayer {
 }
 
 export type MediaPlayerFactory = () => MediaPlayer;
+
+/** What a video or audio controller reports. */
+export interface MediaValue {
+  readonly initialised: boolean;
+  readonly playing: boolean;
+  /** Seconds. */
+  readonly position: number;
+  /** Seconds; 0 until known. */
+  readonly duration: number;
+  readonly size: { readonly width: number; readonly height: number };
+  readonly error: string | null;
+}
+
+export const idleMediaValue: MediaValue = { initialised: false, playing: false, position: 0, duration: 0, size: { width: 0, height: 0 }, error: null };
+
+/** One network video (or audio) behind play, pause and seek, with change notices. */
+export interface MediaController {
+  readonly value: MediaValue;
+  /** Completes when the media can play; fails when it cannot be loaded. */
+  initialise(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
+  /** Calls the listener on every change of `value`; gives the remover. */
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+  /** The element that shows the video, for a surface to hold; null for a double. */
+  readonly element: HTMLMediaElement | null;
+}
+
+export type MediaControllerFactory = (url: string, kind: 'video' | 'audio') => MediaController;
+
+/** Stops a media element and lets go of what it loaded. */
+export function releaseMediaElement(el: HTMLMediaElement): void {
+  el.pause();
+  el.removeAttribute('src');
+  el.load();
+}

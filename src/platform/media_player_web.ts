@@ -1,4 +1,4 @@
-import type { MediaPlayer, MediaPlayerEvent } from './media_player';
+import { releaseMediaElement, type MediaPlayer, type MediaPlayerEvent } from './media_player';
 
 /** A clip player on an audio element. */
 export class WebMediaPlayer implements MediaPlayer {
@@ -51,9 +51,7 @@ export class WebMediaPlayer implements MediaPlayer {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
-    this.audio.pause();
-    this.audio.removeAttribute('src');
-    this.audio.load();
+    releaseMediaElement(this.audio);
   }
 
   private tell(event: MediaPlayerEvent): void {

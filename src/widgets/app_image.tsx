@@ -32,6 +32,7 @@ export function AppImage({
   fallbackIcon = Icons.image,
   placeholder,
   alt = '',
+  eager = false,
 }: {
   source: string;
   alignment?: Alignment;
@@ -41,6 +42,8 @@ export function AppImage({
   fallbackIcon?: IconData;
   placeholder?: ReactNode;
   alt?: string;
+  /** Loads at once rather than when it nears the screen (a page's main picture). */
+  eager?: boolean;
 }) {
   const [state, setState] = useState<{ source: string; load: LoadState }>({ source, load: 'loading' });
   const load: LoadState = state.source === source ? state.load : 'loading';
@@ -85,6 +88,7 @@ export function AppImage({
           draggable={false}
           referrerPolicy={isNetwork(source) ? 'no-referrer' : undefined}
           decoding="async"
+          loading={eager ? 'eager' : 'lazy'}
           onLoad={() => set('loaded')}
           onError={() => set('failed')}
           style={{

@@ -298,7 +298,7 @@ describe('LumistaBottomNavigation', () => {
 
 describe('MovieCard', () => {
   const movie = (year: number, rating: number) =>
-    new Movie('m1', 'The Long Title', year, ['درام', 'کمدی'], DifficultyLevel.hard, rating, 'http://insecure/p.png', {});
+    new Movie({ id: 'm1', title: 'The Long Title', year, genres: ['درام', 'کمدی'], difficulty: DifficultyLevel.hard, rating, posterUrl: 'http://insecure/p.png' });
 
   it.each([
     [0, null],

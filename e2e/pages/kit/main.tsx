@@ -39,7 +39,7 @@ const mode = params.get('theme') === 'dark' ? 'dark' : 'light';
 document.documentElement.lang = lang;
 document.documentElement.dir = lang === 'en' ? 'ltr' : 'rtl';
 
-const movie = new Movie('m1', 'The Secret Life of Walter Mitty', 2013, ['ماجراجویی', 'کمدی', 'درام'], DifficultyLevel.medium, 4.26, 'assets/illustrations/film.svg', {});
+const movie = new Movie({ id: 'm1', title: 'The Secret Life of Walter Mitty', year: 2013, genres: ['ماجراجویی', 'کمدی', 'درام'], difficulty: DifficultyLevel.medium, rating: 4.26, posterUrl: 'assets/illustrations/film.svg' });
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   const p = useLumi();

@@ -1,5 +1,1 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
-
-export function DiscoverScreen() {
-  return <PlaceholderPage title="یادگیری انگلیسی با فیلم" testId="discover" />;
-}
+export { DiscoverScreen } from '../movies/movie_library_screen';

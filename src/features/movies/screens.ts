@@ -1,3 +1,4 @@
+import './movies.css';
 // The movie area's screens, loaded together as one chunk.
 export { MovieLessonScreen } from './movie_lesson_screen';
 export { MovieLibraryScreen } from './movie_library_screen';

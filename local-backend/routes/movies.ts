@@ -1,0 +1,106 @@
+import catalogue from '../data/movies.json' with { type: 'json' };
+import { HttpError, type RequestContext } from '../http';
+import type { BackendContext } from '../server';
+import { page } from './library';
+
+type Row = Record<string, unknown>;
+interface Catalogue {
+  films: Row[];
+  lessons: Record<string, Row>;
+}
+
+const clone = <T>(v: T): T => structuredClone(v);
+const seeded = (): Catalogue => clone(catalogue as unknown as Catalogue);
+const ITEM_LISTS = ['vocabulary', 'phrases', 'idioms'] as const;
+
+/** The learning items of the seeded film lessons, by id, so they can be saved to boxes. */
+export function movieLessonItems(): Map<string, Row> {
+  const items = new Map<string, Row>();
+  for (const lesson of Object.values(seeded().lessons)) {
+    for (const list of ITEM_LISTS) {
+      for (const item of (lesson[list] as Row[] | undefined) ?? []) {
+        const { cefrLevel: _level, ...rest } = item;
+        items.set(String(item['id']), rest);
+      }
+    }
+  }
+  return items;
+}
+
+const genreKeys = (film: Row): string[] => ((film['genres'] as Row[] | undefined) ?? []).map((g) => String(g['key']));
+const levelOf = (film: Row): string => String(film['cefrLevel'] ?? '');
+const FILTERS = new Map<string, (film: Row) => boolean>([
+  ['popular', (f) => f['isFeatured'] === true],
+  ['new', (f) => f['isNew'] === true],
+  ['easy', (f) => levelOf(f).startsWith('A')],
+  ['medium', (f) => levelOf(f).startsWith('B')],
+]);
+
+/** Films, film details and film lessons, from data/movies.json; the control API can replace them. */
+export function installMovieRoutes(ctx: BackendContext): void {
+  const { router } = ctx;
+  let films = seeded();
+  ctx.onReset(() => {
+    films = seeded();
+  });
+
+  /** Trailers served here name the origin the request came to. */
+  const view = (film: Row, c: RequestContext): Row => {
+    const out = clone(film);
+    const trailer = out['trailer'] as Row | undefined;
+    if (trailer && typeof trailer['url'] === 'string') trailer['url'] = trailer['url'].replace('{origin}', ctx.origin());
+    void c;
+    return out;
+  };
+
+  const find = (id: string | undefined): Row => {
+    const film = films.films.find((f) => f['id'] === id);
+    if (!film) throw new HttpError(404, 'NOT_FOUND', 'no such movie');
+    return film;
+  };
+
+  router.get('/movies', (c) => {
+    const genre = c.query.get('genre');
+    const q = c.query.get('q')?.toLowerCase();
+    const filter = c.query.get('filter');
+    const keep = filter ? FILTERS.get(filter) : undefined;
+    const items = films.films.filter(
+      (f) =>
+        (!genre || genreKeys(f).includes(genre)) &&
+        (!q || String(f['title']).toLowerCase().includes(q)) &&
+        (keep === undefined || keep(f)),
+    );
+    return page(
+      items.map((f) => view(f, c)),
+      c.query,
+    );
+  });
+
+  router.get('/movies/:id', (c) => view(find(c.params['id']), c));
+
+  router.post('/movies/:id/lesson', (c) => {
+    ctx.authenticate(c);
+    const film = find(c.params['id']);
+    const lesson = films.lessons[String(film['id'])] ?? {};
+    return {
+      movie: view(film, c),
+      vocabulary: clone(lesson['vocabulary'] ?? []),
+      phrases: clone(lesson['phrases'] ?? []),
+      idioms: clone(lesson['idioms'] ?? []),
+      grammarNotes: clone(lesson['grammarNotes'] ?? []),
+      sentences: clone(lesson['sentences'] ?? []),
+    };
+  });
+
+  // Replaces the catalogue ({"films": [...], "lessons"?: {<film id>: lesson}}) until the next reset.
+  ctx.control('POST', 'movies', (c) => {
+    const body = c.body();
+    if (!Array.isArray(body['films'])) throw new HttpError(400, 'VALIDATION_FAILED', 'films must be a list', { field: 'films' });
+    const lessons = body['lessons'];
+    films = {
+      films: clone(body['films'] as Row[]),
+      lessons: lessons !== null && typeof lessons === 'object' && !Array.isArray(lessons) ? clone(lessons as Record<string, Row>) : {},
+    };
+    return { total: films.films.length };
+  });
+}

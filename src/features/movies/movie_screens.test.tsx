@@ -1,0 +1,135 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Answer } from '../../core/api/testing/scripted_fetch';
+import { LocaleScope } from '../../core/l10n/ui_localization';
+import { rootNavigatorKey } from '../../core/navigation/routes';
+import { clipboardProvider } from '../../core/platform_providers';
+import { testContainer } from '../../core/state/test_container';
+import { ThemeScope } from '../../core/theme/theme_scope';
+import { Word } from '../../models/word';
+import { MemoryClipboard } from '../../platform/clipboard';
+import { Navigator, pageRoute } from '../../toolkit/navigation';
+import { ProviderScope } from '../../toolkit/providers';
+import { startingSelection } from './movie_library_screen';
+import { MovieLibraryScreen } from './movie_library_screen';
+import { loadStudyWord } from './movie_study';
+import { termMatch, WordDetailScreen, wordClipboardText } from './word_detail_screen';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+
+function mount(page: () => React.ReactNode, script: Record<string, Answer>, clipboard = new MemoryClipboard()) {
+  const { container, fetch } = testContainer(script, { overrides: [clipboardProvider.overrideWithValue(clipboard)] });
+  render(
+    <ProviderScope container={container}>
+      <LocaleScope code="fa">
+        <ThemeScope mode="light">
+          <Navigator navigatorKey={rootNavigatorKey} onGenerateRoute={(settings) => pageRoute({ settings, builder: () => <div /> })} home={() => pageRoute({ builder: page })} />
+        </ThemeScope>
+      </LocaleScope>
+    </ProviderScope>,
+  );
+  return { container, fetch, clipboard };
+}
+
+const word = (over: Partial<Record<keyof Word, unknown>> = {}) =>
+  Object.assign(new Word('w1', 'Run', 'verb', '/rʌn/', 'دویدن', 'detail', 'She runs fast.', 'او تند می‌دود.', 'note', [], null), over) as Word;
+
+describe('the library', () => {
+  it.each<[string | null, { genre: string; filter: string }]>([
+    ['popular', { genre: '', filter: 'popular' }],
+    ['drama', { genre: 'drama', filter: '' }],
+    ['جدید', { genre: '', filter: 'new' }],
+    ['x', { genre: '', filter: '' }],
+    [null, { genre: '', filter: '' }],
+  ])('route argument %j', (selection, start) => {
+    expect(startingSelection(selection)).toEqual(start);
+  });
+
+  it('searches once, 300 ms after the last key, trimmed', async () => {
+    const page = (items: unknown[]) => ({ status: 200, body: { data: { items, total: items.length, page: 1, pageSize: 20 } } });
+    const { fetch } = mount(() => <MovieLibraryScreen selection={null} />, { 'GET /movies': page([{ id: 'a', title: 'Abc' }]) });
+    await settle();
+    vi.useFakeTimers();
+    const field = screen.getByTestId('movie-search');
+    fireEvent.change(field, { target: { value: 'ab' } });
+    await act(async () => void vi.advanceTimersByTime(200));
+    fireEvent.change(field, { target: { value: ' abc ' } });
+    await act(async () => void vi.advanceTimersByTime(299));
+    expect(fetch.sent.filter((s) => s.search.includes('q='))).toHaveLength(0);
+    await act(async () => void vi.advanceTimersByTime(1));
+    vi.useRealTimers();
+    await settle();
+    const searches = fetch.sent.filter((s) => s.search.includes('q='));
+    expect(searches.map((s) => new URLSearchParams(s.search).get('q'))).toEqual(['abc']);
+    expect(fetch.sent[0]!.headers.get('authorization')).toBeNull();
+  });
+});
+
+describe('the study sheet load', () => {
+  it('uses a complete word as it is', async () => {
+    const { container, fetch } = mount(() => null, {});
+    const w = word();
+    expect(await loadStudyWord(container, { film: 'k', id: 'w1', kind: 'word', level: 'B1', text: 'Run', translation: 'دویدن', existing: w })).toBe(w);
+    expect(fetch.sent).toHaveLength(0);
+  });
+
+  it.each<[string, Word | undefined, string, unknown]>([
+    ['a word with a blank Persian example', word({ exampleFa: ' ' }), 'دویدن', 'دویدن'],
+    ['a sentence with a blank translation', undefined, ' ', undefined],
+  ])('asks the tutor for %s', async (_name, existing, translation, meaningFa) => {
+    const { container, fetch } = mount(() => null, {
+      'POST /tutor/study-card': { status: 200, body: { data: { meaningFa: 'م', exampleEn: 'Run now.', phonetic: 'p' } } },
+    });
+    const got = await loadStudyWord(container, { film: 'k', id: 's-1', kind: existing ? 'word' : 'sentence', level: 'B1', text: 'Run', translation, existing });
+    const body = fetch.sent[0]!.body as Record<string, unknown>;
+    expect(body['meaningFa']).toBe(meaningFa);
+    expect(body).toMatchObject({ text: 'Run', film: 'k', level: 'B1' });
+    expect([got.id, got.term, got.exampleEn, got.partOfSpeech]).toEqual(['s-1', 'Run', 'Run now.', existing ? 'verb' : '']);
+  });
+});
+
+describe('the word page', () => {
+  it.each<[string, string, ReturnType<typeof termMatch>]>([
+    ['Run', 'She runs fast.', { before: 'She ', match: 'run', after: 's fast.' }],
+    ['Run', 'She walks.', null],
+    ['', 'x', null],
+  ])('term %s in %j', (term, english, match) => {
+    expect(termMatch(term, english)).toEqual(match);
+  });
+
+  it('copies the term, meaning and example; an empty example leaves a trailing line break', () => {
+    expect(wordClipboardText(word({ exampleEn: '' }))).toBe('Run — دویدن\n');
+  });
+
+  it('shows a failed copy as the action message, not as copied', async () => {
+    const clipboard = new MemoryClipboard();
+    clipboard.refusal = new Error('denied');
+    mount(() => <WordDetailScreen itemId="w1" />, {
+      'GET /learning-items/w1': { status: 200, body: { data: { id: 'w1', term: 'Run', meaningFa: 'دویدن' } } },
+      'GET /flashcards/decks': { status: 200, body: { data: [] } },
+    }, clipboard);
+    await settle();
+    fireEvent.click(screen.getByTestId('word-copy'));
+    await settle();
+    expect(screen.queryByText('واژه و معنی کپی شد')).toBeNull();
+    expect(screen.getByTestId('word-save').textContent).toContain('افزودن به فلش‌کارت‌ها');
+  });
+
+  it('switches to saved once a box lists the word', async () => {
+    mount(() => <WordDetailScreen itemId="w1" />, {
+      'GET /learning-items/w1': { status: 200, body: { data: { id: 'w1', term: 'Run', meaningFa: 'دویدن' } } },
+      'GET /flashcards/decks': { status: 200, body: { data: [{ id: 'd1', title: 'Box', wordIds: ['w1'] }] } },
+    });
+    await settle();
+    expect(screen.getByTestId('word-save').textContent).toContain('در فلش‌کارت‌ها ذخیره شد');
+    expect(screen.queryByText('/rʌn/')).toBeNull();
+  });
+});
