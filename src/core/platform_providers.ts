@@ -2,6 +2,8 @@ import { provider } from '../toolkit/providers';
 import type { LessonViewComponent } from '../platform/lesson_view/lesson_view';
 import { WebLessonView } from '../platform/lesson_view/lesson_view_web';
 import { WebClipboard, type Clipboard } from '../platform/clipboard';
+import { webClassroomWindowChannel } from '../platform/classroom_window_web';
+import { WebUrlOpener, type UrlOpener } from '../platform/url_opener';
 import type { AudioRecorder } from '../platform/audio_recorder';
 import { WebAudioRecorder } from '../platform/audio_recorder_web';
 import type { MediaControllerFactory, MediaPlayerFactory } from '../platform/media_player';
@@ -49,3 +51,9 @@ export const clipboardProvider = provider<Clipboard>(() => new WebClipboard(), {
 
 /** The platform view that shows the lesson page; tests give the fake host's view. */
 export const lessonViewProvider = provider<LessonViewComponent>(() => WebLessonView, { name: 'lessonViewProvider' });
+
+/** The classroom window host ("lumista/classroom_window"); tests give a recording channel. */
+export const classroomWindowChannelProvider = provider<MethodChannel>(() => webClassroomWindowChannel(), { name: 'classroomWindowChannelProvider' });
+
+/** Opens addresses outside the app. */
+export const urlOpenerProvider = provider<UrlOpener>(() => new WebUrlOpener(), { name: 'urlOpenerProvider' });

@@ -14,7 +14,6 @@ const untranslatedOnPurpose = new Set<string>([
   // The slow-network hint.
   'بارگذاری طول کشیده. اگر وی‌پی‌ان روشن است، آن را خاموش کن و دوباره تلاش کن',
   // Classroom lesson list and board.
-  'پیش‌درس',
   'پیدا کردن صفحهٔ کتاب',
   'سرفصل‌های ویرایش پنجم در سایت کمبریج',
   'چارچوب مهارت‌های زبان شورای اروپا',

@@ -3,9 +3,9 @@ import { UiLocalization } from './ui_localization';
 import { uiTextRows, uiTextTable } from './ui_text_table';
 
 describe('uiTextTable', () => {
-  it('has 227 unique rows with both texts present, keys with well-placed half-spaces', () => {
-    expect(uiTextRows).toHaveLength(227);
-    expect(uiTextTable.size).toBe(227);
+  it('has 228 unique rows with both texts present, keys with well-placed half-spaces', () => {
+    expect(uiTextRows).toHaveLength(228);
+    expect(uiTextTable.size).toBe(228);
     for (const [fa, en, tr] of uiTextRows) {
       expect(fa).not.toMatch(/^\u200c|\u200c$|\s\u200c|\u200c\s|\u200c\u200c/);
       expect(fa).toBe(fa.trim());

@@ -230,6 +230,7 @@ export const uiTextRows: readonly (readonly [string, string, string])[] = [
   ["بی‌صدا", "Mute", "Sesi kapat"],
   ["نفر بعدی", "Next partner", "Sonraki partner"],
   ["توضیح گرامر و مثال‌ها", "Grammar and examples", "Dil bilgisi ve örnekler"],
+  ["پیش‌درس", "Warm-up", "Ön ders"],
 ];
 
 export interface UiTextRow {

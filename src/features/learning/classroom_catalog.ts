@@ -432,3 +432,8 @@ export function coreClassroomLessons(lessons: readonly ClassroomLesson[]): reado
   if (units.length > 0) return units;
   return lessons.filter((l) => l.lessonId !== FIRST_MEETING_ID && l.kind !== 'prelude' && l.companion === undefined);
 }
+
+/** A level's lessons in a catalogue; none for a catalogue not loaded or a text that is no level. */
+export function levelLessons(catalog: ClassroomCatalog | undefined, level: string): readonly ClassroomLesson[] {
+  return (isClassroomLevel(level) ? catalog?.get(level) : undefined) ?? [];
+}

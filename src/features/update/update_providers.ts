@@ -1,15 +1,14 @@
 import type { MethodChannel } from '../../platform/method_channel';
-import { WebUrlOpener, type UrlOpener } from '../../platform/url_opener';
 import { webVersionChannel } from '../../platform/version_channel_web';
 import { provider } from '../../toolkit/providers';
 import { secureStorageProvider } from '../../core/platform_providers';
+
+export { urlOpenerProvider } from '../../core/platform_providers';
 import { UpdateSettings } from './android_update';
 import { UpdateGateController } from './update_gate_controller';
 
 /** "lumista/version": the installed release. */
 export const versionChannelProvider = provider<MethodChannel>(() => webVersionChannel(), { name: 'versionChannelProvider' });
-
-export const urlOpenerProvider = provider<UrlOpener>(() => new WebUrlOpener(), { name: 'urlOpenerProvider' });
 
 /** The update check's build settings; null when they are unusable, which turns the check off. */
 export const updateSettingsProvider = provider<UpdateSettings | null>(
