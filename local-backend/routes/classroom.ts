@@ -69,12 +69,37 @@ export function installClassroomRoutes(ctx: BackendContext): void {
   /** Replies the next POSTs give instead of the echo. */
   let queuedReplies: unknown[] = [];
 
+  /** Seeded presence counts by lesson id; live heartbeats add to these once they are served. */
+  let presence = new Map<string, number>();
+  /** Per user id: the placement access record. */
+  let placement = new Map<string, Row>();
+  /** Per "<lesson id>:<page index>": the scripted explain reply. */
+  let explainScript = new Map<string, Row>();
+  /** How many of the next explain replies come back malformed. */
+  let malformedExplains = 0;
+
   ctx.onReset(() => {
     publication = publish(shipped);
     coaching = true;
     progress = new Map();
     queuedReplies = [];
+    presence = new Map();
+    placement = new Map();
+    explainScript = new Map();
+    malformedExplains = 0;
   });
+
+  /** The lesson and page index whose example and explanation a stimulus repeats. */
+  const pageOf = (level: string, stimulus: string): { lessonId: string; index: number; frame: Row } | null => {
+    for (const unit of publication.units.values()) {
+      if (unit['level'] !== level || !isObject(unit['content'])) continue;
+      const frames = unit['content']['frames'];
+      if (!Array.isArray(frames)) continue;
+      const index = frames.findIndex((f) => isObject(f) && `${String(f['example'])}\n${String(f['explanation'])}` === stimulus);
+      if (index >= 0) return { lessonId: String(unit['content']['id']), index, frame: frames[index] as Row };
+    }
+    return null;
+  };
 
   const stagesOf = (userId: string): Map<string, number> => {
     let stages = progress.get(userId);
@@ -115,6 +140,46 @@ export function installClassroomRoutes(ctx: BackendContext): void {
     return { unitId, completedStages: kept };
   });
 
+  router.get('/tutor/lesson-presence', (c) => {
+    const level = c.query.get('level') ?? '';
+    if (!(LEVELS as readonly string[]).includes(level)) throw validationFailed('level must be one of A1 to C2');
+    const counts: Record<string, number> = {};
+    for (const [id, unit] of publication.units) {
+      const n = presence.get(id) ?? 0;
+      if (unit['level'] === level && n > 0) counts[id] = n;
+    }
+    return { counts };
+  });
+
+  router.post('/tutor/explain', (c) => {
+    ctx.authenticate(c);
+    const b = c.body();
+    for (const key of ['level', 'skill', 'stimulus', 'prompt', 'reference']) {
+      if (typeof b[key] !== 'string' || (b[key] as string).trim() === '') throw validationFailed(`${key} must be a text`);
+    }
+    if ((b['reference'] as string).length < 4) throw validationFailed('reference must have at least 4 characters');
+    if (malformedExplains > 0) {
+      malformedExplains -= 1;
+      return { headline: 'Another example', observation: 42 };
+    }
+    const page = pageOf(b['level'] as string, b['stimulus'] as string);
+    const scripted = page ? explainScript.get(`${page.lessonId}:${page.index}`) : undefined;
+    if (scripted) return structuredClone(scripted);
+    const highlight = page ? String(page.frame['highlight']) : 'this phrase';
+    return {
+      headline: 'Another example',
+      observation: `«${highlight}» در جملهٔ دیگری هم همین نقش را دارد.`,
+      example: page ? `Here is one more sentence with ${highlight}.` : 'Here is one more sentence.',
+      nextStep: 'Say the new sentence aloud.',
+      followUp: '',
+    };
+  });
+
+  router.get('/placement/access', (c) => {
+    const { user } = ctx.authenticate(c);
+    return structuredClone(placement.get(user.id) ?? { level: null, recommendedLevel: null, courseComplete: false });
+  });
+
   // Tests replace the published curriculum: {"manifest": {...}}.
   ctx.control('POST', 'classroom/curriculum', (c) => {
     const manifest = c.body()['manifest'];
@@ -145,5 +210,42 @@ export function installClassroomRoutes(ctx: BackendContext): void {
     if (!Array.isArray(replies)) throw validationFailed('replies must be a list');
     queuedReplies.push(...(replies as unknown[]));
     return { queued: queuedReplies.length };
+  });
+
+  // Seeds presence counts: {"counts": {<lesson id>: n}}; a count of 0 removes one.
+  ctx.control('POST', 'presence', (c) => {
+    const counts = c.body()['counts'];
+    if (!isObject(counts)) throw validationFailed('counts must be an object');
+    for (const [id, n] of Object.entries(counts)) {
+      if (!LESSON_ID.test(id) || typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw validationFailed('counts must map lesson ids to counts');
+      if (n === 0) presence.delete(id);
+      else presence.set(id, n);
+    }
+    return { counts: Object.fromEntries(presence) };
+  });
+
+  // Sets a user's placement access: {"phone"?, "level"?, "recommendedLevel"?, "courseComplete"?}.
+  ctx.control('POST', 'placement/access', (c) => {
+    const b = c.body();
+    const user = ctx.users.byPhone(typeof b['phone'] === 'string' ? b['phone'] : ctx.settings.testPhone);
+    if (!user) throw new HttpError(404, 'NOT_FOUND', 'no such user');
+    const record = { level: b['level'] ?? null, recommendedLevel: b['recommendedLevel'] ?? null, courseComplete: b['courseComplete'] === true };
+    placement.set(user.id, record);
+    return record;
+  });
+
+  // Scripts explain replies: {"lessonId", "page", "reply"} for one page, or {"malformed": n} for the next n replies.
+  ctx.control('POST', 'tutor/explain', (c) => {
+    const b = c.body();
+    if (typeof b['malformed'] === 'number' && Number.isInteger(b['malformed']) && b['malformed'] >= 0) {
+      malformedExplains = b['malformed'];
+      return { malformed: malformedExplains };
+    }
+    const page = b['page'];
+    if (typeof b['lessonId'] !== 'string' || typeof page !== 'number' || !Number.isInteger(page) || page < 0 || !isObject(b['reply'])) {
+      throw validationFailed('lessonId, page and reply are required');
+    }
+    explainScript.set(`${b['lessonId']}:${page}`, b['reply']);
+    return { scripted: explainScript.size };
   });
 }
