@@ -81,6 +81,13 @@ describe('classroom screens against the local backend', () => {
     c.listen(coursePlacementProvider, () => {});
     c.listen(classroomProgressProvider, () => {});
     expect(await c.read(coursePlacementProvider.future)).toMatchObject({ assessed: 'B2', recommended: 'C1', completed: false });
+    // A server that cannot answer: the stored copy does; a refusal is no copy.
+    await control('faults', { path: '/placement/access', fail: { status: 503 }, count: 1 });
+    c.invalidate(coursePlacementProvider);
+    expect(await c.read(coursePlacementProvider.future)).toMatchObject({ assessed: 'B2', recommended: 'C1', completed: false });
+    await control('faults', { path: '/placement/access', fail: { status: 403, code: 'FORBIDDEN' }, count: 1 });
+    c.invalidate(coursePlacementProvider);
+    await expect(c.read(coursePlacementProvider.future)).rejects.toMatchObject({ status: 403 });
     await c.read(classroomProgressProvider.notifier).advance('c1-one');
     await expect.poll(() => session.backend.calls.filter((x) => x.method === 'POST' && x.path === '/tutor/progress').map((x) => x.body)).toEqual([{ unitId: 'c1-one', completedStages: 5 }]);
     c.dispose();
