@@ -50,7 +50,7 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
       </div>
       <p style={{ ...AppText.body.css, margin: 0 }}>{frame.translation}</p>
       <p style={{ ...AppText.bodySm.css, margin: 0 }}>{frame.explanation}</p>
-      <button type="button" data-testid="board-forward" onClick={forward} style={{ ...AppText.button.css, padding: 12 }}>
+      <button type="button" data-testid="board-forward" onClick={forward} style={{ ...AppText.button.css, padding: 12, minHeight: 48 }}>
         {index >= last ? props.finishLabel : 'بعدی'}
       </button>
     </section>

@@ -68,7 +68,7 @@ export function ClassroomLessonPath({ lesson, open, index = 0 }: { lesson: Class
     <AppPage
       appBar={<LumistaAppBar title={title} centerTitle={false} showBack />}
       body={
-        <div data-testid="lesson-path" style={{ height: '100%', overflowY: 'auto', padding: '10px 16px 24px' }}>
+        <main data-testid="lesson-path" style={{ height: '100%', overflowY: 'auto', padding: '10px 16px 24px' }}>
           {cards.map((card, i) => (
             <PathCardView
               key={card.photo}
@@ -85,12 +85,12 @@ export function ClassroomLessonPath({ lesson, open, index = 0 }: { lesson: Class
               type="button"
               data-testid="lesson-result"
               onClick={() => void open(5, false)}
-              style={{ ...AppText.button.css, background: 'none', border: 'none', padding: '10px 14px', cursor: 'pointer', color: 'inherit' }}
+              style={{ ...AppText.button.css, background: 'none', border: 'none', padding: '10px 14px', minHeight: 48, cursor: 'pointer', color: 'inherit' }}
             >
               {ui('نتیجهٔ درس')}
             </button>
           ) : null}
-        </div>
+        </main>
       }
     />
   );

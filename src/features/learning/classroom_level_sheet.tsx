@@ -7,7 +7,7 @@ import { CLASSROOM_LEVELS } from './classroom_catalog';
 
 /** The level sheet; settles with the chosen level, or undefined when closed. */
 export function showClassroomLevels(navigator: NavigatorState, current: string, label: string): Promise<string | undefined> {
-  return showBottomSheet<string>(navigator, { label, builder: () => <LevelSheet current={current} /> });
+  return showBottomSheet<string>(navigator, { label, useRootNavigator: true, builder: () => <LevelSheet current={current} /> });
 }
 
 function LevelSheet({ current }: { current: string }) {
@@ -32,7 +32,7 @@ function LevelSheet({ current }: { current: string }) {
               style={{
                 ...AppText.button.css,
                 minWidth: 56,
-                minHeight: 40,
+                minHeight: 48,
                 borderRadius: 20,
                 border: `1px solid ${css(selected ? theme.colorScheme.primary : p.line)}`,
                 background: selected ? css(theme.colorScheme.primary) : 'none',

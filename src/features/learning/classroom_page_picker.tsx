@@ -89,7 +89,7 @@ export function ClassroomPagePicker({ lessons }: { lessons: readonly ClassroomLe
           setText(e.target.value);
           if (error !== null) setError(null);
         }}
-        style={{ ...AppText.body.css, padding: '10px 12px', borderRadius: 12, border: `1px solid ${css(error ? theme.colorScheme.error : theme.palette.line)}`, background: css(theme.palette.surface), color: css(theme.palette.textPrimary) }}
+        style={{ ...AppText.body.css, minHeight: 48, boxSizing: 'border-box', padding: '10px 12px', borderRadius: 12, border: `1px solid ${css(error ? theme.colorScheme.error : theme.palette.line)}`, background: css(theme.palette.surface), color: css(theme.palette.textPrimary) }}
       />
       <div id={`${id}-help`} style={{ ...AppText.caption.css, color: muted }}>
         {pageRangeLine(lessons)}
@@ -98,10 +98,10 @@ export function ClassroomPagePicker({ lessons }: { lessons: readonly ClassroomLe
         {error}
       </div>
       <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
-        <button type="button" onClick={() => navigator.pop()} style={{ ...AppText.button.css, background: 'none', border: 'none', color: css(theme.colorScheme.primary), padding: '10px 14px', cursor: 'pointer' }}>
+        <button type="button" onClick={() => navigator.pop()} style={{ ...AppText.button.css, background: 'none', border: 'none', color: css(theme.colorScheme.primary), padding: '10px 14px', minHeight: 48, cursor: 'pointer' }}>
           <UiText text="انصراف" />
         </button>
-        <button type="submit" data-testid="book-page-open" style={{ ...solidButtonStyle(theme), minHeight: 44, paddingInline: 18 }}>
+        <button type="submit" data-testid="book-page-open" style={{ ...solidButtonStyle(theme), minHeight: 48, paddingInline: 18 }}>
           {ui('باز کردن راهنما')}
         </button>
       </div>

@@ -41,7 +41,7 @@ export function ClassroomPrelude({ level }: { level: string }) {
     const lesson = unit.kind === 'data' ? unit.value.lesson : null;
     const frames = lesson?.frames ?? builtIn;
     body = (
-      <div data-testid="classroom-prelude" style={{ height: '100%', overflowY: 'auto', padding: '8px 16px 28px' }}>
+      <main data-testid="classroom-prelude" style={{ height: '100%', overflowY: 'auto', padding: '8px 16px 28px' }}>
         {frames.length > 0 ? (
           <ClassroomBoard
             key={lesson ? 'published' : 'built-in'}
@@ -58,7 +58,7 @@ export function ClassroomPrelude({ level }: { level: string }) {
             onFinished={() => navigator.pop()}
           />
         ) : null}
-      </div>
+      </main>
     );
   }
   return (

@@ -238,10 +238,10 @@ function LessonList({
     const cefrUrl = referenceUrl(linkEnv.VITE_CEFR_DESCRIPTORS_URL);
     const exam = tab === 0 && level === recommended && canTakeCourseExam(level, list, stages, recommended, completed);
     const trailing = (lesson: ClassroomLesson) => <LessonTrailing count={counts.get(lesson.lessonId)} code={code} />;
-    const outlined: CSSProperties = { ...AppText.button.css, minHeight: 46, borderRadius: 14, border: `1px solid ${css(p.line)}`, background: 'none', color: css(p.textPrimary), cursor: 'pointer', width: '100%' };
-    const textButton: CSSProperties = { ...AppText.button.css, background: 'none', border: 'none', color: css(theme.colorScheme.primary), cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '8px 4px' };
+    const outlined: CSSProperties = { ...AppText.button.css, minHeight: 48, borderRadius: 14, border: `1px solid ${css(p.line)}`, background: 'none', color: css(p.textPrimary), cursor: 'pointer', width: '100%' };
+    const textButton: CSSProperties = { ...AppText.button.css, background: 'none', border: 'none', color: css(theme.colorScheme.primary), cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '8px 4px', minHeight: 48 };
     body = (
-      <div data-testid="classroom-list" style={{ height: '100%', overflowY: 'auto', padding: '20px 20px 32px', paddingTop: 'calc(20px + env(safe-area-inset-top, 0px))', display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <main data-testid="classroom-list" style={{ height: '100%', overflowY: 'auto', padding: '20px 20px 32px', paddingTop: 'calc(20px + env(safe-area-inset-top, 0px))', display: 'flex', flexDirection: 'column', gap: 14 }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
           <UiText as="h1" text="فهرست درس‌ها" style={{ ...AppText.h1.c(p.textPrimary).css, margin: 0 }} />
           <button
@@ -249,7 +249,7 @@ function LessonList({
             data-testid="level-button"
             aria-label={ui('انتخاب سطح')}
             onClick={() => void showLevels()}
-            style={{ ...AppText.button.css, display: 'inline-flex', alignItems: 'center', gap: 4, padding: '8px 14px', borderRadius: 14, border: 'none', background: css(theme.colorScheme.secondaryContainer), color: css(theme.colorScheme.onSecondaryContainer), cursor: 'pointer' }}
+            style={{ ...AppText.button.css, display: 'inline-flex', alignItems: 'center', gap: 4, padding: '8px 14px', minHeight: 48, minWidth: 48, borderRadius: 14, border: 'none', background: css(theme.colorScheme.secondaryContainer), color: css(theme.colorScheme.onSecondaryContainer), cursor: 'pointer' }}
           >
             <bdi dir="ltr">{level}</bdi>
             <Icon icon={{ path: mdiChevronDown }} size={18} />
@@ -286,7 +286,7 @@ function LessonList({
               aria-selected={tab === i}
               data-testid={`classroom-tab-${i}`}
               onClick={() => onTab(i)}
-              style={{ ...AppText.button.css, flex: 1, minHeight: 40, borderRadius: 12, border: 'none', cursor: 'pointer', background: tab === i ? css(p.surface) : 'transparent', color: css(p.textPrimary) }}
+              style={{ ...AppText.button.css, flex: 1, minHeight: 48, borderRadius: 12, border: 'none', cursor: 'pointer', background: tab === i ? css(p.surface) : 'transparent', color: css(p.textPrimary) }}
             >
               {ui(label)}
             </button>
@@ -387,7 +387,7 @@ function LessonList({
             ) : null}
           </div>
         ) : null}
-      </div>
+      </main>
     );
   }
   return <AppPage body={body} />;

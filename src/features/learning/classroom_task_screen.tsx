@@ -216,7 +216,7 @@ export function LoadedClassroomTask({ lesson, startFrame, stage, grammar }: { le
   }
   return (
     <LessonFrame lessonId={lesson.lessonId}>
-      <div ref={sizeRef} data-testid="classroom-task" style={{ height: '100%', overflowY: 'auto' }}>
+      <main ref={sizeRef} data-testid="classroom-task" style={{ height: '100%', overflowY: 'auto' }}>
         {error !== null ? (
           <div role="status" aria-live="polite" style={{ padding: 8, ...AppText.bodySm.css }}>
             {error}
@@ -225,7 +225,7 @@ export function LoadedClassroomTask({ lesson, startFrame, stage, grammar }: { le
         <div inert={busy} aria-busy={busy} style={{ pointerEvents: busy ? 'none' : undefined }}>
           {main}
         </div>
-      </div>
+      </main>
     </LessonFrame>
   );
 }

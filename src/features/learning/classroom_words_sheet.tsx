@@ -21,6 +21,7 @@ export function showLessonWords(navigator: NavigatorState, lesson: ClassroomLess
   const rows = lessonWordRows(lesson);
   return showBottomSheet(navigator, {
     label: 'واژه‌های درس',
+    useRootNavigator: true,
     builder: () => (
       <LessonRecordingScope lessonId={lesson.lessonId}>
         <LessonWordsSheet rows={rows} audio={audio} />
@@ -92,7 +93,7 @@ function WordRowView({ word, audio }: { word: Extract<WordRow, { kind: 'word' }>
                 key={key}
                 type="button"
                 onClick={() => play(key, locale)}
-                style={{ ...AppText.caption.css, display: 'inline-flex', alignItems: 'center', gap: 4, padding: '6px 10px', borderRadius: 12, border: `1px solid ${css(theme.palette.line)}`, background: 'none', color: css(theme.palette.textPrimary), cursor: 'pointer' }}
+                style={{ ...AppText.caption.css, display: 'inline-flex', alignItems: 'center', gap: 4, padding: '6px 10px', minHeight: 48, borderRadius: 12, border: `1px solid ${css(theme.palette.line)}`, background: 'none', color: css(theme.palette.textPrimary), cursor: 'pointer' }}
               >
                 <Icon icon={{ path: mdiVolumeHigh }} size={16} />
                 {label}

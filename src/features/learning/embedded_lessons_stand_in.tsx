@@ -28,11 +28,11 @@ export function EmbeddedA1Lessons({ onChooseLevel, level }: EmbeddedA1LessonsPro
     <AppPage
       appBar={<LumistaAppBar title="درس‌ها" showBack={false} />}
       body={
-        <div data-testid="embedded-lessons" style={{ padding: 20 }}>
-          <button type="button" data-testid="embedded-level" onClick={() => void choose()} style={{ ...AppText.button.css, padding: '10px 16px', borderRadius: 14 }}>
+        <main data-testid="embedded-lessons" style={{ padding: 20 }}>
+          <button type="button" data-testid="embedded-level" onClick={() => void choose()} style={{ ...AppText.button.css, padding: '10px 16px', minHeight: 48, borderRadius: 14 }}>
             <bdi dir="ltr">{level}</bdi> · <UiText text="انتخاب سطح" />
           </button>
-        </div>
+        </main>
       }
     />
   );

@@ -1,0 +1,113 @@
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { UiLocalization } from '../src/core/l10n/ui_localization';
+import { control } from './backend';
+import { startHarness } from './harness';
+import { checkScreen } from './screen_check';
+import { seedLanguage, seedSession } from './session';
+
+const h = startHarness();
+
+const tab = (page: Page, label: string) => page.getByTestId('bottom-navigation').getByRole('button', { name: label });
+const presenceGets = () => h.backend.calls.filter((c) => c.method === 'GET' && c.path === '/tutor/lesson-presence').length;
+
+async function learner(code: 'fa' | 'en'): Promise<Page> {
+  h.backend.reset();
+  await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: null } });
+  await control(h.backend, 'POST', 'presence', { counts: { 'c1-hedging': 2 } });
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await seedSession(page, h.backend);
+  if (code === 'en') await seedLanguage(page, h.backend, 'en');
+  await page.goto(`${h.backend.url}/`);
+  await page.getByTestId('teacher-sara').click();
+  await page.getByTestId('teacher-picker').waitFor({ state: 'detached' });
+  return page;
+}
+
+async function openC1(page: Page, t: (text: string) => string, check: boolean): Promise<void> {
+  await tab(page, t('درس‌ها')).click();
+  await page.getByTestId('embedded-level').click();
+  await page.getByTestId('level-sheet').waitFor();
+  if (check) await checkScreen(page, 'the level sheet');
+  await page.getByTestId('level-C1').click();
+  await page.getByTestId('classroom-list').waitFor();
+}
+
+for (const code of ['fa', 'en'] as const) {
+  test(`the C1 list, its sheets, the prelude, a lesson from its path to its summary, and the reload in ${code}`, async () => {
+    const t = (text: string) => UiLocalization.ui(code, text);
+    const page = await learner(code);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    await openC1(page, t, true);
+    await page.getByTestId('presence-badge').waitFor();
+    expect(await page.getByTestId('lesson-c1-hedging').getByTestId('presence-badge').getAttribute('aria-label')).toBe(code === 'en' ? '2 in this lesson' : '۲ نفر در این درس');
+    await checkScreen(page, `the C1 lesson list in ${code}`);
+
+    // No presence request while another tab is shown; one at once on return.
+    await tab(page, t('خانه')).click();
+    await page.waitForTimeout(300);
+    const before = presenceGets();
+    await page.waitForTimeout(1500);
+    expect(presenceGets()).toBe(before);
+    await tab(page, t('درس‌ها')).click();
+    await expect.poll(presenceGets).toBe(before + 1);
+
+    // The book-page finder and the lesson words.
+    await page.getByTestId('classroom-tab-2').click();
+    await page.getByTestId('find-book-page').click();
+    await page.getByTestId('book-page-input').fill('+1');
+    await page.getByTestId('book-page-open').click();
+    await page.getByRole('alert').filter({ hasText: 'شمارهٔ یکی از صفحه‌های این راهنما را وارد کن' }).waitFor();
+    await checkScreen(page, `the page picker in ${code}`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('classroom-tab-3').click();
+    await page.getByTestId('lesson-c1-hedging').click();
+    await page.getByTestId('lesson-words').waitFor();
+    await checkScreen(page, `the lesson words in ${code}`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('lesson-words').waitFor({ state: 'detached' });
+
+    // The prelude, from the unit the curriculum publishes.
+    await page.getByTestId('classroom-tab-0').click();
+    await page.getByTestId('prelude-card').click();
+    await page.getByTestId('classroom-prelude').waitFor();
+    await checkScreen(page, `the C1 prelude in ${code}`);
+    await page.getByTestId('classroom-back').click();
+    await page.getByTestId('classroom-prelude').waitFor({ state: 'detached' });
+
+    // A lesson from its path through the board and grammar to the summary.
+    await page.getByTestId('lesson-c1-hedging').click();
+    await page.getByTestId('lesson-path').waitFor();
+    await checkScreen(page, `the lesson path in ${code}`);
+    await page.getByTestId('path-card-board').click();
+    await page.getByTestId('classroom-board').waitFor();
+    await checkScreen(page, `the board in ${code}`);
+    const forward = page.getByTestId('board-forward');
+    const walk = async (finish: string) => {
+      while ((await forward.textContent()) !== finish) await forward.click();
+      await forward.click();
+    };
+    await walk('شروع تمرین‌ها');
+    await expect.poll(() => forward.textContent()).not.toBe('شروع تمرین‌ها');
+    await checkScreen(page, `the grammar board in ${code}`);
+    await walk('نتیجهٔ درس');
+    await page.getByTestId('lesson-summary').waitFor();
+    await page.getByText(t('درس را تمام کردی')).waitFor();
+    await checkScreen(page, `the lesson summary in ${code}`);
+    await expect
+      .poll(() => h.backend.calls.filter((c) => c.method === 'POST' && c.path === '/tutor/progress').map((c) => c.body))
+      .toContainEqual({ unitId: 'c1-hedging', completedStages: 5 });
+
+    // After a reload the lesson reads finished and the progress line counts it.
+    await page.reload();
+    await page.getByTestId('main-shell').waitFor();
+    await openC1(page, t, false);
+    await page.getByTestId('lesson-c1-hedging').getByRole('img', { name: t('تکمیل شده') }).waitFor();
+    expect(await page.getByTestId('level-progress').textContent()).toContain(code === 'en' ? '1 of' : '۱ از');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+}
