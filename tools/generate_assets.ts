@@ -8,6 +8,9 @@
  *   assets/images/teacher-<id>-avatar.webp: 256 × 256 crops of their heads.
  * - assets/images/ref_hero.jpg and ref_<genre>.jpg: the demo film categories' pictures (16:11), and
  *   assets/images/movies/<id>.webp: the film posters (3:4), with movies/orbit-wide.webp as one wide backdrop.
+ * - the classroom's pictures: assets/illustrations/classroom-teacher-reference.png (the
+ *   prelude card's teacher at the board) and assets/images/path-{board,grammar}.webp (the
+ *   lesson path's card backgrounds).
  * The raster files are rendered by the same Chromium the browser tests use.
  * Run: npx tsx tools/generate_assets.ts (or with "films" for the film pictures alone)
  */
@@ -204,6 +207,41 @@ const omidSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 800" w
 <path d="M262 440 Q300 468 338 440" fill="none" stroke="#b2544b" stroke-width="8" stroke-linecap="round"/>
 </svg>`;
 
+/** The prelude card's picture: a teacher beside a small board, drawn at twice its 48 × 66 size. */
+const teacherReferenceSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 132" width="96" height="132">
+<rect x="4" y="10" width="56" height="42" rx="5" fill="#2f4f43"/>
+<rect x="4" y="10" width="56" height="42" rx="5" fill="none" stroke="#8a6a4a" stroke-width="3"/>
+<path d="M12 24 H40 M12 32 H50 M12 40 H32" stroke="#f4f2ea" stroke-width="2.4" stroke-linecap="round" opacity="0.9"/>
+<path d="M54 126 C54 98 60 84 72 82 C84 84 90 98 90 126 Z" fill="#6344ca"/>
+<path d="M66 82 L72 94 L78 82 Z" fill="#f4f2ff"/>
+<circle cx="72" cy="66" r="14" fill="#f0c6a2"/>
+<path d="M58 64 C58 50 66 46 73 46 C82 46 88 52 86 64 C82 56 76 54 72 54 C66 54 61 58 58 64 Z" fill="#3a2a22"/>
+<path d="M60 92 L40 48" stroke="#f0c6a2" stroke-width="6" stroke-linecap="round"/>
+<circle cx="67" cy="66" r="1.8" fill="#3a2a22"/><circle cx="77" cy="66" r="1.8" fill="#3a2a22"/>
+<path d="M68 73 Q72 76 76 73" fill="none" stroke="#b2544b" stroke-width="1.6" stroke-linecap="round"/>
+</svg>`;
+
+/** The lesson path's board card: a chalkboard with a few written lines, fading to the right. */
+const pathBoardSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 240" width="800" height="240">
+<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f5446"/><stop offset="1" stop-color="#223d33"/></linearGradient></defs>
+<rect width="800" height="240" fill="url(#b)"/>
+<path d="M420 70 H700 M420 110 H760 M420 150 H640" stroke="#eef3ea" stroke-width="6" stroke-linecap="round" opacity="0.75"/>
+<path d="M430 180 Q520 160 610 182" fill="none" stroke="#f2d06b" stroke-width="5" stroke-linecap="round" opacity="0.85"/>
+<rect x="0" y="222" width="800" height="18" fill="#8a6a4a"/>
+<rect x="660" y="212" width="44" height="10" rx="3" fill="#f4f2ea"/>
+</svg>`;
+
+/** The lesson path's grammar card: a squared notebook page with sentence blocks. */
+const pathGrammarSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 240" width="800" height="240">
+<rect width="800" height="240" fill="#f5f1e6"/>
+<g stroke="#d9d2c0" stroke-width="1.5">${Array.from({ length: 20 }, (_, i) => `<path d="M${i * 40} 0 V240"/>`).join('')}${Array.from({ length: 6 }, (_, i) => `<path d="M0 ${i * 40} H800"/>`).join('')}</g>
+<rect x="440" y="60" width="120" height="36" rx="10" fill="#6344ca" opacity="0.85"/>
+<rect x="570" y="60" width="90" height="36" rx="10" fill="#466f58" opacity="0.85"/>
+<rect x="670" y="60" width="100" height="36" rx="10" fill="#e0a43a" opacity="0.85"/>
+<rect x="480" y="130" width="150" height="36" rx="10" fill="#466f58" opacity="0.6"/>
+<rect x="640" y="130" width="110" height="36" rx="10" fill="#6344ca" opacity="0.6"/>
+</svg>`;
+
 /** Where each teacher's head sits in the 600 × 800 portrait: the square the avatar is cut from. */
 const teacherHeads = new Map([
   ['sara', { x: 110, y: 90, size: 380 }],
@@ -323,6 +361,10 @@ async function main(): Promise<void> {
   }
   console.log(`${portraits.size} teacher portraits and avatars`);
   await filmPictures();
+  write('assets/illustrations/classroom-teacher-reference.png', await rasterise(teacherReferenceSvg, 96, 132, 'image/png'));
+  write('assets/images/path-board.webp', await rasterise(pathBoardSvg, 800, 240, 'image/webp'));
+  write('assets/images/path-grammar.webp', await rasterise(pathGrammarSvg, 800, 240, 'image/webp'));
+  console.log('3 classroom pictures');
 }
 
 await main();
