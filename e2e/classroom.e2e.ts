@@ -11,6 +11,9 @@ const h = startHarness();
 const tab = (page: Page, label: string) => page.getByTestId('bottom-navigation').getByRole('button', { name: label });
 const presenceGets = () => h.backend.calls.filter((c) => c.method === 'GET' && c.path === '/tutor/lesson-presence').length;
 
+/** Lets a page transition end before a screen is checked: a half-faded page fails the contrast rule. */
+const transitionEnd = (page: Page) => page.waitForTimeout(450);
+
 async function learner(code: 'fa' | 'en'): Promise<Page> {
   h.backend.reset();
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: null } });
@@ -74,6 +77,7 @@ for (const code of ['fa', 'en'] as const) {
     await page.getByTestId('classroom-tab-0').click();
     await page.getByTestId('prelude-card').click();
     await page.getByTestId('classroom-prelude').waitFor();
+    await transitionEnd(page);
     await checkScreen(page, `the C1 prelude in ${code}`);
     await page.getByTestId('classroom-back').click();
     await page.getByTestId('classroom-prelude').waitFor({ state: 'detached' });
@@ -81,19 +85,31 @@ for (const code of ['fa', 'en'] as const) {
     // A lesson from its path through the board and grammar to the summary.
     await page.getByTestId('lesson-c1-hedging').click();
     await page.getByTestId('lesson-path').waitFor();
+    await transitionEnd(page);
     await checkScreen(page, `the lesson path in ${code}`);
     await page.getByTestId('path-card-board').click();
     await page.getByTestId('classroom-board').waitFor();
+    // Quiet: the walk should not wait for the persona.
+    await page.getByRole('button', { name: 'بی‌صدا کردن معلم' }).click();
+    await transitionEnd(page);
     await checkScreen(page, `the board in ${code}`);
     const forward = page.getByTestId('board-forward');
-    const walk = async (finish: string) => {
-      while ((await forward.textContent()) !== finish) await forward.click();
+    let grammarChecked = false;
+    for (let turns = 0; turns < 40 && (await page.getByTestId('lesson-summary').count()) === 0; turns++) {
+      const label = await forward.textContent();
+      if (!grammarChecked && (label === 'گرامر بعدی' || label === 'نتیجهٔ درس')) {
+        await checkScreen(page, `the grammar board in ${code}`);
+        grammarChecked = true;
+      }
+      // Forward opens the voice turn; with its answer sheet closed, "continue the lesson" moves on.
       await forward.click();
-    };
-    await walk('شروع تمرین‌ها');
-    await expect.poll(() => forward.textContent()).not.toBe('شروع تمرین‌ها');
-    await checkScreen(page, `the grammar board in ${code}`);
-    await walk('نتیجهٔ درس');
+      await page.getByTestId('voice-reply-sheet').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('voice-reply-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('turn-continue').click();
+      await page.getByTestId('board-voice-turn').waitFor({ state: 'detached' });
+    }
+    expect(grammarChecked).toBe(true);
     await page.getByTestId('lesson-summary').waitFor();
     await page.getByText(t('درس را تمام کردی')).waitFor();
     await checkScreen(page, `the lesson summary in ${code}`);

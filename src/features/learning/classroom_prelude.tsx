@@ -6,7 +6,7 @@ import { useContainer, useWatch } from '../../toolkit/providers';
 import { ApiStateView } from '../../widgets/api_state';
 import { AppPage } from '../../widgets/app_page';
 import { ClassroomBackBar } from './classroom_back_bar';
-import { ClassroomBoard } from './classroom_board_stand_in';
+import { ClassroomBoard } from './classroom_board';
 import { builtInPreludeFrames, preludeUnitId } from './classroom_prelude_pages';
 import { classroomEditionProvider } from './classroom_providers';
 import { ClassroomSpinner } from './classroom_spinner';

@@ -18,7 +18,10 @@ import { TopicIllustration } from '../../widgets/topic_illustration';
 import { useSize } from '../../widgets/use_size';
 import { canTakeCourseExam, coursePlacementProvider } from '../placement/course_placement';
 import { ClassroomBackBar } from './classroom_back_bar';
-import { ClassroomBoard, ExtensionGrammar, LearningEvidenceSummary, openClassroomQuestions } from './classroom_board_stand_in';
+import { ClassroomBoard } from './classroom_board';
+import { useClassroomQuestionsOpener } from './classroom_questions';
+import { ExtensionGrammar } from './extension_grammar';
+import { LearningEvidenceSummary } from './learning_interaction';
 import { levelLessons, type ClassroomBoardFrame, type ClassroomLesson } from './classroom_catalog';
 import { ClassroomLessonPath } from './classroom_lesson_path';
 import { classroomProgressProvider } from './classroom_progress';
@@ -121,7 +124,6 @@ export function ClassroomTaskScreen(props: ClassroomTaskProps) {
 /** The lesson player: board, grammar part, result summary. */
 export function LoadedClassroomTask({ lesson, startFrame, stage, grammar }: { lesson: ClassroomLesson; startFrame?: number | undefined; stage?: number | undefined; grammar: boolean }) {
   const container = useContainer();
-  const navigator = useNavigator();
   const shown = useIsShown();
   const [start] = useState<TaskStart>(() => taskStart(lesson, { startFrame, stage, grammar }));
   const [current, setCurrent] = useState<{ stage: 0 | 5 | null; grammar: boolean }>({ stage: start.stage, grammar: start.grammar });
@@ -131,6 +133,7 @@ export function LoadedClassroomTask({ lesson, startFrame, stage, grammar }: { le
   const tutor = useWatch(classroomTutorProvider);
   const teacher = useWatch(activeClassroomTeacherProvider);
   const [sizeRef, size] = useSize<HTMLDivElement>({ width: 0, height: 0 });
+  const askTeacher = useClassroomQuestionsOpener(lesson);
   useImmersiveClassroom(current.stage === 0);
 
   useEffect(() => {
@@ -207,7 +210,7 @@ export function LoadedClassroomTask({ lesson, startFrame, stage, grammar }: { le
             bookmark(container, lesson, lessonRoute(lesson.lessonId, 'grammar'));
           }}
           onFrameChanged={(index) => bookmark(container, lesson, lessonRoute(lesson.lessonId, index + 1))}
-          {...(coaching ? { explain, askTeacher: (index: number) => openClassroomQuestions(navigator, index, lesson) } : {})}
+          {...(coaching ? { explain, askTeacher } : {})}
         />
       </div>
     );

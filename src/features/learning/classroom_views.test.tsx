@@ -22,6 +22,16 @@ import { coursePlacementProvider, CoursePlacement } from '../placement/course_pl
 
 afterEach(cleanup);
 
+// The grammar board and the evidence summary have their own tests; here they only finish and show.
+vi.mock('./extension_grammar', () => ({
+  ExtensionGrammar: ({ onFinished }: { onFinished: () => void }) => (
+    <button type="button" data-testid="grammar-finish" onClick={onFinished}>
+      finish
+    </button>
+  ),
+}));
+vi.mock('./learning_interaction', () => ({ LearningEvidenceSummary: () => null }));
+
 const make = (rich?: JsonMap) => ClassroomLesson.parse('C1', { ...lessonJson('c1-one', 2), ...(rich ? { rich } : {}) }, undefined, testSettings);
 
 class FakeProgress extends ClassroomProgress {
@@ -130,16 +140,14 @@ describe('lesson player', () => {
     mount(() => <LoadedClassroomTask lesson={make()} grammar />);
     await settle();
     expect(FakeResume.remembered).toEqual(['classroom/c1-one/grammar']);
-    const forward = () => screen.getByTestId('board-forward');
-    fireEvent.click(forward());
-    expect(forward().textContent).toBe('نتیجهٔ درس');
-    fireEvent.click(forward());
-    fireEvent.click(forward());
+    const finish = () => screen.getByTestId('grammar-finish');
+    fireEvent.click(finish());
+    fireEvent.click(finish());
     expect(advance).toHaveBeenCalledTimes(1);
     await act(async () => fail(new Error('offline and no learner')));
     await settle();
     expect(screen.getByRole('status').textContent).toBe(FINISH_FAILED);
-    expect(screen.getByTestId('classroom-board')).toBeTruthy();
+    expect(screen.getByTestId('grammar-finish')).toBeTruthy();
     expect(FakeResume.remembered).toEqual(['classroom/c1-one/grammar']);
   });
 
@@ -148,8 +156,7 @@ describe('lesson player', () => {
     FakeProgress.advance = () => Promise.resolve();
     mount(() => <LoadedClassroomTask lesson={make()} grammar />);
     await settle();
-    fireEvent.click(screen.getByTestId('board-forward'));
-    fireEvent.click(screen.getByTestId('board-forward'));
+    fireEvent.click(screen.getByTestId('grammar-finish'));
     await settle();
     expect(screen.getByTestId('lesson-summary')).toBeTruthy();
     expect(FakeResume.remembered).toEqual(['classroom/c1-one/grammar', 'classroom/c1-one/result']);
