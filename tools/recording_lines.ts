@@ -16,6 +16,9 @@ import { parseCurriculum, type ClassroomLesson } from '../src/features/learning/
 import { ClassroomMediaHosts } from '../src/features/learning/classroom_media';
 import { ClassroomTeachingNotes } from '../src/features/learning/classroom_teaching_notes';
 import { grammarPages } from '../src/features/learning/grammar_pages';
+import { builtInPreludeFrames, preludeUnitId } from '../src/features/learning/classroom_prelude_pages';
+import { lessonWordRows, wordNarration } from '../src/features/learning/classroom_words';
+import { CLASSROOM_LEVELS } from '../src/features/learning/classroom_catalog';
 
 type Json = Record<string, unknown>;
 
@@ -86,11 +89,47 @@ export function boardLines(persona: Persona, sources: BoardSources): RecordingLi
   return out;
 }
 
+/**
+ * What the classroom list speaks besides the boards: each level's built-in
+ * prelude pages, taught on the board when the prelude unit cannot be had, and
+ * the listen buttons of the lesson words sheets.
+ */
+export function classroomLines(persona: Persona, sources: BoardSources): RecordingLine[] {
+  const catalogue = parseCurriculum(sources.catalogue, obj(sources.guides), HOSTS);
+  const companions = new Map(Object.entries(obj(sources.companions)));
+  const expanded = obj(sources.expanded);
+  const out: RecordingLine[] = [];
+  for (const level of CLASSROOM_LEVELS) {
+    const frames = builtInPreludeFrames(level);
+    const id = preludeUnitId(level);
+    const entry = Object.hasOwn(expanded, id) ? expanded[id] : undefined;
+    let notes: readonly ClassroomTeachingNotes[] = [];
+    try {
+      notes = entry === undefined || entry === null ? [] : ClassroomTeachingNotes.fromEntry(entry, false);
+    } catch {
+      // The board treats broken notes as none.
+    }
+    for (const [language, text] of boardSpokenTexts(frames, { teacher: persona, topic: frames[0]!.title, notes, companions })) {
+      out.push({ language: language === 'fa-IR' ? 'fa-IR' : 'en-US', text });
+    }
+  }
+  for (const lesson of [...catalogue.values()].flat()) {
+    for (const row of lessonWordRows(lesson)) {
+      if (row.kind !== 'word') continue;
+      for (const [key, language] of [['word', 'en-US'], ['definition', 'en-US'], ['fa', 'fa-IR']] as const) {
+        const narration = wordNarration(row.word, key);
+        if (narration.trim() !== '') out.push({ language, text: narration });
+      }
+    }
+  }
+  return out;
+}
+
 /** Every line of a persona, once each, in a stable order. */
 export function recordingLines(persona: Persona, sources: BoardSources): RecordingLine[] {
   const seen = new Set<string>();
   const out: RecordingLine[] = [];
-  for (const line of [{ language: 'fa-IR' as const, text: pickerSample(persona) }, ...boardLines(persona, sources)]) {
+  for (const line of [{ language: 'fa-IR' as const, text: pickerSample(persona) }, ...boardLines(persona, sources), ...classroomLines(persona, sources)]) {
     const key = `${line.language}\n${line.text}`;
     if (seen.has(key)) continue;
     seen.add(key);
