@@ -69,6 +69,7 @@ export function ClassroomLessonPath({ lesson, open, index = 0 }: { lesson: Class
       appBar={<LumistaAppBar title={title} centerTitle={false} showBack />}
       body={
         <main data-testid="lesson-path" style={{ height: '100%', overflowY: 'auto', padding: '10px 16px 24px' }}>
+          {/* The live lesson entry stands first, once live lessons are here. */}
           {cards.map((card, i) => (
             <PathCardView
               key={card.photo}

@@ -70,6 +70,7 @@ export function ClassroomScreen({ level, resume }: { level: string; resume: Clas
   const placement = useWatch(coursePlacementProvider);
   const [chosen, setChosen] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
+  const mounted = useIsShown();
   const recommended = placement.value?.recommended ?? null;
   const shown = shownLevel(chosen, level, resume, recommended);
 
@@ -83,7 +84,7 @@ export function ClassroomScreen({ level, resume }: { level: string; resume: Clas
     const stages = container.read(classroomProgressProvider).value ?? new Map<string, number>();
     const record = container.read(coursePlacementProvider).value;
     if (!canTakeCourseExam(examLevel, list, stages, record?.recommended ?? 'A1', record?.completed ?? false)) return Promise.resolve();
-    return openCourseExam(container, navigator, examLevel, () => true);
+    return openCourseExam(container, navigator, examLevel, () => mounted.current);
   };
 
   if (EMBEDDED_LEVELS.has(shown)) {

@@ -74,44 +74,48 @@ function LessonFrame({ lessonId, children }: { lessonId: string | null; children
 
 /** Runs one lesson: loads it when only its index entry is known, then the lesson path or the player. */
 export function ClassroomTaskScreen(props: ClassroomTaskProps) {
+  return props.lesson.summary ? <FullLesson {...props} /> : <LessonStart {...props} />;
+}
+
+/** An index entry's lesson, loaded from the curriculum before it starts. */
+function FullLesson(props: ClassroomTaskProps) {
   const container = useContainer();
-  const navigator = useNavigator();
-  const summary = props.lesson.summary;
   const edition = useWatch(classroomEditionProvider(props.lesson.lessonId));
-  const catalogue = useWatch(classroomLessonsProvider);
-  let lesson: ClassroomLesson = props.lesson;
-  if (summary) {
-    if (edition.kind === 'error') {
-      return (
-        <LessonFrame lessonId={null}>
-          <ApiStateView error={edition.error} onRetry={() => container.invalidate(classroomEditionProvider(props.lesson.lessonId))} />
-        </LessonFrame>
-      );
-    }
-    if (!edition.hasValue || edition.kind === 'loading') {
-      return (
-        <LessonFrame lessonId={null}>
-          <ClassroomSpinner />
-        </LessonFrame>
-      );
-    }
-    lesson = edition.value!.lesson;
+  if (edition.kind === 'error') {
+    return (
+      <LessonFrame lessonId={null}>
+        <ApiStateView error={edition.error} onRetry={() => container.invalidate(classroomEditionProvider(props.lesson.lessonId))} />
+      </LessonFrame>
+    );
   }
+  if (!edition.hasValue || edition.kind === 'loading') {
+    return (
+      <LessonFrame lessonId={null}>
+        <ClassroomSpinner />
+      </LessonFrame>
+    );
+  }
+  return <LessonStart {...props} lesson={edition.value!.lesson} />;
+}
+
+function LessonStart(props: ClassroomTaskProps) {
+  const navigator = useNavigator();
+  const catalogue = useWatch(classroomLessonsProvider);
+  const lesson = props.lesson;
   if (props.showPath) {
     const list = levelLessons(catalogue.value, lesson.level);
     const index = Math.max(
       0,
       list.findIndex((l) => l.lessonId === lesson.lessonId),
     );
-    const full = lesson;
     return (
       <ClassroomLessonPath
-        lesson={full}
+        lesson={lesson}
         index={index}
         open={(stage, grammar) =>
           navigator.push(
             pageRoute({
-              builder: () => <LoadedClassroomTask lesson={full} startFrame={stage === 0 ? 0 : undefined} stage={stage} grammar={grammar} />,
+              builder: () => <LoadedClassroomTask lesson={lesson} startFrame={stage === 0 ? 0 : undefined} stage={stage} grammar={grammar} />,
             }),
           )
         }

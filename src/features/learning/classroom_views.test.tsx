@@ -15,7 +15,7 @@ import { ClassroomProgress, classroomProgressProvider, classroomSectionsProvider
 import { classroomEditionProvider, classroomLessonsProvider, classroomTutorProvider } from './classroom_providers';
 import { ClassroomResumeStore, classroomResumeProvider } from './classroom_resume_store';
 import { FINISH_FAILED } from './classroom_task_logic';
-import { LoadedClassroomTask } from './classroom_task_screen';
+import { ClassroomTaskScreen, LoadedClassroomTask } from './classroom_task_screen';
 import { activeClassroomTeacherProvider } from './classroom_teachers';
 import { lesson as lessonJson, testSettings } from './classroom_test_data';
 import { coursePlacementProvider, CoursePlacement } from '../placement/course_placement';
@@ -160,5 +160,23 @@ describe('lesson player', () => {
     await settle();
     expect(screen.getByTestId('lesson-summary')).toBeTruthy();
     expect(FakeResume.remembered).toEqual(['classroom/c1-one/grammar', 'classroom/c1-one/result']);
+  });
+});
+
+describe('task screen', () => {
+  it('loads an index entry before its path, and never the unit of a full lesson', async () => {
+    const full = make();
+    const entry = new ClassroomLesson('c1-one', 'C1', lessonJson('c1-one'), [], undefined, { summary: true });
+    const unit = vi.fn(async () => ({ unit: {}, lesson: full }));
+    const sections = classroomSectionsProvider.overrideWith(async () => new Set<number>());
+    mount(() => <ClassroomTaskScreen lesson={full} showPath />, [classroomEditionProvider.overrideWith(unit), sections]);
+    await settle();
+    expect([screen.getByTestId('lesson-path') !== null, unit.mock.calls.length]).toEqual([true, 0]);
+    cleanup();
+    mount(() => <ClassroomTaskScreen lesson={entry} showPath />, [classroomEditionProvider.overrideWith(unit), sections]);
+    await settle();
+    await settle();
+    expect([screen.getByTestId('lesson-path') !== null, unit.mock.calls.length]).toEqual([true, 1]);
+    expect(screen.getByText('Frame 1')).toBeTruthy();
   });
 });
