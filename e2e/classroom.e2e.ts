@@ -1,10 +1,13 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { UiLocalization } from '../src/core/l10n/ui_localization';
+import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
 import { control } from './backend';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';
 import { seedLanguage, seedSession } from './session';
+
+// The expected wordings come from the app's own text table, which loads on demand.
+await loadUiTexts();
 
 const h = startHarness();
 
