@@ -21,6 +21,8 @@ async function learner(code: 'fa' | 'en'): Promise<Page> {
   h.backend.reset();
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: null } });
   await control(h.backend, 'POST', 'presence', { counts: { 'c1-hedging': 2 } });
+  // Recommended C2: the tab opens on the C2 list, and the learner picks C1 in the level sheet.
+  await control(h.backend, 'POST', 'placement/access', { level: 'C2', recommendedLevel: 'C2' });
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await seedSession(page, h.backend);
@@ -33,11 +35,12 @@ async function learner(code: 'fa' | 'en'): Promise<Page> {
 
 async function openC1(page: Page, t: (text: string) => string, check: boolean): Promise<void> {
   await tab(page, t('درس‌ها')).click();
-  await page.getByTestId('embedded-level').click();
+  await page.getByTestId('classroom-list').waitFor();
+  await page.getByTestId('level-button').click();
   await page.getByTestId('level-sheet').waitFor();
   if (check) await checkScreen(page, 'the level sheet');
   await page.getByTestId('level-C1').click();
-  await page.getByTestId('classroom-list').waitFor();
+  await page.getByTestId('lesson-c1-hedging').waitFor();
 }
 
 for (const code of ['fa', 'en'] as const) {

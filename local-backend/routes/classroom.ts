@@ -69,8 +69,6 @@ export function installClassroomRoutes(ctx: BackendContext): void {
   /** Replies the next POSTs give instead of the echo. */
   let queuedReplies: unknown[] = [];
 
-  /** Seeded presence counts by lesson id; live heartbeats add to these once they are served. */
-  let presence = new Map<string, number>();
   /** Per user id: the placement access record. */
   let placement = new Map<string, Row>();
   /** Per "<lesson id>:<page index>": the scripted explain reply. */
@@ -83,7 +81,6 @@ export function installClassroomRoutes(ctx: BackendContext): void {
     coaching = true;
     progress = new Map();
     queuedReplies = [];
-    presence = new Map();
     placement = new Map();
     explainScript = new Map();
     malformedExplains = 0;
@@ -138,17 +135,6 @@ export function installClassroomRoutes(ctx: BackendContext): void {
     stages.set(unitId, kept);
     if (queuedReplies.length > 0) return queuedReplies.shift();
     return { unitId, completedStages: kept };
-  });
-
-  router.get('/tutor/lesson-presence', (c) => {
-    const level = c.query.get('level') ?? '';
-    if (!(LEVELS as readonly string[]).includes(level)) throw validationFailed('level must be one of A1 to C2');
-    const counts: Record<string, number> = {};
-    for (const [id, unit] of publication.units) {
-      const n = presence.get(id) ?? 0;
-      if (unit['level'] === level && n > 0) counts[id] = n;
-    }
-    return { counts };
   });
 
   router.post('/tutor/explain', (c) => {
@@ -210,18 +196,6 @@ export function installClassroomRoutes(ctx: BackendContext): void {
     if (!Array.isArray(replies)) throw validationFailed('replies must be a list');
     queuedReplies.push(...(replies as unknown[]));
     return { queued: queuedReplies.length };
-  });
-
-  // Seeds presence counts: {"counts": {<lesson id>: n}}; a count of 0 removes one.
-  ctx.control('POST', 'presence', (c) => {
-    const counts = c.body()['counts'];
-    if (!isObject(counts)) throw validationFailed('counts must be an object');
-    for (const [id, n] of Object.entries(counts)) {
-      if (!LESSON_ID.test(id) || typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw validationFailed('counts must map lesson ids to counts');
-      if (n === 0) presence.delete(id);
-      else presence.set(id, n);
-    }
-    return { counts: Object.fromEntries(presence) };
   });
 
   // Sets a user's placement access: {"phone"?, "level"?, "recommendedLevel"?, "courseComplete"?}.

@@ -15,6 +15,7 @@ import { Pressable } from '../../widgets/pressable';
 import type { ClassroomLesson } from './classroom_catalog';
 import { classroomModuleLabel } from './classroom_module_label';
 import { classroomSectionsProvider } from './classroom_progress';
+import { LessonLiveEntry } from './lesson_live_entry';
 
 export interface PathCard {
   readonly detail: string;
@@ -69,7 +70,7 @@ export function ClassroomLessonPath({ lesson, open, index = 0 }: { lesson: Class
       appBar={<LumistaAppBar title={title} centerTitle={false} showBack />}
       body={
         <main data-testid="lesson-path" style={{ height: '100%', overflowY: 'auto', padding: '10px 16px 24px' }}>
-          {/* The live lesson entry stands first, once live lessons are here. */}
+          <LessonLiveEntry lessonId={lesson.lessonId} title={lesson.shortTitle} level={lesson.level} />
           {cards.map((card, i) => (
             <PathCardView
               key={card.photo}

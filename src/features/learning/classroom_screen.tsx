@@ -30,7 +30,7 @@ import { EMBEDDED_LEVELS, opensPath, referenceUrl, resumeTarget, shownLevel, sho
 import { ClassroomSpinner } from './classroom_spinner';
 import { ClassroomTaskScreen, openCourseExam, useBusyAction } from './classroom_task_screen';
 import { showLessonWords } from './classroom_words_sheet';
-import { EmbeddedA1Lessons } from './embedded_lessons_stand_in';
+import { EmbeddedA1Lessons } from './embedded_a1_lessons';
 import { useIsShown } from './use_is_shown';
 
 export const WORDS_FAILED = 'دریافت واژه‌های درس ممکن نشد. دوباره تلاش کن.';

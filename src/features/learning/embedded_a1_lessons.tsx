@@ -22,6 +22,7 @@ import { classroomResumeProvider } from './classroom_resume_store';
 import { showClassroomTeacherPicker } from './classroom_teacher_picker';
 import { classroomTeacherPreferenceProvider, resolveActiveClassroomTeacher } from './classroom_teachers';
 import { immersiveClassroomProvider } from './immersive_classroom';
+import { openClassroomPrelude } from './classroom_prelude';
 import { LessonFrame, type LessonTransport } from './lesson_frame_native';
 import { LessonLiveBridge } from './lesson_live_bridge';
 import { lessonMessageHandler, type LessonPageHost } from './lesson_message_bridge';
@@ -287,7 +288,9 @@ export function EmbeddedA1Lessons(props: EmbeddedA1LessonsProps) {
           container.invalidate(dueCardsProvider);
         },
         chooseLevel: (level) => latest.current.onChooseLevel(level),
-        openPrelude: async () => {},
+        openPrelude: async () => {
+          if (navigator) await openClassroomPrelude(navigator, latest.current.level);
+        },
         openTeacherPicker: () => (navigator ? showClassroomTeacherPicker(navigator) : Promise.resolve()),
         placement: () => latest.current.onPlacement(),
         courseExam: (level) => latest.current.onCourseExam(level),
