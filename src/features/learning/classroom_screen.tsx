@@ -1,4 +1,4 @@
-import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiCircleOutline, mdiClipboardCheckOutline, mdiOpenInNew, mdiPlayCircle, mdiRoutes } from '@mdi/js';
+import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiChevronLeft, mdiCircleOutline, mdiClipboardCheckOutline, mdiOpenInNew, mdiPlayCircle, mdiRoutes } from '@mdi/js';
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { UiLocalization, UiText, useByLanguage, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
@@ -304,7 +304,7 @@ function LessonList({
                   <bdi dir="ltr">{level}</bdi>
                 </div>
               </div>
-              {warmUp ? trailing(warmUp) : <Icon icon={Icons.chevronBack} size={19} />}
+              {warmUp ? trailing(warmUp) : <Icon icon={{ path: mdiChevronLeft }} size={19} />}
             </div>
           </Pressable>
         ) : null}

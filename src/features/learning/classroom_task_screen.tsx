@@ -1,4 +1,4 @@
-import { mdiCardsOutline, mdiClipboardCheckOutline } from '@mdi/js';
+import { mdiArrowLeft, mdiCardsOutline, mdiClipboardCheckOutline } from '@mdi/js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LessonRecordingScope } from '../../core/audio/lesson_recording_scope';
 import { UiText, useUi } from '../../core/l10n/ui_localization';
@@ -13,7 +13,7 @@ import { useContainer, useWatch, type ProviderContainer } from '../../toolkit/pr
 import { ApiStateView } from '../../widgets/api_state';
 import { AppPage } from '../../widgets/app_page';
 import { GlassCard } from '../../widgets/glass_card';
-import { Icon, Icons } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { TopicIllustration } from '../../widgets/topic_illustration';
 import { useSize } from '../../widgets/use_size';
 import { canTakeCourseExam, coursePlacementProvider } from '../placement/course_placement';
@@ -313,7 +313,7 @@ function LessonSummary({ lesson }: { lesson: ClassroomLesson }) {
           onClick={() => navigator.replace(pageRoute({ builder: () => <ClassroomTaskScreen lesson={next} showPath grammar={false} /> }))}
         >
           {ui('شروع درس بعدی')}
-          <Icon icon={Icons.arrowBack} size={20} />
+          <Icon icon={{ path: mdiArrowLeft }} size={20} />
         </button>
       ) : null}
       <button type="button" data-testid="summary-back" style={outlined} onClick={() => void navigator.maybePop()}>
