@@ -15,14 +15,20 @@ import { classroomLessonsProvider } from './classroom_providers';
 import { ClassroomScreen } from './classroom_screen';
 import { lesson as lessonJson, testApi, testSettings } from './classroom_test_data';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  FakeProgress.stages = new Map();
+  FakeProgress.sync = () => Promise.resolve();
+});
 
 class FakeProgress extends ClassroomProgress {
+  static stages: StageMap = new Map();
+  static sync: () => Promise<void> = () => Promise.resolve();
   override async build(_ref: Ref): Promise<StageMap> {
-    return new Map();
+    return FakeProgress.stages;
   }
   override sync(): Promise<void> {
-    return Promise.resolve();
+    return FakeProgress.sync();
   }
 }
 
@@ -114,5 +120,24 @@ describe('ClassroomScreen', () => {
     fireEvent.click(screen.getByTestId('level-B2'));
     await settle();
     expect(screen.getByTestId('embedded-lessons')).toBeTruthy();
+  });
+
+  it('keeps the exam button busy while progress syncs, so a second tap opens no second exam', async () => {
+    FakeProgress.stages = new Map([
+      ['c1-one', 5],
+      ['c1-two', 5],
+    ]);
+    let synced!: () => void;
+    const gate = new Promise<void>((r) => (synced = r));
+    FakeProgress.sync = () => gate;
+    const t = setup({ level: 'C1', resume: null }, { placement: new CoursePlacement('C1', 'C1', false) });
+    await settle();
+    const exam = screen.getByTestId('level-exam');
+    fireEvent.click(exam);
+    fireEvent.click(exam);
+    expect((exam as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => synced());
+    await settle();
+    expect(t.key.current!.routes).toHaveLength(2);
   });
 });
