@@ -131,5 +131,6 @@ for (const code of ['fa', 'en'] as const) {
     expect(await page.getByTestId('level-progress').textContent()).toContain(code === 'en' ? '1 of' : '۱ از');
     expect(errors).toEqual([]);
     await page.context().close();
-  });
+    // Every board page is walked through its voice turn: a minute alone, more beside the other browser tests.
+  }, 180_000);
 }
