@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassroomResume } from '../models/classroom_resume';
 import { immersiveClassroomProvider } from '../features/learning/immersive_classroom';
+import { CoursePlacement, coursePlacementProvider } from '../features/placement/course_placement';
 import { systemUi } from '../platform/system_ui';
 import { Navigator, NavigatorKey, pageRoute, useNavigator } from '../toolkit/navigation';
 import { ProviderContainer, ProviderScope, type Override } from '../toolkit/providers';
@@ -199,7 +200,8 @@ describe('MainShell', () => {
     const viewport = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 });
     vi.stubGlobal('visualViewport', viewport);
     vi.stubGlobal('innerHeight', 844);
-    const { container } = await mountShell();
+    // The C1 list leaves the mode alone; the embedded lessons of A1 would set it themselves once shown.
+    const { container } = await mountShell([coursePlacementProvider.overrideWithValue(new CoursePlacement(null, 'C1', false))]);
     await act(async () => {
       viewport.height = 500;
       viewport.dispatchEvent(new Event('resize'));
