@@ -41,13 +41,13 @@ export const isListening = (item: JsonMap): boolean => item['skill'] === 'LISTEN
 /** The recorder the state drives: one spoken answer at a time. */
 export interface PlacementRecorder {
   start(onStopped: () => void): Promise<boolean>;
-  finish(discard?: boolean): Promise<Uint8Array | null>;
+  finish(discard?: boolean): Promise<Uint8Array<ArrayBuffer> | null>;
   dispose(): Promise<void>;
 }
 
 export interface PlacementApi {
   post(path: string, body?: unknown): Promise<unknown>;
-  uploadFile(path: string, bytes: Uint8Array, filename: string): Promise<unknown>;
+  uploadFile(path: string, bytes: Uint8Array<ArrayBuffer>, filename: string): Promise<unknown>;
 }
 
 export interface PlacementPorts {
@@ -74,7 +74,7 @@ export interface PlacementSnapshot {
   readonly questionIndex: number;
   readonly written: string;
   readonly frozen: string | null;
-  readonly recorded: Uint8Array | null;
+  readonly recorded: Uint8Array<ArrayBuffer> | null;
   readonly captureMessage: string | null;
   readonly busy: boolean;
   readonly recording: boolean;
@@ -97,7 +97,7 @@ export class PlacementState {
   private questionIndex = 0;
   private written = '';
   private frozen: string | null = null;
-  private recorded: Uint8Array | null = null;
+  private recorded: Uint8Array<ArrayBuffer> | null = null;
   private captureMessage: string | null = null;
   private busy = false;
   private recording = false;
@@ -369,7 +369,7 @@ export class PlacementState {
     this.recording = false;
     this.recorderBusy = true;
     this.emit();
-    let wav: Uint8Array | null;
+    let wav: Uint8Array<ArrayBuffer> | null;
     try {
       wav = (await this.recorder?.finish(discard)) ?? null;
     } catch {
