@@ -247,7 +247,7 @@ function Dots({ count, current, onTap }: { count: number; current: number; onTap
             aria-label={`بنر ${fa(i + 1)} از ${fa(count)}`}
             data-testid="hero-dot"
             onClick={() => onTap(i)}
-            style={{ flex: 1, minWidth: 48, height: 48, minHeight: 48, border: 0, padding: 0, background: 'transparent', cursor: 'pointer', display: 'grid', alignItems: 'center' }}
+            style={{ flex: 1, minWidth: 48, height: 48, minHeight: 48, scrollMarginBottom: 28, border: 0, padding: 0, background: 'transparent', cursor: 'pointer', display: 'grid', alignItems: 'center' }}
           >
             <span style={{ display: 'block', height: 4, borderRadius: 2, background: i === current ? '#7856c9' : 'rgba(120, 86, 201, 0.25)', transition: 'background-color 260ms' }} />
           </button>

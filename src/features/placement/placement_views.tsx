@@ -11,7 +11,6 @@ import { GradientButton, SoftButton } from '../../widgets/buttons';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon, type IconData } from '../../widgets/icon';
 import { GradientProgressBar } from '../../widgets/progress';
-import { Pressable } from '../../widgets/pressable';
 import { TextField } from '../../widgets/text_field';
 import { useSize } from '../../widgets/use_size';
 import { ListeningClip } from './listening_clip';
@@ -247,15 +246,16 @@ function ChoiceRow({ text, selected, enabled, onTap }: { text: string; selected:
     </div>
   );
   return (
-    <div role="radio" aria-checked={selected} aria-disabled={enabled ? undefined : true} aria-label={text} style={{ opacity: enabled ? 1 : 0.55, border: `1px solid ${css(p.line)}`, borderRadius: 14 }}>
-      {enabled ? (
-        <Pressable onTap={onTap} radius={14}>
-          {row}
-        </Pressable>
-      ) : (
-        row
-      )}
-    </div>
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      disabled={!enabled}
+      onClick={onTap}
+      style={{ display: 'block', width: '100%', padding: 0, background: 'transparent', color: 'inherit', font: 'inherit', cursor: enabled ? 'pointer' : 'default', opacity: enabled ? 1 : 0.55, border: `1px solid ${css(p.line)}`, borderRadius: 14 }}
+    >
+      {row}
+    </button>
   );
 }
 
