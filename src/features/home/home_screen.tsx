@@ -81,7 +81,7 @@ export function HomeScreen() {
     <AppPage
       appBar={<LumistaAppBar showLogo actions={[bell]} />}
       body={
-        <main data-testid="home" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <main data-testid="home" data-screen="home" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
           <div style={{ padding: '8px 20px', paddingBottom: bottomClearance, display: 'grid', gap: 14 }}>
             <LessonEntry />
             <div style={{ marginInline: -20 }}>

@@ -58,7 +58,7 @@ export function PlacementScreen({ courseLevel }: { courseLevel: string | null })
 function PlacementBody({ state, onLessons }: { state: PlacementState; onLessons: (level: string) => void }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return (
-    <main data-testid="placement" data-phase={snap.phase} style={{ position: 'absolute', inset: 0 }}>
+    <main data-testid="placement" data-screen="placement" data-phase={snap.phase} style={{ position: 'absolute', inset: 0 }}>
       {snap.phase === 'reception' ? (
         <QuestionView state={state} snap={snap} />
       ) : snap.phase === 'production' ? (
