@@ -14,6 +14,7 @@ import { MovieHeroCard } from '../../widgets/movie_cards';
 import { useReducedMotion } from '../../widgets/reduced_motion';
 import { TopicIllustration } from '../../widgets/topic_illustration';
 import { useSize } from '../../widgets/use_size';
+import { textScale } from '../../widgets/text_scale';
 import { HeroPager, STEP_EASING, STEP_MS } from './hero_pager';
 
 export interface Slide {
@@ -75,11 +76,6 @@ export function carouselHeight(width: number, textScale: number): number {
   return Math.max(214, width / 1.85) + Math.max(0, (16 * textScale) / 16 - 1) * 120;
 }
 
-function rootTextScale(): number {
-  if (typeof document === 'undefined' || typeof getComputedStyle === 'undefined') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
 
 function DiscussionPanel({ caption }: { caption: string }) {
   return (
@@ -191,7 +187,7 @@ export function HeroCarousel() {
     pager.pointerUp();
   };
   const pages = Array.from({ length: pager.pageCount }, (_, i) => slides[i % Math.max(1, n)] as Slide);
-  const height = carouselHeight(size.width, rootTextScale());
+  const height = carouselHeight(size.width, textScale());
   const open = (slide: Slide) => {
     if (drag.current?.moved) return;
     void AppNav.push(navigator, slide.route, { args: slide.argument });

@@ -24,6 +24,7 @@ import { GradientProgressBar } from '../../widgets/progress';
 import { TeacherScene } from '../../widgets/teacher_scene';
 import { TopicIllustration } from '../../widgets/topic_illustration';
 import { useSize } from '../../widgets/use_size';
+import { textScale } from '../../widgets/text_scale';
 import { classroomLessonsProvider } from '../learning/classroom_providers';
 import { classroomProgressProvider } from '../learning/classroom_progress';
 import { classroomResumeProvider } from '../learning/classroom_resume_store';
@@ -36,11 +37,6 @@ import { DailyRecall } from './widgets/daily_recall';
 
 type Tap = () => void;
 
-function rootTextScale(): number {
-  if (typeof document === 'undefined' || typeof getComputedStyle === 'undefined') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
 
 /** One column below 300 wide or with 14-point text scaled above 20. */
 export function toolColumns(width: number, textScale: number): 1 | 2 {
@@ -155,7 +151,7 @@ function LessonCard({ state }: { state: Extract<LessonEntryState, { kind: 'card'
   const teacher = useWatch(activeClassroomTeacherProvider);
   const [busy, setBusy] = useState(false);
   const [ref, size] = useSize<HTMLDivElement>({ width: 360, height: 220 });
-  const compact = isCompactEntry(size.width, rootTextScale());
+  const compact = isCompactEntry(size.width, textScale());
   const name = teacher?.name(code);
   const teacherLine = name
     ? byLanguage({ fa: `کلاس با ${name}`, en: `With ${name}`, tr: `${name} ile ders` })
@@ -265,7 +261,7 @@ function LearningTools() {
   const shell = useMainShell();
   const navigator = useMaybeNavigator();
   const [ref, size] = useSize<HTMLDivElement>({ width: 360, height: 400 });
-  const columns = toolColumns(size.width, rootTextScale());
+  const columns = toolColumns(size.width, textScale());
   return (
     <div ref={ref} data-testid="learning-tools" data-columns={columns} style={{ display: 'grid', gridTemplateColumns: columns === 2 ? '1fr 1fr' : '1fr', gap: 10 }}>
       {TOOLS.map((tool) => (

@@ -13,6 +13,7 @@ import { Icon, type IconData } from '../../widgets/icon';
 import { GradientProgressBar } from '../../widgets/progress';
 import { TextField } from '../../widgets/text_field';
 import { useSize } from '../../widgets/use_size';
+import { textScale } from '../../widgets/text_scale';
 import { ListeningClip } from './listening_clip';
 import { isListening, questionId, questionsOf, receptionCount, type PlacementSnapshot, type PlacementState } from './placement_state';
 
@@ -93,11 +94,6 @@ function Position({ at, of }: { at: number; of: number }) {
   );
 }
 
-function rootTextScale(): number {
-  if (typeof document === 'undefined' || typeof getComputedStyle === 'undefined') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
 
 /** Short when the height is below four scaled 26-point lines plus 220. */
 export function isShortScreen(height: number, textScale: number): boolean {
@@ -124,7 +120,7 @@ function ItemFrame({
 }) {
   const p = useLumi();
   const [ref, size] = useSize<HTMLDivElement>({ width: 390, height: 800 });
-  const short = isShortScreen(size.height, rootTextScale());
+  const short = isShortScreen(size.height, textScale());
   const margin = size.width <= 360 ? 14 : 20;
   const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
