@@ -45,6 +45,8 @@ const untranslatedOnPurpose = new Set<string>([
   'یک سؤال برای یکی از اعضای اتاق',
   'این حساب از ارتباط مستقیم و تطبیق دونفره با شما کنار گذاشته می‌شود',
   'گزارش این گفتگوی گروهی را برای بررسی به مدیران مجاز بفرستید',
+  // Home: the practical lessons' way in, as the classroom will name it.
+  'درس‌های کاربردی',
   // Placement test: item header, time-out notice, task notes and buttons.
   'زمان‌سنج بعد از شنیدن فعال می‌شود',
   'زمان پاسخ تمام شد',
