@@ -39,7 +39,6 @@ const FIXED_SLIDE: Slide = {
 };
 
 const movieField = (m: Movie, name: string): unknown => (Object.hasOwn(m, name) ? (m as unknown as Record<string, unknown>)[name] : m.raw[name]);
-const discussionField = (d: DiscussionItem, name: string): string => asString(Object.hasOwn(d, name) ? (d as unknown as Record<string, unknown>)[name] : d.raw[name]);
 
 /** The fixed slide, then the first three featured films, then the first two discussions. */
 export function buildSlides(movies: readonly Movie[] | null, discussions: readonly DiscussionItem[] | null): readonly Slide[] {
@@ -57,17 +56,15 @@ export function buildSlides(movies: readonly Movie[] | null, discussions: readon
         caption: null,
       }),
     );
-  const rooms = (discussions ?? []).slice(0, 2).map(
-    (d): Slide => ({
-      image: discussionField(d, 'coverUrl'),
-      title: d.title,
-      subtitle: `${discussionField(d, 'dayLabel')} ${discussionField(d, 'timeLabel')}`,
-      actionLabel: 'جزئیات جلسه',
-      route: '/discussions/detail',
-      argument: d.id,
-      caption: `${d.title} ${discussionField(d, 'category')}`,
-    }),
-  );
+  const rooms = (discussions ?? []).slice(0, 2).map(({ discussion: d }): Slide => ({
+    image: d.coverUrl,
+    title: d.title,
+    subtitle: `${d.dayLabel} ${d.timeLabel}`,
+    actionLabel: 'جزئیات جلسه',
+    route: '/discussions/detail',
+    argument: d.id,
+    caption: `${d.title} ${d.category}`,
+  }));
   return [FIXED_SLIDE, ...films, ...rooms];
 }
 
