@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
-import { asString } from '../../core/api/json';
 import { useTextDirection, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { discussionsProvider, moviesProvider } from '../../core/state/live_providers';
@@ -38,18 +37,17 @@ const FIXED_SLIDE: Slide = {
   caption: null,
 };
 
-const movieField = (m: Movie, name: string): unknown => (Object.hasOwn(m, name) ? (m as unknown as Record<string, unknown>)[name] : m.raw[name]);
 
 /** The fixed slide, then the first three featured films, then the first two discussions. */
 export function buildSlides(movies: readonly Movie[] | null, discussions: readonly DiscussionItem[] | null): readonly Slide[] {
   const films = (movies ?? [])
-    .filter((m) => movieField(m, 'isFeatured') === true)
+    .filter((m) => m.isFeatured)
     .slice(0, 3)
     .map(
       (m): Slide => ({
-        image: asString(movieField(m, 'backdropUrl')),
+        image: m.backdropUrl,
         title: m.title,
-        subtitle: asString(movieField(m, 'quoteFa')),
+        subtitle: m.quoteFa,
         actionLabel: 'مشاهده درس',
         route: '/movies/lesson',
         argument: m,
