@@ -4,6 +4,7 @@ import { benchApiClientBrowser } from './api_client_browser';
 import { benchBackendLoad } from './backend_load';
 import { benchBoardAnimation } from './board_animation';
 import { benchClassroomParse } from './classroom_parse';
+import { benchHomeScreen } from './home_screen';
 import { benchMovieCatalog } from './movie_catalog';
 import { benchSfu } from './sfu';
 import { benchStartup } from './startup';
@@ -16,6 +17,7 @@ const benches: Record<string, () => Promise<void>> = {
   backend_load: () => benchBackendLoad(),
   board_animation: () => benchBoardAnimation(),
   classroom_parse: () => benchClassroomParse(),
+  home_screen: () => benchHomeScreen(),
   movie_catalog: () => benchMovieCatalog(),
   startup: () => benchStartup(),
   tabs: () => benchTabs(),

@@ -17,7 +17,7 @@ const learner = (phone: string, language: 'fa' | 'en', profile: Obj, displayName
 /** Through the centre button to the partner filters. */
 async function openFilters(page: Page, en: boolean): Promise<void> {
   await page.getByRole('button', { name: en ? 'Speaking practice' : 'تمرین گفت‌وگو' }).click();
-  await page.getByRole('button', { name: en ? 'Speaking partner' : 'تمرین با هم‌صحبت' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: en ? 'Speaking partner' : 'تمرین با هم‌صحبت' }).click();
   await visible(page, 'matching-filters').waitFor();
 }
 

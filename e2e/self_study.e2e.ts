@@ -147,7 +147,7 @@ describe('vocabulary', () => {
   for (const code of ['fa', 'en']) {
     test(`the book, a search by an Arabic kaf, a word saved into a box (${code})`, async () => {
       const { page, errors, close } = await openApp(code);
-      await tool(page, code, 'لغات').click();
+      await page.getByRole('button', { name: code === 'fa' ? 'واژه‌ها' : 'Vocabulary', exact: true }).click();
       await visibleScreen(page, 'vocabulary').waitFor();
       expect(await page.getByTestId('book-counts').textContent()).toBe('۴ درس  ·  ۲۳ واژه');
       await settled(page);

@@ -41,7 +41,7 @@ test('signed in, the app starts on the shell; tabs, full-screen pages, re-tap an
 
   // A full-screen route covers the shell; back returns to it.
   await page.getByRole('button', { name: 'تمرین گفت‌وگو' }).click();
-  await page.getByRole('button', { name: 'تمرین با هم‌صحبت' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'تمرین با هم‌صحبت' }).click();
   await visibleScreen(page, 'matching-filters').waitFor();
   expect(await page.getByTestId('bottom-navigation').isVisible()).toBe(true);
   expect(await page.getByTestId('main-shell').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
@@ -94,7 +94,7 @@ describe.each(['fa', 'en', 'tr'] as const)('in %s, on a phone', (code) => {
     await page.getByRole('button', { name: t('تمرین گفت‌وگو') }).click();
     await page.getByRole('dialog').waitFor();
     await checkScreen(page, 'the speaking hub');
-    await page.getByRole('button', { name: t('تمرین با هم‌صحبت') }).click();
+    await page.getByRole('dialog').getByRole('button', { name: t('تمرین با هم‌صحبت') }).click();
     await visibleScreen(page, 'matching-filters').waitFor();
     await checkScreen(page, 'a full-screen page');
     await context.close();

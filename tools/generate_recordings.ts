@@ -100,6 +100,7 @@ async function main(): Promise<void> {
     guides: readJson(resolve(assets, 'lessons/classroom_guides.json')),
     companions: readJson(resolve(assets, 'lessons/board_companion.json')),
     expanded: readJson(resolve(assets, 'lessons/expanded_teaching.json')),
+    placementPassages: readJson(resolve(assets, 'lessons/placement_listening.json')),
   };
   const work = mkdtempSync(join(tmpdir(), 'lumista-voices-'));
   try {

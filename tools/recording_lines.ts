@@ -47,6 +47,8 @@ export interface BoardSources {
   readonly companions: unknown;
   /** "assets/lessons/expanded_teaching.json", parsed. */
   readonly expanded: unknown;
+  /** "assets/lessons/placement_listening.json", parsed: the placement test's spoken passages. */
+  readonly placementPassages?: unknown;
 }
 
 // Media addresses only need to pass the lesson readers here; nothing is fetched.
@@ -129,7 +131,16 @@ export function classroomLines(persona: Persona, sources: BoardSources): Recordi
 export function recordingLines(persona: Persona, sources: BoardSources): RecordingLine[] {
   const seen = new Set<string>();
   const out: RecordingLine[] = [];
-  for (const line of [{ language: 'fa-IR' as const, text: pickerSample(persona) }, ...boardLines(persona, sources), ...classroomLines(persona, sources)]) {
+  const passages = Object.values(obj(sources.placementPassages))
+    .map(text)
+    .filter((t) => t.trim() !== '')
+    .map((t) => ({ language: 'en-US' as const, text: t.trim() }));
+  for (const line of [
+    { language: 'fa-IR' as const, text: pickerSample(persona) },
+    ...boardLines(persona, sources),
+    ...classroomLines(persona, sources),
+    ...passages,
+  ]) {
     const key = `${line.language}\n${line.text}`;
     if (seen.has(key)) continue;
     seen.add(key);

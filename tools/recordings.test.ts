@@ -15,6 +15,7 @@ const sources: BoardSources = {
   guides: readJson(resolve(assets, 'lessons/classroom_guides.json')),
   companions: readJson(resolve(assets, 'lessons/board_companion.json')),
   expanded: readJson(resolve(assets, 'lessons/expanded_teaching.json')),
+  placementPassages: readJson(resolve(assets, 'lessons/placement_listening.json')),
 };
 
 describe('the shipped persona recordings (npx tsx tools/generate_recordings.ts)', () => {

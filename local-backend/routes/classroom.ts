@@ -69,8 +69,6 @@ export function installClassroomRoutes(ctx: BackendContext): void {
   /** Replies the next POSTs give instead of the echo. */
   let queuedReplies: unknown[] = [];
 
-  /** Per user id: the placement access record. */
-  let placement = new Map<string, Row>();
   /** Per "<lesson id>:<page index>": the scripted explain reply. */
   let explainScript = new Map<string, Row>();
   /** How many of the next explain replies come back malformed. */
@@ -81,7 +79,6 @@ export function installClassroomRoutes(ctx: BackendContext): void {
     coaching = true;
     progress = new Map();
     queuedReplies = [];
-    placement = new Map();
     explainScript = new Map();
     malformedExplains = 0;
   });
@@ -161,11 +158,6 @@ export function installClassroomRoutes(ctx: BackendContext): void {
     };
   });
 
-  router.get('/placement/access', (c) => {
-    const { user } = ctx.authenticate(c);
-    return structuredClone(placement.get(user.id) ?? { level: null, recommendedLevel: null, courseComplete: false });
-  });
-
   // Tests replace the published curriculum: {"manifest": {...}}.
   ctx.control('POST', 'classroom/curriculum', (c) => {
     const manifest = c.body()['manifest'];
@@ -196,16 +188,6 @@ export function installClassroomRoutes(ctx: BackendContext): void {
     if (!Array.isArray(replies)) throw validationFailed('replies must be a list');
     queuedReplies.push(...(replies as unknown[]));
     return { queued: queuedReplies.length };
-  });
-
-  // Sets a user's placement access: {"phone"?, "level"?, "recommendedLevel"?, "courseComplete"?}.
-  ctx.control('POST', 'placement/access', (c) => {
-    const b = c.body();
-    const user = ctx.users.byPhone(typeof b['phone'] === 'string' ? b['phone'] : ctx.settings.testPhone);
-    if (!user) throw new HttpError(404, 'NOT_FOUND', 'no such user');
-    const record = { level: b['level'] ?? null, recommendedLevel: b['recommendedLevel'] ?? null, courseComplete: b['courseComplete'] === true };
-    placement.set(user.id, record);
-    return record;
   });
 
   // Scripts explain replies: {"lessonId", "page", "reply"} for one page, or {"malformed": n} for the next n replies.

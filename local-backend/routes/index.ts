@@ -9,6 +9,7 @@ import { installLessonLiveRoutes } from './lesson_live';
 import { installMediaRoutes } from './media';
 import { installMeRoutes } from './me';
 import { installMovieRoutes } from './movies';
+import { installPlacementRoutes } from './placement';
 import { installPronunciationRoutes } from './pronunciation';
 import { installRandomChatRoutes } from './random_chat';
 import { installReleaseRoutes } from './release';
@@ -41,6 +42,8 @@ export function installRoutes(ctx: BackendContext): void {
     hasDiscussion: (id) => discussions.hasDiscussion(id),
     isSharedMatch: (matchId, a, b) => randomChat.isSharedMatch(matchId, a, b),
   });
-  installPronunciationRoutes(ctx, installTutorRoutes(ctx));
+  const speech = installTutorRoutes(ctx);
+  installPronunciationRoutes(ctx, speech);
+  installPlacementRoutes(ctx, speech);
   installTutorPracticeRoutes(ctx);
 }

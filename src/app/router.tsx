@@ -45,7 +45,7 @@ const TABLE = new Map<string, (argument: unknown) => ReactElement>([
   ['/random/filters', () => <S.MatchingFiltersScreen />],
   ['/random/call', () => <S.VoiceCallScreen />],
   ['/random/feedback', () => <S.ChatFeedbackScreen />],
-  ['/profile/placement', (a) => <S.PlacementScreen level={text(a)} />],
+  ['/profile/placement', (a) => <S.PlacementScreen courseLevel={text(a)} />],
   ['/profile', () => <S.ProfileScreen />],
   ['/settings', () => <S.SettingsScreen />],
   ['/pronunciation', () => <S.PronunciationScreen />],

@@ -34,7 +34,7 @@ export const Screens = {
   MatchingScreen: screen(randomChat, 'MatchingScreen'),
   VoiceCallScreen: screen(randomChat, 'VoiceCallScreen'),
   ChatFeedbackScreen: screen(randomChat, 'ChatFeedbackScreen'),
-  PlacementScreen: screen<{ level: string | null }>(placement, 'PlacementScreen'),
+  PlacementScreen: screen<{ courseLevel: string | null }>(placement, 'PlacementScreen'),
   ProfileScreen: screen(profile, 'ProfileScreen'),
   SettingsScreen: screen(settings, 'SettingsScreen'),
   PronunciationScreen: screen(pronunciation, 'PronunciationScreen'),

@@ -194,6 +194,8 @@ export function MovieHeroCard({
             cursor: 'pointer',
             position: 'relative',
             isolation: 'isolate',
+            // Scrolled to, it stays clear of the shell's raised centre button.
+            scrollMarginBottom: 28,
           }}
         >
           <HitFrame />

@@ -1,45 +1,309 @@
-import { UiText, useUi } from '../../core/l10n/ui_localization';
-import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
+import { mdiBellOutline, mdiClipboardCheckOutline, mdiPlay, mdiRefresh } from '@mdi/js';
+import { useState } from 'react';
+import { asInt } from '../../core/api/json';
+import { UiText, useByLanguage, useLocaleCode, useUi, type ByLanguage } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
+import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
+import { openLessons, useMainShell } from '../../core/navigation/shell';
+import { notificationsProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
-import { css } from '../../core/theme/color';
-import { useLumi } from '../../core/theme/theme_scope';
-import { useCanPop, useMaybeNavigator } from '../../toolkit/navigation';
+import { css, white } from '../../core/theme/color';
+import { fa } from '../../core/theme/number_format';
+import { bottomClearance } from '../../core/theme/responsive';
+import { useAppTheme, useLumi } from '../../core/theme/theme_scope';
+import { pageRoute, useMaybeNavigator } from '../../toolkit/navigation';
+import { useContainer, useWatch } from '../../toolkit/providers';
+import { runApiAction, useApiActionContext } from '../../widgets/api_state';
 import { AppPage } from '../../widgets/app_page';
+import { CircleIconButton } from '../../widgets/buttons';
+import { GlassCard } from '../../widgets/glass_card';
+import { Icon, Icons } from '../../widgets/icon';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { Pressable } from '../../widgets/pressable';
+import { GradientProgressBar } from '../../widgets/progress';
+import { TeacherScene } from '../../widgets/teacher_scene';
+import { TopicIllustration } from '../../widgets/topic_illustration';
+import { useSize } from '../../widgets/use_size';
+import { textScale } from '../../widgets/text_scale';
+import { classroomLessonsProvider } from '../learning/classroom_providers';
+import { classroomProgressProvider } from '../learning/classroom_progress';
+import { classroomResumeProvider } from '../learning/classroom_resume_store';
+import { activeClassroomTeacherProvider } from '../learning/classroom_teachers';
+import { coursePlacementProvider } from '../placement/course_placement';
+import { AccountDataScreen } from '../settings/account_data_screen';
+import { HeroCarousel } from './hero_carousel';
+import { lessonEntryState, type LessonEntryState } from './lesson_entry_state';
 import { DailyRecall } from './widgets/daily_recall';
 
-// The learning tools the home screen leads to, until its own cards are built.
-const TOOLS: readonly (readonly [string, string])[] = [
-  ['لغات', '/vocabulary'],
-  ['درس‌های کاربردی', '/learning/library'],
-  ['تمرین تلفظ', '/pronunciation'],
-];
+type Tap = () => void;
+
+
+/** One column below 300 wide or with 14-point text scaled above 20. */
+export function toolColumns(width: number, textScale: number): 1 | 2 {
+  return width < 300 || 14 * textScale > 20 ? 1 : 2;
+}
+
+/** Compact below 310 wide or with 14-point text scaled above 18. */
+export function isCompactEntry(width: number, textScale: number): boolean {
+  return width < 310 || 14 * textScale > 18;
+}
+
+const TEXTS = {
+  heading: { fa: 'راه‌های تمرین', en: 'Ways to practise', tr: 'Pratik seçenekleri' },
+  reload: { fa: 'دریافت دوبارهٔ مسیر درس', en: 'Reload learning path', tr: 'Ders yolunu yenile' },
+  first: { fa: 'اولین سلام در کلاس', en: 'Saying hello', tr: 'İlk selamlaşma' },
+  last: { fa: 'آخرین بخش درس', en: 'Your last lesson', tr: 'Son dersin' },
+  startExam: { fa: 'شروع آزمون', en: 'Start test', tr: 'Sınava başla' },
+  noTeacher: { fa: 'کلاس انگلیسی', en: 'English class', tr: 'İngilizce dersi' },
+} as const satisfies Record<string, ByLanguage>;
 
 export function HomeScreen() {
   usePaintMark(PaintMarks.home);
-  const canPop = useCanPop();
-  const navigator = useMaybeNavigator();
   const ui = useUi();
-  const p = useLumi();
+  const navigator = useMaybeNavigator();
+  const notifications = useWatch(notificationsProvider);
+  const unread = notifications.kind === 'data' ? asInt(notifications.value['unread']) : 0;
+  const bell = (
+    <CircleIconButton
+      key="bell"
+      icon={{ path: mdiBellOutline }}
+      semanticLabel={ui('اعلان‌ها')}
+      badgeCount={unread >= 1 ? unread : undefined}
+      testId="home-bell"
+      onPressed={() => void navigator?.push(pageRoute({ builder: () => <AccountDataScreen section="notifications" /> }))}
+    />
+  );
   return (
     <AppPage
-      appBar={<LumistaAppBar title="خانه" showBack={canPop} />}
+      appBar={<LumistaAppBar showLogo actions={[bell]} />}
       body={
-        <main data-testid="home" data-screen="home" style={{ minHeight: 240, paddingTop: 8 }}>
-          <DailyRecall />
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 20px' }}>
-            {TOOLS.map(([title, route]) => (
-              <Pressable key={route} onTap={() => void AppNav.push(navigator, route)} semanticLabel={ui(title)} radius={16}>
-                <div style={{ padding: '12px 16px', minHeight: 48, boxSizing: 'border-box', borderRadius: 16, background: css(p.surface) }}>
-                  <UiText text={title} style={{ ...AppText.title.css, color: css(p.textPrimary) }} />
-                </div>
-              </Pressable>
-            ))}
+        <main data-testid="home" data-screen="home" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          <div style={{ padding: '8px 20px', paddingBottom: bottomClearance, display: 'grid', gap: 14 }}>
+            <LessonEntry />
+            <div style={{ marginInline: -20 }}>
+              <DailyRecall />
+            </div>
+            <PlacementEntry />
+            <ToolsHeading />
+            <LearningTools />
+            <PracticalLessonsLink />
+            <div style={{ height: 10 }} />
+            <HeroCarousel />
           </div>
         </main>
       }
     />
+  );
+}
+
+function ToolsHeading() {
+  const p = useLumi();
+  const byLanguage = useByLanguage();
+  return <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0 }}>{byLanguage(TEXTS.heading)}</h2>;
+}
+
+function LessonEntry() {
+  const container = useContainer();
+  const stages = useWatch(classroomProgressProvider);
+  const resume = useWatch(classroomResumeProvider);
+  const placement = useWatch(coursePlacementProvider);
+  const lessons = useWatch(classroomLessonsProvider);
+  const state = lessonEntryState({ stages, resume, placement, lessons });
+  if (state.kind === 'hidden') return null;
+  if (state.kind === 'waiting') return <div data-testid="lesson-entry-waiting" role="progressbar" aria-label="…" style={{ height: 144, borderRadius: 28 }} />;
+  if (state.kind === 'reload') {
+    return (
+      <ReloadEntry
+        onTap={() => {
+          container.invalidate(coursePlacementProvider);
+          container.invalidate(classroomProgressProvider);
+          container.invalidate(classroomResumeProvider);
+        }}
+      />
+    );
+  }
+  return <LessonCard state={state} />;
+}
+
+function ReloadEntry({ onTap }: { onTap: Tap }) {
+  const p = useLumi();
+  const byLanguage = useByLanguage();
+  return (
+    <div style={{ height: 144, display: 'grid', placeItems: 'center' }}>
+      <Pressable onTap={onTap} radius={16} testId="lesson-entry-reload">
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, padding: '12px 18px', border: `1px solid ${css(p.line)}`, borderRadius: 16, ...AppText.button.c(p.textPrimary).css }}>
+          <Icon icon={{ path: mdiRefresh }} size={20} />
+          {byLanguage(TEXTS.reload)}
+        </span>
+      </Pressable>
+    </div>
+  );
+}
+
+function LessonCard({ state }: { state: Extract<LessonEntryState, { kind: 'card' }> }) {
+  const theme = useAppTheme();
+  const ui = useUi();
+  const byLanguage = useByLanguage();
+  const code = useLocaleCode();
+  const shell = useMainShell();
+  const navigator = useMaybeNavigator();
+  const context = useApiActionContext();
+  const container = useContainer();
+  const teacher = useWatch(activeClassroomTeacherProvider);
+  const [busy, setBusy] = useState(false);
+  const [ref, size] = useSize<HTMLDivElement>({ width: 360, height: 220 });
+  const compact = isCompactEntry(size.width, textScale());
+  const name = teacher?.name(code);
+  const teacherLine = name
+    ? byLanguage({ fa: `کلاس با ${name}`, en: `With ${name}`, tr: `${name} ile ders` })
+    : byLanguage(TEXTS.noTeacher);
+  const title = state.firstLesson && !state.exam ? byLanguage(TEXTS.first) : state.exam ? ui('آزمون پایان سطح') : (state.lessonTitle ?? byLanguage(TEXTS.last));
+  const button = state.exam ? byLanguage(TEXTS.startExam) : state.firstLesson ? ui('شروع اولین درس') : ui('ادامهٔ یادگیری');
+  const start = () => {
+    if (state.exam) {
+      if (busy) return;
+      setBusy(true);
+      void runApiAction(context, async () => {
+        await container.read(classroomProgressProvider.notifier).sync();
+        if (context.isShown()) await AppNav.push(context.navigator, '/profile/placement', { args: state.level }).catch(() => undefined);
+      }).finally(() => {
+        if (context.isShown()) setBusy(false);
+      });
+      return;
+    }
+    openLessons({ shell, navigator }, { resume: state.target });
+  };
+  const progress =
+    state.done >= 1 ? byLanguage({ fa: `${fa(state.done)} از ${fa(state.total)} درس تمام شده`, en: `${state.done} of ${state.total} complete`, tr: `${state.total} dersten ${state.done} tanesi bitti` }) : null;
+  const action = (
+    <Pressable onTap={busy ? undefined : start} radius={16} semanticLabel={button} testId="lesson-entry-start">
+      <span
+        style={{
+          display: compact ? 'flex' : 'inline-flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 6,
+          minHeight: 48,
+          padding: '0 18px',
+          borderRadius: 16,
+          background: compact ? css(theme.colorScheme.primary) : '#ffffff',
+          color: compact ? css(white) : '#35246f',
+          opacity: busy ? 0.6 : 1,
+          ...AppText.button.css,
+        }}
+      >
+        <Icon icon={{ path: mdiPlay }} size={20} />
+        {button}
+      </span>
+    </Pressable>
+  );
+  return (
+    <section ref={ref} data-testid="lesson-entry" aria-label={title} style={{ display: 'grid', gap: 10 }}>
+      <TeacherScene portrait={teacher?.image ?? 'assets/illustrations/teacher-sara.webp'}>
+        <div style={{ padding: 18, paddingInlineEnd: '43%', display: 'grid', gap: 6, justifyItems: 'start', color: css(white) }}>
+          <bdi dir="ltr" style={{ padding: '2px 10px', borderRadius: 999, background: 'rgba(255,255,255,0.18)', ...AppText.caption.c(white).css }}>
+            {state.level}
+          </bdi>
+          <span style={AppText.caption.c(white).css}>{teacherLine}</span>
+          <h2
+            data-testid="lesson-entry-title"
+            style={{ margin: 0, ...AppText.h2.c(white).css, fontSize: compact ? 18 : 22, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 3, overflow: 'hidden' }}
+          >
+            {title}
+          </h2>
+          {progress !== null ? (
+            <div style={{ display: 'grid', gap: 4, width: '100%' }}>
+              <span style={AppText.caption.c(white).css}>{progress}</span>
+              <GradientProgressBar value={state.total > 0 ? state.done / state.total : 0} />
+            </div>
+          ) : null}
+          {compact ? null : action}
+        </div>
+      </TeacherScene>
+      {compact ? action : null}
+    </section>
+  );
+}
+
+function PlacementEntry() {
+  const p = useLumi();
+  const navigator = useMaybeNavigator();
+  const placement = useWatch(coursePlacementProvider);
+  if (placement.kind !== 'data' || placement.value.assessed !== null) return null;
+  return (
+    <GlassCard onTap={() => void AppNav.push(navigator, '/profile/placement')} semanticLabel={undefined}>
+      <div data-testid="placement-entry" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 24 }}>
+        <Icon icon={{ path: mdiClipboardCheckOutline }} size={24} color={p.textPrimary} />
+        <UiText text="پیدا کردن سطح من" style={{ ...AppText.title.c(p.textPrimary).css, flex: 1 }} />
+        <Icon icon={Icons.arrowForward} size={20} color={p.textSecondary} />
+      </div>
+    </GlassCard>
+  );
+}
+
+interface ToolCardSpec {
+  readonly title: ByLanguage;
+  readonly subtitle: ByLanguage;
+  readonly illustration: string;
+  readonly accent: number;
+  readonly route: string;
+}
+
+const TOOLS: readonly ToolCardSpec[] = [
+  { title: { fa: 'کلاس انگلیسی', en: 'English class', tr: 'İngilizce dersi' }, subtitle: { fa: 'درس‌های سطح‌به‌سطح', en: 'Lessons by level', tr: 'Seviyeye göre dersler' }, illustration: 'academy', accent: 0xff7856c9, route: '/learning' },
+  { title: { fa: 'واژه‌ها', en: 'Vocabulary', tr: 'Kelimeler' }, subtitle: { fa: 'واژه، مثال و فلش‌کارت', en: 'Words, examples and flashcards', tr: 'Kelime, örnek ve kart' }, illustration: 'cards', accent: 0xff2f8f83, route: '/vocabulary' },
+  { title: { fa: 'بررسی فیلم', en: 'Film lessons', tr: 'Film dersleri' }, subtitle: { fa: 'از تیزر تا تمرین زبان', en: 'Trailers with language practice', tr: 'Fragmanla dil pratiği' }, illustration: 'film', accent: 0xffc9567a, route: '/movies' },
+  { title: { fa: 'تمرین تلفظ', en: 'Pronunciation', tr: 'Telaffuz' }, subtitle: { fa: 'ضبط صدا و دریافت بازخورد', en: 'Record and get feedback', tr: 'Kaydet ve geri bildirim al' }, illustration: 'pronunciation', accent: 0xffd08a2e, route: '/pronunciation' },
+  { title: { fa: 'تمرین با هم‌صحبت', en: 'Speaking partner', tr: 'Konuşma partneri' }, subtitle: { fa: 'مکالمهٔ دونفره', en: 'One-to-one conversation', tr: 'Bire bir konuşma' }, illustration: 'speaking', accent: 0xff3b7dd8, route: '/random/filters' },
+  { title: { fa: 'گفت‌وگوی آزاد', en: 'Open discussions', tr: 'Serbest konuşma' }, subtitle: { fa: 'جلسه‌های صوتی گروهی', en: 'Group voice sessions', tr: 'Grup sesli oturumları' }, illustration: 'group', accent: 0xff448267, route: '/discussions' },
+];
+
+function LearningTools() {
+  const shell = useMainShell();
+  const navigator = useMaybeNavigator();
+  const [ref, size] = useSize<HTMLDivElement>({ width: 360, height: 400 });
+  const columns = toolColumns(size.width, textScale());
+  return (
+    <div ref={ref} data-testid="learning-tools" data-columns={columns} style={{ display: 'grid', gridTemplateColumns: columns === 2 ? '1fr 1fr' : '1fr', gap: 10 }}>
+      {TOOLS.map((tool) => (
+        <ToolCard
+          key={tool.route}
+          tool={tool}
+          onTap={() => (tool.route === '/learning' ? openLessons({ shell, navigator }) : void AppNav.push(navigator, tool.route))}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The practical lessons until the classroom's appendix tab, their own way in, is on screen. */
+function PracticalLessonsLink() {
+  const p = useLumi();
+  const ui = useUi();
+  const navigator = useMaybeNavigator();
+  return (
+    <Pressable onTap={() => void AppNav.push(navigator, '/learning/library')} semanticLabel={ui('درس‌های کاربردی')} radius={16} style={{ scrollMarginBottom: 28 }}>
+      <div style={{ padding: '12px 16px', minHeight: 48, boxSizing: 'border-box', borderRadius: 16, border: `1px solid ${css(p.line)}` }}>
+        <UiText text="درس‌های کاربردی" style={{ ...AppText.title.css, color: css(p.textPrimary) }} />
+      </div>
+    </Pressable>
+  );
+}
+
+function ToolCard({ tool, onTap }: { tool: ToolCardSpec; onTap: Tap }) {
+  const p = useLumi();
+  const byLanguage = useByLanguage();
+  const title = byLanguage(tool.title);
+  return (
+    <GlassCard onTap={onTap} padding={12} radius={20} semanticLabel={title} style={{ minHeight: 114, boxSizing: 'border-box' }}>
+      <div data-testid="tool-card" style={{ display: 'grid', gap: 6 }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+          <TopicIllustration topicKey={tool.illustration} width={44} height={44} />
+          <Icon icon={Icons.arrowForward} size={18} color={p.textSecondary} />
+        </div>
+        <span style={AppText.titleSm.c(tool.accent).css}>{title}</span>
+        <span style={{ ...AppText.caption.c(p.textSecondary).css, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' }}>{byLanguage(tool.subtitle)}</span>
+      </div>
+    </GlassCard>
   );
 }

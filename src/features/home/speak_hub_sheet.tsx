@@ -3,19 +3,22 @@ import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { useLumi } from '../../core/theme/theme_scope';
 import { showBottomSheet, useNavigator, type NavigatorState } from '../../toolkit/navigation';
+import { Icon, Icons } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
+import { TopicIllustration } from '../../widgets/topic_illustration';
 
 interface SpeakOption {
   readonly title: string;
   readonly subtitle: string;
+  readonly illustration: string;
   readonly route: string;
 }
 
 const OPTIONS: readonly SpeakOption[] = [
-  { title: 'تمرین با هم‌صحبت', subtitle: 'سطح هم‌صحبتت را انتخاب کن و مکالمه را شروع کن', route: '/random/filters' },
-  { title: 'گفتگوی آزاد', subtitle: 'به گفت‌وگوهای صوتی گروهی بپیوندید', route: '/discussions' },
-  { title: 'بررسی فیلم', subtitle: 'انگلیسی را با واژه‌ها و جمله‌های فیلم تمرین کن', route: '/movies' },
-  { title: 'تمرین تلفظ', subtitle: 'تلفظ واژه‌ها و جمله‌ها را تمرین کنید', route: '/pronunciation' },
+  { title: 'تمرین با هم‌صحبت', subtitle: 'سطح هم‌صحبتت را انتخاب کن و مکالمه را شروع کن', illustration: 'speaking', route: '/random/filters' },
+  { title: 'گفتگوی آزاد', subtitle: 'به گفت‌وگوهای صوتی گروهی بپیوندید', illustration: 'group', route: '/discussions' },
+  { title: 'بررسی فیلم', subtitle: 'انگلیسی را با واژه‌ها و جمله‌های فیلم تمرین کن', illustration: 'film', route: '/movies' },
+  { title: 'تمرین تلفظ', subtitle: 'تلفظ واژه‌ها و جمله‌ها را تمرین کنید', illustration: 'pronunciation', route: '/pronunciation' },
 ];
 
 function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
@@ -23,8 +26,12 @@ function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
   const ui = useUi();
   const navigator = useNavigator();
   return (
-    <div style={{ padding: '8px 16px 16px', maxWidth: 560, margin: '0 auto' }}>
+    <div data-testid="speak-hub" style={{ maxWidth: 560, margin: '0 auto', maxHeight: '85dvh', overflowY: 'auto', padding: '8px 16px', paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
       <div aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: css(p.line), margin: '4px auto 12px' }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
+        <Icon icon={Icons.mic} size={24} color={p.textPrimary} />
+        <UiText as="h2" text="روش تمرین گفت‌وگو را انتخاب کنید" style={{ ...AppText.title.c(p.textPrimary).css, margin: 0 }} />
+      </div>
       {OPTIONS.map((o) => (
         <Pressable
           key={o.route}
@@ -36,9 +43,13 @@ function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
           semanticLabel={ui(o.title)}
           style={{ display: 'block', marginBottom: 8 }}
         >
-          <div style={{ padding: 12, textAlign: 'start' }}>
-            <UiText text={o.title} as="div" style={{ ...AppText.title.css, color: css(p.textPrimary) }} />
-            <UiText text={o.subtitle} as="div" style={{ ...AppText.bodySm.css, color: css(p.textMuted) }} />
+          <div style={{ padding: 12, display: 'flex', alignItems: 'center', gap: 12, textAlign: 'start', border: `1px solid ${css(p.line)}`, borderRadius: 16 }}>
+            <TopicIllustration topicKey={o.illustration} width={48} height={48} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <UiText text={o.title} as="div" style={{ ...AppText.title.css, color: css(p.textPrimary) }} />
+              <UiText text={o.subtitle} as="div" style={{ ...AppText.bodySm.css, color: css(p.textMuted) }} />
+            </div>
+            <Icon icon={Icons.chevronForward} size={20} color={p.textSecondary} />
           </div>
         </Pressable>
       ))}

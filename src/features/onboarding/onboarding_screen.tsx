@@ -17,6 +17,7 @@ import { TeacherScene } from '../../widgets/teacher_scene';
 import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
 import { useSize } from '../../widgets/use_size';
 import { Spinner } from '../auth/spinner';
+import { textScale } from '../../widgets/text_scale';
 
 export interface OnboardingSlide {
   /** An asset path, or "teacher" for the practice card. */
@@ -144,12 +145,6 @@ function Slide({ slide, width, height }: { slide: OnboardingSlide; width: number
   );
 }
 
-/** How much the user's text size setting scales 16 px text. */
-function textScale(): number {
-  const root = globalThis.document?.documentElement;
-  const size = root ? parseFloat(globalThis.getComputedStyle?.(root).fontSize ?? '16') : 16;
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
 
 /** The three-slide introduction. */
 export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void; finishing: boolean }) {

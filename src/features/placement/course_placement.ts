@@ -2,6 +2,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { isJsonMap } from '../../core/api/json';
 import { secureStorageProvider } from '../../core/platform_providers';
 import { apiClientProvider } from '../../core/state/backend_providers';
+import type { SecureStorage } from '../../platform/secure_storage';
 import { futureProvider } from '../../toolkit/providers';
 import { CLASSROOM_LEVELS, coreClassroomLessons, isClassroomLevel, type ClassroomLesson } from '../learning/classroom_catalog';
 import { classroomProgressProvider, type StageMap } from '../learning/classroom_progress';
@@ -16,6 +17,7 @@ export class CoursePlacement {
 
   static readonly none = new CoursePlacement(null, 'A1', false);
 
+  /** Lenient: a level outside the six is none, and only the JSON value true completes the course. */
   static fromReply(reply: unknown): CoursePlacement {
     const m = isJsonMap(reply) ? reply : {};
     const assessed = isClassroomLevel(m['level']) ? m['level'] : null;
@@ -24,23 +26,39 @@ export class CoursePlacement {
   }
 }
 
-const ASSESSED = '.placement-four-skills';
-const PATH = '.course-path';
-const COMPLETE = '.course-complete';
+export const ASSESSED_SUFFIX = '.placement-four-skills';
+export const PATH_SUFFIX = '.course-path';
+export const COMPLETE_SUFFIX = '.course-complete';
 
+/** Only an unreachable server or a server error falls back to the stored copy. */
 function offline(error: unknown): boolean {
   return error instanceof ApiException && (error.code === 'NETWORK' || error.status >= 500);
+}
+
+/** Writes the copy one key after the other, in a fixed order, so a reader never sees a newer path with an older level. */
+export async function storePlacement(storage: SecureStorage, key: string, placement: CoursePlacement): Promise<void> {
+  if (placement.assessed === null) await storage.delete(key + ASSESSED_SUFFIX);
+  else await storage.write(key + ASSESSED_SUFFIX, placement.assessed);
+  await storage.write(key + PATH_SUFFIX, placement.recommended);
+  if (placement.completed) await storage.write(key + COMPLETE_SUFFIX, '1');
+  else await storage.delete(key + COMPLETE_SUFFIX);
+}
+
+export async function readStoredPlacement(storage: SecureStorage, key: string): Promise<CoursePlacement> {
+  const assessedText = await storage.read(key + ASSESSED_SUFFIX);
+  const assessed = isClassroomLevel(assessedText) ? assessedText : null;
+  const path = await storage.read(key + PATH_SUFFIX);
+  const recommended = isClassroomLevel(path) ? path : (assessed ?? 'A1');
+  const complete = await storage.read(key + COMPLETE_SUFFIX);
+  return new CoursePlacement(assessed, recommended, complete === '1');
 }
 
 /** The learner's course placement; the stored copy answers while the server cannot be reached. */
 export const coursePlacementProvider = futureProvider<CoursePlacement>(
   async (ref) => {
     const progress = ref.watch(classroomProgressProvider.notifier);
-    try {
-      await ref.read(classroomProgressProvider.future);
-    } catch {
-      // Without readable progress there may still be a learner key.
-    }
+    // Waits for the learner to be known; a failing store fails the record before any request.
+    await ref.read(classroomProgressProvider.future);
     const key = progress.learnerKey;
     if (key === null) return CoursePlacement.none;
     const storage = ref.read(secureStorageProvider);
@@ -49,31 +67,24 @@ export const coursePlacementProvider = futureProvider<CoursePlacement>(
       placement = CoursePlacement.fromReply(await ref.read(apiClientProvider).get('/placement/access'));
     } catch (error) {
       if (!offline(error)) throw error;
-      const [assessed, path, complete] = await Promise.all([storage.read(key + ASSESSED), storage.read(key + PATH), storage.read(key + COMPLETE)]);
-      const a = isClassroomLevel(assessed) ? assessed : null;
-      return new CoursePlacement(a, isClassroomLevel(path) ? path : (a ?? 'A1'), complete === 'true');
+      return readStoredPlacement(storage, key);
     }
     try {
-      await Promise.all([
-        placement.assessed === null ? storage.delete(key + ASSESSED) : storage.write(key + ASSESSED, placement.assessed),
-        storage.write(key + PATH, placement.recommended),
-        storage.write(key + COMPLETE, String(placement.completed)),
-      ]);
+      await storePlacement(storage, key, placement);
     } catch {
-      // The copy only serves offline reads; the server's answer stands.
+      // The copy only serves offline reads: the server's fresh record still stands.
+      console.warn('The course placement could not be stored on the device');
     }
     return placement;
   },
-  { name: 'coursePlacementProvider', autoDispose: true },
+  { name: 'coursePlacementProvider', autoDispose: true, retry: false },
 );
 
-/** Whether the end-of-level exam of `level` is open: every core lesson finished, on a path at or past it, course not done. */
+/** Whether the end-of-level exam of `level` may be offered: course not done, path at or past the level, every core lesson finished. */
 export function canTakeCourseExam(level: string, lessons: readonly ClassroomLesson[], stages: StageMap, pathLevel: string, completed: boolean): boolean {
   if (completed) return false;
   const order = CLASSROOM_LEVELS as readonly string[];
-  const path = order.indexOf(pathLevel);
-  const at = order.indexOf(level);
-  if (path >= 0 && at >= 0 && path < at) return false;
+  if (order.indexOf(pathLevel) < order.indexOf(level)) return false;
   const core = coreClassroomLessons(lessons);
   return core.length > 0 && core.every((l) => stages.get(l.lessonId) === 5);
 }

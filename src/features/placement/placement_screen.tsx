@@ -1,6 +1,73 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useSyncExternalStore } from 'react';
+import { audioRecorderFactoryProvider } from '../../core/platform_providers';
+import { AppNav } from '../../core/navigation/routes';
+import { apiClientProvider, meProvider } from '../../core/state/backend_providers';
+import { onAppLifecycle } from '../../toolkit/lifecycle';
+import { useContainer, useRead } from '../../toolkit/providers';
+import { runApiAction, useApiActionContext } from '../../widgets/api_state';
+import { AppPage } from '../../widgets/app_page';
+import { LumistaAppBar } from '../../widgets/lumista_app_bar';
+import { ClassroomRecorder } from '../learning/classroom_recorder';
+import { coursePlacementProvider } from './course_placement';
+import { PlacementState, type PlacementPorts } from './placement_state';
+import { IntroView, QuestionView, ResultView, TaskView } from './placement_views';
+import { useOwned } from './use_owned';
+
+function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
 
 /** Without a level the placement test; with a level code that level's end-of-level exam. */
-export function PlacementScreen({ level }: { level: string | null }) {
-  return <PlaceholderPage title={level === null ? 'تعیین سطح' : 'آزمون پایان سطح'} testId="placement" />;
+export function PlacementScreen({ courseLevel }: { courseLevel: string | null }) {
+  const container = useContainer();
+  const api = useRead(apiClientProvider);
+  const makeMic = useRead(audioRecorderFactoryProvider);
+  const context = useApiActionContext();
+  const state = useOwned(() => {
+    const ports: PlacementPorts = {
+      api: {
+        post: (path, body) => api.post(path, body === undefined ? {} : { body }),
+        uploadFile: (path, bytes, filename) => api.uploadFile(path, bytes, filename),
+      },
+      makeRecorder: (captureLimitMs) => new ClassroomRecorder(makeMic(), { captureLimitMs }),
+      runAction: (action) => runApiAction(context, action),
+      now: () => Date.now(),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+      onLifecycle: onAppLifecycle,
+      dropFocus,
+      isShown: () => context.isShown(),
+      onResult: () => {
+        container.invalidate(coursePlacementProvider);
+        container.invalidate(meProvider);
+      },
+    };
+    return new PlacementState(courseLevel, ports);
+  });
+  const title = courseLevel === null ? 'تعیین سطح انگلیسی' : 'آزمون پایان سطح';
+  return (
+    <AppPage
+      maxWidth={640}
+      appBar={<LumistaAppBar title={title} showBack />}
+      body={state === null ? null : <PlacementBody state={state} onLessons={(level) => void AppNav.push(context.navigator, '/learning', { args: level })} />}
+    />
+  );
+}
+
+function PlacementBody({ state, onLessons }: { state: PlacementState; onLessons: (level: string) => void }) {
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return (
+    <main data-testid="placement" data-screen="placement" data-phase={snap.phase} style={{ position: 'absolute', inset: 0 }}>
+      {snap.phase === 'reception' ? (
+        <QuestionView state={state} snap={snap} />
+      ) : snap.phase === 'production' ? (
+        <TaskView state={state} snap={snap} />
+      ) : snap.phase === 'result' ? (
+        <ResultView state={state} snap={snap} onLessons={onLessons} />
+      ) : (
+        <IntroView state={state} snap={snap} />
+      )}
+    </main>
+  );
 }

@@ -1,0 +1,175 @@
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { loadUiTexts } from '../src/core/l10n/ui_localization';
+import { control } from './backend';
+import { startHarness } from './harness';
+import { checkScreen } from './screen_check';
+import { seedLanguage, seedSession } from './session';
+
+await loadUiTexts();
+
+const answer = resolve(import.meta.dirname, 'fixtures/answer.wav');
+const h = startHarness(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${answer}`]);
+
+const twelveWords = 'I go to school by bus because it is cheap and fast.';
+const written = 'Last summer we went to the sea and swam every single day.';
+
+const SHORT_FORM = {
+  questions: [
+    {
+      id: 'r',
+      skill: 'READING',
+      level: 'A1',
+      seconds: 60,
+      prompt: 'Tom has a dog. The dog is small and black.\nWhat colour is the dog?',
+      choices: [
+        { id: 'a', text: 'Black' },
+        { id: 'b', text: 'White' },
+      ],
+      answer: 'a',
+    },
+    {
+      id: 'g',
+      skill: 'GRAMMAR',
+      level: 'B1',
+      seconds: 60,
+      prompt: 'If it rains, we ___ at home.',
+      choices: [
+        { id: 'a', text: 'will stay' },
+        { id: 'b', text: 'stayed' },
+      ],
+      answer: 'a',
+    },
+    {
+      id: 'l',
+      skill: 'LISTENING',
+      level: 'B1',
+      seconds: 60,
+      audio: 'placement/b1-library',
+      prompt: 'Why will the library close early?',
+      choices: [
+        { id: 'a', text: 'The heating is being repaired' },
+        { id: 'b', text: 'New books are arriving' },
+      ],
+      answer: 'a',
+    },
+  ],
+  tasks: [
+    { slot: 0, skill: 'SPEAKING', level: 'B1', seconds: 60, prompt: 'Tell me how you travel to school.' },
+    { slot: 1, skill: 'WRITING', level: 'B1', seconds: 15, prompt: 'Write about your last holiday.' },
+  ],
+};
+
+async function openApp(code = 'fa'): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  await control(h.backend, 'POST', 'reset');
+  await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  await context.grantPermissions(['microphone'], { origin: h.backend.url });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await seedSession(page, h.backend);
+  if (code !== 'fa') await seedLanguage(page, h.backend, code);
+  await page.goto(`${h.backend.url}/`);
+  await page.getByTestId('main-shell').waitFor();
+  await page.getByTestId('home').waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
+const phase = (page: Page, name: string) => page.locator(`[data-testid="placement"][data-phase="${name}"]`).waitFor();
+
+test('a new learner finds the level: home, the four skills, the result B1, and the classroom at B1', { timeout: 120_000 }, async () => {
+  const { page, errors, close } = await openApp();
+  await control(h.backend, 'POST', 'placement/form', SHORT_FORM);
+  await control(h.backend, 'POST', 'tutor/transcripts', { transcripts: [twelveWords] });
+
+  await expect.poll(() => page.getByTestId('lesson-entry-title').textContent()).toBe('اولین سلام در کلاس');
+  expect(await page.getByTestId('tool-card').count()).toBe(6);
+  await page.getByTestId('hero-carousel').waitFor();
+  await page.getByTestId('placement-entry').waitFor();
+  await checkScreen(page, 'home fa');
+
+  await page.getByTestId('speakingShortcut').click();
+  await page.getByTestId('speak-hub').waitFor();
+  expect(await page.getByTestId('speak-hub').getByRole('button').count()).toBe(4);
+  await checkScreen(page, 'hub fa');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('speak-hub').waitFor({ state: 'detached' });
+
+  await page.getByTestId('placement-entry').click();
+  await phase(page, 'intro');
+  await checkScreen(page, 'intro fa');
+  await page.getByTestId('placement-start').click();
+
+  // A passage, then its question.
+  await phase(page, 'reception');
+  expect(await page.getByTestId('passage').textContent()).toBe('Tom has a dog. The dog is small and black.');
+  expect(await page.getByTestId('position').textContent()).toBe('۱ از ۷');
+  await page.getByRole('radio', { name: 'Black' }).click();
+  await checkScreen(page, 'question fa');
+  await page.getByTestId('question-next').click();
+  await page.getByRole('radio', { name: 'will stay' }).click();
+  await page.getByTestId('question-next').click();
+
+  // The listening passage plays from its recording; the countdown only afterwards.
+  expect(await page.getByTestId('countdown').count()).toBe(0);
+  await page.getByText('پخش صدای سؤال').click();
+  await page.getByText('صدا پخش شد').waitFor({ timeout: 45_000 });
+  await page.getByTestId('countdown').waitFor();
+  await page.getByRole('radio', { name: 'The heating is being repaired' }).click();
+  await page.getByTestId('question-next').click();
+
+  // A spoken answer.
+  await phase(page, 'production');
+  expect(await page.getByTestId('position').textContent()).toBe('۴ از ۷');
+  await page.getByText('ضبط پاسخ').click();
+  await page.getByText('پایان ضبط').waitFor();
+  await page.waitForTimeout(2000);
+  await page.getByText('پایان ضبط').click();
+  await page.getByText('پاسخ صوتی آمادهٔ ارسال است').waitFor();
+  await checkScreen(page, 'task fa');
+  await page.getByTestId('task-submit').click();
+
+  // Writing left to run out of time: the frozen text is what arrives.
+  await page.getByTestId('task-prompt').filter({ hasText: 'Write about your last holiday.' }).waitFor();
+  await page.getByTestId('writing-field').fill(`  ${written}  `);
+  await page.getByText('زمان پاسخ تمام شد').waitFor({ timeout: 25_000 });
+  await page.getByTestId('task-submit').click();
+
+  await phase(page, 'result');
+  expect(await page.getByTestId('result-level').textContent()).toBe('B1');
+  await checkScreen(page, 'result fa');
+  const attempts = (await control(h.backend, 'GET', 'placement/attempts')) as { wavs: { name: string; sampleRate: number; channels: number }[]; texts: Record<string, string> }[];
+  expect(attempts[0]?.wavs[0]).toMatchObject({ name: 'placement.wav', sampleRate: 16_000, channels: 1 });
+  expect(attempts[0]?.texts).toEqual({ 0: twelveWords, 1: written });
+
+  // Into the classroom; back home, the record says B1 and the find-my-level card has gone.
+  await page.getByTestId('result-lessons').click();
+  await page.locator('[data-testid="classroom"]:visible').waitFor();
+  await page.goto(`${h.backend.url}/`);
+  await page.getByTestId('home').waitFor();
+  await page.getByTestId('lesson-entry').locator('bdi', { hasText: 'B1' }).waitFor();
+  expect(await page.getByTestId('lesson-entry-title').textContent()).not.toBe('اولین سلام در کلاس');
+  expect(await page.getByTestId('placement-entry').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await close();
+});
+
+test('home, the hub and the placement intro pass the screen check in English', { timeout: 60_000 }, async () => {
+  const { page, errors, close } = await openApp('en');
+  await expect.poll(() => page.getByTestId('lesson-entry-title').textContent()).toBe('Saying hello');
+  await page.getByTestId('placement-entry').waitFor();
+  await checkScreen(page, 'home en');
+  await page.getByTestId('speakingShortcut').click();
+  await page.getByTestId('speak-hub').waitFor();
+  await checkScreen(page, 'hub en');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('speak-hub').waitFor({ state: 'detached' });
+  await page.getByTestId('placement-entry').click();
+  await phase(page, 'intro');
+  await checkScreen(page, 'intro en');
+  expect(errors).toEqual([]);
+  await close();
+});

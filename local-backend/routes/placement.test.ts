@@ -1,0 +1,206 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control } from '../control_client';
+import { startBackend, type Backend } from '../server';
+import { englishWords, productionLevel } from './placement';
+
+let backend: Backend;
+let token = '';
+
+beforeAll(async () => {
+  backend = await startBackend({ control: true, log: () => {} });
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.reset();
+  token = await signIn();
+});
+
+async function signIn(phone?: string): Promise<string> {
+  return ((await control(backend, 'POST', 'session', phone ? { phone } : undefined)) as { accessToken: string }).accessToken;
+}
+
+type Reply = { status: number; data: Record<string, unknown>; code: string | undefined };
+
+async function call(method: string, path: string, body?: unknown, as = token): Promise<Reply> {
+  const res = await fetch(`${backend.apiBase}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${as}`, ...(body instanceof FormData || body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { data?: Record<string, unknown>; error?: { code: string } };
+  return { status: res.status, data: json.data ?? {}, code: json.error?.code };
+}
+
+function wav(dataBytes: number, options: { rate?: number; channels?: number } = {}): Uint8Array<ArrayBuffer> {
+  const rate = options.rate ?? 16_000;
+  const channels = options.channels ?? 1;
+  const out = new Uint8Array(44 + dataBytes);
+  const v = new DataView(out.buffer);
+  const ascii = (at: number, s: string) => [...s].forEach((ch, i) => v.setUint8(at + i, ch.charCodeAt(0)));
+  ascii(0, 'RIFF');
+  v.setUint32(4, 36 + dataBytes, true);
+  ascii(8, 'WAVEfmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, channels, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * 2 * channels, true);
+  v.setUint16(32, 2 * channels, true);
+  v.setUint16(34, 16, true);
+  ascii(36, 'data');
+  v.setUint32(40, dataBytes, true);
+  for (let i = 44; i < out.length; i += 2) v.setInt16(i, i % 4 === 0 ? 9000 : -9000, true);
+  return out;
+}
+
+const upload = (bytes: Uint8Array<ArrayBuffer>, name = 'placement.wav') => {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type: 'audio/wav' }), name);
+  return form;
+};
+
+const SHORT_FORM = {
+  questions: [
+    { id: 'r', skill: 'READING', level: 'A1', seconds: 30, prompt: 'Pick a', choices: [{ id: 'a', text: 'a' }, { id: 'b', text: 'b' }], answer: 'a' },
+    { id: 'g', skill: 'GRAMMAR', level: 'B1', seconds: 30, prompt: 'Pick a', choices: [{ id: 'a', text: 'a' }, { id: 'b', text: 'b' }], answer: 'a' },
+    { id: 'l', skill: 'LISTENING', level: 'B1', seconds: 30, audio: 'placement/b1-library', prompt: 'Pick b', choices: [{ id: 'a', text: 'a' }, { id: 'b', text: 'b' }], answer: 'b' },
+  ],
+  tasks: [
+    { slot: 0, skill: 'SPEAKING', level: 'C1', seconds: 30, prompt: 'Say' },
+    { slot: 1, skill: 'WRITING', level: 'B1', seconds: 30, prompt: 'Write' },
+  ],
+};
+
+const words = (n: number) => Array.from({ length: n }, () => 'word').join(' ');
+
+async function runShort(choices: Record<string, string | undefined>, speech: string | null, writing: string | null, courseLevel?: string) {
+  await control(backend, 'POST', 'placement/form', SHORT_FORM);
+  const start = await call('POST', '/placement/four-skills/attempts', { formVersion: 3, ...(courseLevel ? { courseLevel } : {}) });
+  const id = String(start.data['attemptId']);
+  const answers = SHORT_FORM.questions.map((q) => (choices[q.id] === undefined ? { questionId: q.id } : { questionId: q.id, choiceId: choices[q.id] }));
+  await call('POST', `/placement/four-skills/attempts/${id}/reception`, { answers });
+  if (speech === null) await call('POST', `/placement/four-skills/attempts/${id}/skip/0`);
+  else {
+    await control(backend, 'POST', 'tutor/transcripts', { transcripts: [speech] });
+    await call('POST', `/placement/four-skills/attempts/${id}/speaking/0`, upload(wav(16_000)));
+  }
+  return writing === null ? call('POST', `/placement/four-skills/attempts/${id}/skip/1`) : call('POST', `/placement/four-skills/attempts/${id}/writing/1`, { answer: writing });
+}
+
+describe('the placement test over loopback', () => {
+  it('walks the full form: reception, four tasks in order, then the result and the access record', async () => {
+    const start = await call('POST', '/placement/four-skills/attempts', { formVersion: 3 });
+    expect(start.data['phase']).toBe('reception');
+    const questions = start.data['questions'] as Record<string, unknown>[];
+    expect(questions.map((q) => q['skill'])).toEqual(['READING', 'GRAMMAR', 'READING', 'GRAMMAR', 'LISTENING', 'READING', 'GRAMMAR', 'LISTENING', 'LISTENING', 'READING', 'LISTENING', 'GRAMMAR']);
+    expect(questions.map((q) => q['seconds'])).toEqual(expect.arrayContaining([10, 15, 180, 200]));
+    expect(questions.some((q) => 'answer' in q)).toBe(false);
+    const urls = questions.flatMap((q) => (typeof q['audioUrl'] === 'string' ? [q['audioUrl']] : []));
+    expect(urls).toEqual([`${backend.url}/media/content/placement/a2-weekend`, `${backend.url}/media/content/placement/b1-library`, `${backend.url}/media/content/placement/b1-station.mp3`, `${backend.url}/media/content/placement/b2-commute`]);
+    const id = String(start.data['attemptId']);
+    const again = await call('POST', '/placement/four-skills/attempts', { formVersion: 3 });
+    expect(again.data['attemptId']).toBe(id);
+    const exam = await call('POST', '/placement/four-skills/attempts', { formVersion: 3, courseLevel: 'B1' });
+    expect(exam.data['attemptId']).not.toBe(id);
+    let state = await call('POST', `/placement/four-skills/attempts/${id}/reception`, { answers: questions.map((q) => ({ questionId: q['id'] })) });
+    const skills: unknown[] = [];
+    for (let slot = 0; slot < 4; slot++) {
+      const task = state.data['task'] as Record<string, unknown>;
+      expect(task['slot']).toBe(slot);
+      skills.push(task['skill']);
+      state = await call('POST', `/placement/four-skills/attempts/${id}/skip/${slot}`);
+    }
+    expect(skills).toEqual(['SPEAKING', 'WRITING', 'SPEAKING', 'WRITING']);
+    expect(state.data).toMatchObject({ phase: 'result', cefrLevel: 'A1', belowA1: true });
+    expect((await call('GET', '/placement/access')).data).toEqual({ level: 'A1', recommendedLevel: 'A1', courseComplete: false });
+    // A finished attempt is not continued: the next start begins anew.
+    const next = await call('POST', '/placement/four-skills/attempts', { formVersion: 3 });
+    expect(next.data['attemptId']).not.toBe(id);
+  });
+
+  it.each([
+    ['all right, long answers', { r: 'a', g: 'a', l: 'b' }, words(40), words(40), 'B1', { READING: 'B1', LISTENING: 'B1', SPEAKING: 'C1', WRITING: 'B1' }, false, true],
+    ['grammar wrong stops reading at A1', { r: 'a', g: 'b', l: 'b' }, words(12), words(12), 'A1', { READING: 'A1', LISTENING: 'B1', SPEAKING: 'B1', WRITING: 'B1' }, false, true],
+    ['nothing answered', {}, null, null, 'A1', { READING: '', LISTENING: '', SPEAKING: '', WRITING: '' }, true, false],
+    ['A1 wrong is below A1 even with B1 right', { r: 'b', g: 'a', l: 'b' }, 'I like tea', words(25), 'A1', { READING: '', LISTENING: 'B1', SPEAKING: 'A1', WRITING: 'B1' }, true, true],
+    ['word bands', { r: 'a', g: 'a', l: 'b' }, words(7), words(9), 'A2', { READING: 'B1', LISTENING: 'B1', SPEAKING: 'A2', WRITING: 'A2' }, false, true],
+  ])('scores %s', async (_name, choices, speech, writing, level, evidence, belowA1, needsReview) => {
+    const result = await runShort(choices, speech, writing);
+    expect(result.data).toMatchObject({ phase: 'result', cefrLevel: level, belowA1, needsReview });
+    expect(Object.fromEntries((result.data['evidence'] as { skill: string; level: string }[]).map((e) => [e.skill, e.level]))).toEqual(evidence);
+    const me = await call('GET', '/me');
+    expect((me.data['profile'] as Record<string, unknown>)['cefrLevel']).toBe(level);
+  });
+
+  it.each([
+    ['passed below C2', 'B1', { r: 'a', g: 'a', l: 'b' }, true, 'B2', { level: null, recommendedLevel: 'B2', courseComplete: false }],
+    ['failed', 'B2', { r: 'a', g: 'a', l: 'b' }, false, 'C1', { level: null, recommendedLevel: null, courseComplete: false }],
+  ])('an exam %s', async (_name, level, choices, passed, nextLevel, access) => {
+    const result = await runShort(choices, words(40), words(40), level);
+    expect(result.data).toMatchObject({ phase: 'result', passed, nextLevel });
+    expect((await call('GET', '/placement/access')).data).toEqual(access);
+  });
+
+  it('a passed C2 exam completes the course', async () => {
+    await control(backend, 'POST', 'placement/form', { questions: [], tasks: [{ slot: 0, skill: 'WRITING', level: 'C1', seconds: 30, prompt: 'Write' }] });
+    const start = await call('POST', '/placement/four-skills/attempts', { formVersion: 3, courseLevel: 'C2' });
+    const id = String(start.data['attemptId']);
+    expect(start.data['questions']).toEqual([]);
+    const r = await call('POST', `/placement/four-skills/attempts/${id}/reception`, { answers: [] });
+    expect(r.data['phase']).toBe('production');
+    const result = await call('POST', `/placement/four-skills/attempts/${id}/writing/0`, { answer: words(40) });
+    // Reception skills without questions stay below A1: no pass.
+    expect(result.data).toMatchObject({ passed: false, nextLevel: '' });
+  });
+
+  it('refuses bad starts, answers and slots, other learners and bad audio', async () => {
+    for (const courseLevel of ['D1', 'b1', 3, ''])  {
+      const r = await call('POST', '/placement/four-skills/attempts', { formVersion: 3, courseLevel });
+      expect([r.status, r.code]).toEqual([400, 'VALIDATION_FAILED']);
+    }
+    await control(backend, 'POST', 'placement/form', SHORT_FORM);
+    const start = await call('POST', '/placement/four-skills/attempts', { formVersion: 3 });
+    const id = String(start.data['attemptId']);
+    const base = `/placement/four-skills/attempts/${id}`;
+    for (const answers of [[], [{ questionId: 'g' }, { questionId: 'r' }, { questionId: 'l' }], [{ questionId: 'r', choiceId: 'x'.repeat(2501) }, { questionId: 'g' }, { questionId: 'l' }], 'all']) {
+      expect((await call('POST', `${base}/reception`, { answers })).code).toBe('VALIDATION_FAILED');
+    }
+    expect((await call('POST', `${base}/skip/0`)).code).toBe('CONFLICT');
+    backend.context.users.add('09121111111', { hash: 'x' }, 'Other');
+    const other = await signIn('09121111111');
+    expect((await call('POST', `${base}/reception`, { answers: SHORT_FORM.questions.map((q) => ({ questionId: q.id })) }, other)).status).toBe(404);
+    await call('POST', `${base}/reception`, { answers: SHORT_FORM.questions.map((q) => ({ questionId: q.id })) });
+    expect((await call('POST', `${base}/reception`, { answers: SHORT_FORM.questions.map((q) => ({ questionId: q.id })) })).code).toBe('CONFLICT');
+    for (const slot of ['1', '00x', '-0']) expect((await call('POST', `${base}/skip/${slot}`)).code).toBe('CONFLICT');
+    for (const bytes of [wav(10_664), wav(16_000, { rate: 44_100 }), wav(16_000, { channels: 2 }), new Uint8Array(30)]) {
+      const r = await call('POST', `${base}/speaking/0`, upload(bytes));
+      expect([r.status, r.code]).toEqual([400, 'INVALID_AUDIO']);
+    }
+    await call('POST', `${base}/speaking/0`, upload(wav(10_666)));
+    expect((await call('POST', `${base}/writing/1`, { answer: 'x'.repeat(2501) })).code).toBe('VALIDATION_FAILED');
+    expect((await call('POST', `${base}/writing/1`, { answer: 'Fine.' })).data['phase']).toBe('result');
+    const seen = (await control(backend, 'GET', 'placement/attempts')) as { attemptId: string; wavs: unknown[]; texts: Record<string, unknown> }[];
+    const mine = seen.find((a) => a.attemptId === id);
+    expect(mine?.wavs).toEqual([{ name: 'placement.wav', sampleRate: 16_000, channels: 1, bitsPerSample: 16, dataBytes: 10_666 }]);
+    expect(mine?.texts).toEqual({ 0: 'I am taking the bus.', 1: 'Fine.' });
+    expect((await call('POST', '/placement/four-skills/attempts', { formVersion: 3 }, 'nope')).status).toBe(401);
+  });
+
+  it.each([
+    ['', 'C1', ''],
+    ['Hello', 'C1', 'A1'],
+    [words(6), 'C1', 'A2'],
+    [words(10), 'C1', 'B1'],
+    [words(20), 'C1', 'B2'],
+    [words(35), 'C1', 'C1'],
+    [words(35), 'A2', 'A2'],
+    ['۱۲۳ سلام', 'C1', ''],
+  ])('%j under %s is %j', (text, cap, level) => {
+    expect(productionLevel(text, cap)).toBe(level);
+  });
+
+  it('counts English words, contractions once', () => {
+    expect(englishWords("I'm here, don't go!")).toBe(4);
+  });
+});

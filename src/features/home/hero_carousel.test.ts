@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { discussionFromJson } from '../../models/discussion';
+import { movieFromJson } from '../../models/movie';
+import { buildSlides, carouselHeight } from './hero_carousel';
+
+const film = (id: string, isFeatured: boolean) => movieFromJson({ id, title: `Film ${id}`, isFeatured, backdropUrl: `https://img.test/${id}.jpg`, quoteFa: 'نقل‌قول' });
+const room = (id: string) => discussionFromJson({ id, title: `Room ${id}`, category: 'Travel', coverUrl: '' }, new Date('2026-01-01T00:00:00Z'));
+
+describe('the carousel slides', () => {
+  it('nothing loaded: the fixed slide alone', () => {
+    expect(buildSlides(null, null).map((s) => s.route)).toEqual(['/movies']);
+  });
+
+  it('the first three featured films, then the first two discussions', () => {
+    const slides = buildSlides(
+      [film('a', true), film('b', false), film('c', true), film('d', true), film('e', true)],
+      [room('r1'), room('r2'), room('r3')],
+    );
+    expect(slides.map((s) => [s.route, s.title])).toEqual([
+      ['/movies', 'یادگیری انگلیسی با فیلم'],
+      ['/movies/lesson', 'Film a'],
+      ['/movies/lesson', 'Film c'],
+      ['/movies/lesson', 'Film d'],
+      ['/discussions/detail', 'Room r1'],
+      ['/discussions/detail', 'Room r2'],
+    ]);
+    expect(slides[4]).toMatchObject({ argument: 'r1', caption: 'Room r1 Travel', image: '' });
+  });
+
+  it.each([
+    [360, 1, 214],
+    [500, 1, 500 / 1.85],
+    [360, 1.5, 214 + 60],
+  ])('width %i at text scale %f is %f high', (width, scale, height) => {
+    expect(carouselHeight(width, scale)).toBeCloseTo(height);
+  });
+});
