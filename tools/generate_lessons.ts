@@ -192,31 +192,31 @@ function build(): Record<string, unknown> {
 
   const levels: Record<string, Json[]> = { A1: [], A2: [], B1: [], B2: [], C1: [], C2: [] };
   const guides: Json = {};
-  for (const spec of LESSONS) {
-    const { lesson, tasks } = lessonJson(spec);
-    if (spec.id === 'c1-hedging') {
-      const guide = guideFor(spec, tasks, 4);
-      guides[spec.id] = guide;
+  for (const entry of LESSONS) {
+    const { lesson, tasks } = lessonJson(entry);
+    if (entry.id === 'c1-hedging') {
+      const guide = guideFor(entry, tasks, 4);
+      guides[entry.id] = guide;
       lesson['rich'] = {
         kind: 'unit',
         unitNumber: 1,
         nativeGuide: guide,
         expanded: {
-          sections: C1_SECTION_NOTES.map((n, i) => noteJson(n, spec.frames[i]!.en)),
+          sections: C1_SECTION_NOTES.map((n, i) => noteJson(n, entry.frames[i]!.en)),
           grammar: C1_GRAMMAR_NOTES.map((n) => noteJson(n)),
         },
       };
       lesson['wordPacks'] = C1_WORD_PACKS;
     }
-    if (spec.id === 'c1-cleft-sentences') lesson['rich'] = { kind: 'unit', unitNumber: 3 };
-    if (spec.id === 'c1-inversion') {
-      const stale = guideFor(spec, tasks, 3);
+    if (entry.id === 'c1-cleft-sentences') lesson['rich'] = { kind: 'unit', unitNumber: 3 };
+    if (entry.id === 'c1-inversion') {
+      const stale = guideFor(entry, tasks, 3);
       // Written for an older version of the second page: it no longer applies.
       (stale['sourceFrames'] as string[][])[1]![4] = 'ما به‌ندرت چنین استعدادی دیده‌ایم.';
-      guides[spec.id] = stale;
+      guides[entry.id] = stale;
     }
-    if (spec.id === 'c2-idioms') guides[spec.id] = guideFor(spec, tasks, 12);
-    levels[spec.level]!.push(lesson);
+    if (entry.id === 'c2-idioms') guides[entry.id] = guideFor(entry, tasks, 12);
+    levels[entry.level]!.push(lesson);
   }
 
   // Cards: every highlighted word in the sense it has on its page, and every sense a context rule gives.
