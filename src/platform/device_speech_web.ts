@@ -50,8 +50,12 @@ const readRate = (args: unknown): number => {
 };
 const readFlag = (args: unknown, key: string): boolean => (args as Record<string, unknown> | null)?.[key] === true;
 
-// Callers build asset paths only from checked persona ids and file names.
+// Callers build asset paths only from checked persona ids and file names; the
+// platform still resolves nothing but a plain "assets/..." path against the document.
 function defaultAssetUrl(path: string): string {
+  if (!/^assets\/[A-Za-z0-9_\-/.]+$/.test(path) || path.split('/').some((s) => s === '' || s === '.' || s === '..')) {
+    throw new Error('not an asset path');
+  }
   const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
   return new URL(path, base).href;
 }
