@@ -73,7 +73,7 @@ export const LESSONS: readonly LessonSpec[] = [
     level: 'A1',
     unitNumber: 2,
     title: 'Unit 2 · Numbers and age',
-    objective: 'سن بپرس و بگو و جای چیزها را توصیف کن.',
+    objective: 'سن بپرس و بگو و جای چیز‌ها را توصیف کن.',
     artwork: 'daily-routines',
     situationFa: 'با یک هم‌کلاسی دربارهٔ سن و خانه‌اش حرف می‌زنی.',
     frames: [
@@ -87,11 +87,11 @@ export const LESSONS: readonly LessonSpec[] = [
     level: 'A2',
     unitNumber: 1,
     title: 'Unit 1 · My day',
-    objective: 'کارهای روزانه‌ات را با حال ساده بگو.',
+    objective: 'کار‌های روزانه‌ات را با حال ساده بگو.',
     artwork: 'daily-routines',
     situationFa: 'برای یک دوست برنامهٔ روزانه‌ات را تعریف می‌کنی.',
     frames: [
-      { title: 'Get up', fa: 'برای کارهای هر روز از حال ساده استفاده می‌کنیم: I get up.', en: 'I get up at seven every day.', hl: 'get up', tr: 'من هر روز ساعت هفت بیدار می‌شوم.' },
+      { title: 'Get up', fa: 'برای کار‌های هر روز از حال ساده استفاده می‌کنیم: I get up.', en: 'I get up at seven every day.', hl: 'get up', tr: 'من هر روز ساعت هفت بیدار می‌شوم.' },
       { title: 'Do you …?', fa: 'برای پرسش در حال ساده do را اول جمله می‌آوریم.', en: 'Do you drink tea in the morning?', hl: 'Do you', tr: 'صبح‌ها چای می‌نوشی؟' },
     ],
   },
@@ -113,7 +113,7 @@ export const LESSONS: readonly LessonSpec[] = [
     level: 'B1',
     unitNumber: 1,
     title: 'Unit 1 · A trip to remember',
-    objective: 'دربارهٔ سفرهای گذشته بپرس و تعریف کن.',
+    objective: 'دربارهٔ سفر‌های گذشته بپرس و تعریف کن.',
     artwork: 'past-trip',
     situationFa: 'دوستت تازه از سفر برگشته است.',
     frames: [
@@ -180,7 +180,7 @@ export const LESSONS: readonly LessonSpec[] = [
     unitNumber: 1,
     companion: { kind: 'unit', unitNumber: 1, firstPage: 10, lastPage: 13 },
     title: 'Unit 1 · Careful claims',
-    objective: 'ادعاهایت را با احتیاط و دقت بیان کن.',
+    objective: 'ادعا‌هایت را با احتیاط و دقت بیان کن.',
     artwork: 'opinions',
     situationFa: 'در یک جلسهٔ کاری نتیجهٔ یک طرح را گزارش می‌دهی.',
     frames: [
@@ -259,7 +259,7 @@ export const LESSONS: readonly LessonSpec[] = [
     situationFa: 'در کلاس دربارهٔ کار از خانه بحث می‌کنید.',
     frames: [
       { title: 'Pros and cons', fa: 'pros and cons یعنی «مزایا و معایب».', en: "Let's discuss the pros and cons.", hl: 'pros and cons', tr: 'بیایید مزایا و معایب را بررسی کنیم.' },
-      { title: 'How many agree?', fa: 'How many برای شمردن آدم‌ها و چیزهای شمارش‌پذیر است.', en: 'How many people agree with the idea?', hl: 'How many', tr: 'چند نفر با این ایده موافق‌اند؟' },
+      { title: 'How many agree?', fa: 'How many برای شمردن آدم‌ها و چیز‌های شمارش‌پذیر است.', en: 'How many people agree with the idea?', hl: 'How many', tr: 'چند نفر با این ایده موافق‌اند؟' },
     ],
   },
   {
@@ -299,7 +299,7 @@ export const LESSONS: readonly LessonSpec[] = [
     situationFa: 'صورت‌جلسهٔ یک کمیته را می‌نویسی.',
     frames: [
       { title: 'Has yet to', fa: 'has yet to یعنی «هنوز … نکرده است» و رسمی است.', en: 'The committee has yet to reach a verdict.', hl: 'has yet to', tr: 'کمیته هنوز به رأی نرسیده است.' },
-      { title: 'Notwithstanding', fa: 'Notwithstanding یعنی «با وجودِ» و بسیار رسمی است.', en: 'Notwithstanding the risks, they went ahead.', hl: 'Notwithstanding', tr: 'با وجود خطرها، کار را پیش بردند.' },
+      { title: 'Notwithstanding', fa: 'Notwithstanding یعنی «با وجودِ» و بسیار رسمی است.', en: 'Notwithstanding the risks, they went ahead.', hl: 'Notwithstanding', tr: 'با وجود خطر‌ها، کار را پیش بردند.' },
     ],
   },
 ];
@@ -376,7 +376,7 @@ export const C1_GRAMMAR_NOTES: readonly NoteSpec[] = [
     check: { question: 'Which word shows the least certainty?', answer: 'Might shows the least certainty.' },
   },
   {
-    nameFa: 'قیدهای دیدگاه',
+    nameFa: 'قید‌های دیدگاه',
     nameEn: 'Viewpoint adverbs',
     pattern: 'Arguably / Clearly / Apparently, + clause',
     use: 'قید اول جمله دیدگاه گوینده را نشان می‌دهد.',

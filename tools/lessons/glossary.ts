@@ -121,7 +121,7 @@ export const GLOSSARY: Record<string, readonly [string, string]> = {
   record: ['رکورد', 'noun'],
   report: ['گزارش', 'noun'],
   results: ['نتایج', 'noun'],
-  risks: ['خطرها', 'noun'],
+  risks: ['خطر‌ها', 'noun'],
   say: ['گفتن', 'verb'],
   see: ['دیدن؛ در I see یعنی می‌فهمم', 'verb'],
   seem: ['به نظر رسیدن', 'verb'],

@@ -58,7 +58,7 @@ export const demoDiscussions: readonly Discussion[] = [
     vocabulary: ['deadline', 'colleague', 'promotion', 'meeting', 'shift', 'remote'],
     idioms: ['call it a day', 'back to square one', 'in the loop', 'on the same page'],
     questions: ['What does a normal workday look like for you?', 'Would you rather work from home or in an office?', 'What job did you dream of as a child?'],
-    goals: ['توضیح دادن کارهای روزانه', 'بیان نظر درباره‌ی محیط کار', 'استفاده از زمان حال ساده'],
+    goals: ['توضیح دادن کار‌های روزانه', 'بیان نظر درباره‌ی محیط کار', 'استفاده از زمان حال ساده'],
     featured: false,
   },
   {
@@ -75,7 +75,7 @@ export const demoDiscussions: readonly Discussion[] = [
     participantCount: 9,
     coverUrl: 'assets/illustrations/transport.svg',
     host: demoHost,
-    description: 'پرسیدن مسیر، خرید بلیت و صحبت درباره‌ی سفرهای به‌یادماندنی.',
+    description: 'پرسیدن مسیر، خرید بلیت و صحبت درباره‌ی سفر‌های به‌یادماندنی.',
     vocabulary: ['ticket', 'platform', 'delay', 'luggage', 'passport', 'return trip'],
     idioms: ['hit the road', 'off the beaten track', 'travel light', 'miss the boat'],
     questions: ['How do you usually get to work or school?', 'Tell us about your best trip.'],

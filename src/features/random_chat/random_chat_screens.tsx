@@ -607,7 +607,7 @@ export function ChatFeedbackScreen() {
           <StarRating value={rating} onChanged={setRating} />
           <GlassCard>
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-              <h2 style={{ ...AppText.title.css, margin: 0 }}>چه چیزهایی یاد گرفتید؟</h2>
+              <h2 style={{ ...AppText.title.css, margin: 0 }}>چه چیز‌هایی یاد گرفتید؟</h2>
               <Pressable onTap={() => void addWord()} radius={12} testId="add-word">
                 <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 4, ...AppText.button.css, color: css(brandPurple) }}>
                   <Icon icon={{ path: mdiPlus }} size={18} />
