@@ -2,37 +2,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
-import { FakeRtcSession } from '../../core/api/rtc/rtc_test_doubles';
+import { fakeRoomScreen } from '../../core/api/rtc/rtc_test_doubles';
 import { RtcTicket } from '../../core/api/rtc/rtc_ticket';
 import { clock, fa } from '../../core/theme/number_format';
 import { LISTENER_HINT, LiveRoomController, REVIEW_ROOM_HINT, roster } from './live_room_controller';
 
 function setup(options: { consent?: boolean; ticket?: () => Promise<RtcTicket> } = {}) {
   const calls: string[] = [];
-  const session = new FakeRtcSession();
-  let muted = false;
+  const screen = fakeRoomScreen(calls, false);
   const controller = new LiveRoomController({
+    ...screen.ports,
     ensureConsent: () => Promise.resolve(options.consent ?? true),
     discussionId: () => 'cafe',
     ticket: options.ticket ?? (() => Promise.resolve(new RtcTicket('t', 'wss://x.test', 'cafe'))),
-    createSession: () => session,
     register: async () => {
       calls.push('register');
     },
-    shownMuted: () => muted,
-    setShownMuted: (m) => (muted = m),
     close: () => calls.push('close'),
-    isShown: () => true,
-    showMessage: (t) => calls.push(`message ${t}`),
-    runAction: async (a) => {
-      try {
-        await a();
-      } catch {
-        calls.push('action failed');
-      }
-    },
   });
-  return { controller, calls, session, muted: () => muted };
+  return { controller, calls, session: screen.session, muted: screen.muted };
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
-import { FakeRtcSession } from '../../core/api/rtc/rtc_test_doubles';
+import { fakeRoomScreen } from '../../core/api/rtc/rtc_test_doubles';
 import { RtcTicket } from '../../core/api/rtc/rtc_ticket';
 import { RandomChatStatus } from '../../models/random_chat';
 import { CALL_FAILED_MESSAGE, CallController, NO_CALL_MESSAGE } from './call_controller';
 
 function setup(match: RandomChatStatus | null = RandomChatStatus.fromJson({ state: 'matched', matchId: 'm1', partner: { id: 'p' } })) {
   const calls: string[] = [];
-  const session = new FakeRtcSession();
-  let muted = true;
+  const screen = fakeRoomScreen(calls, true);
   const controller = new CallController({
+    ...screen.ports,
     repository: {
       ticket: (id) => {
         calls.push(`ticket ${id}`);
@@ -21,23 +21,11 @@ function setup(match: RandomChatStatus | null = RandomChatStatus.fromJson({ stat
         return Promise.resolve();
       },
     },
-    createSession: () => session,
     match: () => match,
-    shownMuted: () => muted,
-    setShownMuted: (m) => (muted = m),
     replaceWith: (route) => calls.push(`replace ${route}`),
     onEndedElsewhere: () => calls.push('ended elsewhere'),
-    isShown: () => true,
-    showMessage: (t) => calls.push(`message ${t}`),
-    runAction: async (a) => {
-      try {
-        await a();
-      } catch {
-        calls.push('action failed');
-      }
-    },
   });
-  return { controller, calls, session, muted: () => muted };
+  return { controller, calls, session: screen.session, muted: screen.muted };
 }
 
 beforeEach(() => vi.useFakeTimers());

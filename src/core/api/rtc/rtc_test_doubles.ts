@@ -223,3 +223,35 @@ export class FakeRtcSession {
     return this as unknown as RtcSession;
   }
 }
+
+/**
+ * What a voice-room controller asks of its screen, recorded into `calls`:
+ * a fake session, the shown mute state, messages, and actions whose failure
+ * is logged as "action failed" the way the screen's action runner swallows it.
+ */
+export function fakeRoomScreen(calls: string[], startMuted: boolean) {
+  const session = new FakeRtcSession();
+  let muted = startMuted;
+  return {
+    session,
+    muted: () => muted,
+    ports: {
+      createSession: () => session,
+      shownMuted: () => muted,
+      setShownMuted: (m: boolean) => {
+        muted = m;
+      },
+      isShown: () => true,
+      showMessage: (t: string) => {
+        calls.push(`message ${t}`);
+      },
+      runAction: async (a: () => Promise<unknown>) => {
+        try {
+          await a();
+        } catch {
+          calls.push('action failed');
+        }
+      },
+    },
+  };
+}
