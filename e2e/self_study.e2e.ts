@@ -20,9 +20,10 @@ const h = startHarness([
 
 const visibleScreen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:visible`);
 
-async function openApp(code = 'fa'): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openApp(code = 'fa', setup?: () => Promise<unknown>): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   await control(h.backend, 'POST', 'reset');
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+  await setup?.();
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   await context.grantPermissions(['microphone'], { origin: h.backend.url });
   const page = await context.newPage();
@@ -48,12 +49,20 @@ async function answerIntroductions(page: Page, wrong: readonly number[]) {
 /** Lets a pushed page finish sliding in before it is measured. */
 const settled = (page: Page) => page.waitForTimeout(450);
 
-const tool = (page: Page, code: string, title: string) => page.getByRole('button', { name: UiLocalization.ui(code, title), exact: true });
+/** Places the learner at C1, whose classroom is a lesson list with an appendix tab (A1 to B2 are embedded lessons). */
+const placedAtC1 = () => control(h.backend, 'POST', 'placement/access', { level: 'C1', recommendedLevel: 'C1' });
+
+/** The practical lessons' way in: the classroom list's appendix tab. */
+async function openPracticalLessons(page: Page, code: string) {
+  await page.getByTestId('bottom-navigation').getByRole('button', { name: UiLocalization.ui(code, 'درس‌ها') }).click();
+  await page.getByTestId('classroom-tab-2').click();
+  await page.getByRole('button', { name: UiLocalization.ui(code, 'کتابخانهٔ درس‌های کاربردی'), exact: true }).click();
+}
 
 describe('practical lessons', () => {
   test('a quiz with one wrong answer scores 4 of 5, the list keeps that best across a reload and a worse try', async () => {
-    const { page, errors, close } = await openApp();
-    await tool(page, 'fa', 'درس‌های کاربردی').click();
+    const { page, errors, close } = await openApp('fa', placedAtC1);
+    await openPracticalLessons(page, 'fa');
     await visibleScreen(page, 'practical-lessons').waitFor();
     await page.getByRole('button', { name: 'معرفی خود' }).click();
     await visibleScreen(page, 'practical-lesson').waitFor();
@@ -67,7 +76,7 @@ describe('practical lessons', () => {
 
     await page.reload();
     await page.getByTestId('main-shell').waitFor();
-    await tool(page, 'fa', 'درس‌های کاربردی').click();
+    await openPracticalLessons(page, 'fa');
     await expect.poll(() => page.getByTestId('best-score').textContent()).toBe('بهترین نتیجه: 4 از 5');
     await page.getByRole('button', { name: 'معرفی خود' }).click();
     await page.getByRole('tab', { name: 'آزمون' }).click();
@@ -82,8 +91,8 @@ describe('practical lessons', () => {
 
   for (const code of ['fa', 'en']) {
     test(`the list, the three tabs and a scored quiz pass the screen check (${code})`, async () => {
-      const { page, close } = await openApp(code);
-      await tool(page, code, 'درس‌های کاربردی').click();
+      const { page, close } = await openApp(code, placedAtC1);
+      await openPracticalLessons(page, code);
       await visibleScreen(page, 'practical-lessons').waitFor();
       await settled(page);
       await checkScreen(page, `lesson list ${code}`);

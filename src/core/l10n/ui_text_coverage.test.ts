@@ -44,7 +44,7 @@ const untranslatedOnPurpose = new Set<string>([
   'یک سؤال برای یکی از اعضای اتاق',
   'این حساب از ارتباط مستقیم و تطبیق دونفره با شما کنار گذاشته می‌شود',
   'گزارش این گفتگوی گروهی را برای بررسی به مدیران مجاز بفرستید',
-  // Home: the practical lessons' way in, as the classroom will name it.
+  // Practical lessons: the list's title.
   'درس‌های کاربردی',
   // Placement test: item header, time-out notice, task notes and buttons.
   'زمان‌سنج بعد از شنیدن فعال می‌شود',

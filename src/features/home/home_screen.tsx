@@ -86,7 +86,6 @@ export function HomeScreen() {
             <PlacementEntry />
             <ToolsHeading />
             <LearningTools />
-            <PracticalLessonsLink />
             <div style={{ height: 10 }} />
             <HeroCarousel />
           </div>
@@ -273,20 +272,6 @@ function LearningTools() {
         />
       ))}
     </div>
-  );
-}
-
-/** The practical lessons until the classroom's appendix tab, their own way in, is on screen. */
-function PracticalLessonsLink() {
-  const p = useLumi();
-  const ui = useUi();
-  const navigator = useMaybeNavigator();
-  return (
-    <Pressable onTap={() => void AppNav.push(navigator, '/learning/library')} semanticLabel={ui('درس‌های کاربردی')} radius={16} style={{ scrollMarginBottom: 28 }}>
-      <div style={{ padding: '12px 16px', minHeight: 48, boxSizing: 'border-box', borderRadius: 16, border: `1px solid ${css(p.line)}` }}>
-        <UiText text="درس‌های کاربردی" style={{ ...AppText.title.css, color: css(p.textPrimary) }} />
-      </div>
-    </Pressable>
   );
 }
 
