@@ -150,6 +150,51 @@ describe('pronunciation practice', () => {
     expect(errors).toEqual([]);
     await close();
   });
+  test('offline: the list that cannot load shows the error view and loads on retry; the book and the lessons stay loaded', async () => {
+    const { page, errors, close } = await openApp('fa', placedAtC1);
+    const nav = (name: string) => page.getByTestId('bottom-navigation').getByRole('button', { name });
+    const bookCounts = () => page.getByTestId('book-counts').textContent();
+    await page.getByRole('button', { name: 'واژه‌ها', exact: true }).click();
+    await expect.poll(bookCounts).toBe('۴ درس  ·  ۲۳ واژه');
+    await page.goBack();
+    await openPracticalLessons(page, 'fa');
+    await page.getByRole('button', { name: 'معرفی خود' }).waitFor();
+
+    await control(h.backend, 'POST', 'faults', { path: '/tutor/pronunciation', method: 'GET', drop: true });
+    const droppedSince = Date.now();
+    const listCalls = () => h.backend.calls.filter((c) => c.method === 'GET' && c.path === '/tutor/pronunciation').length;
+    await nav('تمرین گفت‌وگو').click();
+    await page.getByTestId('speak-hub').getByRole('button', { name: 'تمرین تلفظ' }).click();
+    await visibleScreen(page, 'pronunciation').getByText('اتصال اینترنت یا سرور برقرار نیست؛ دوباره تلاش کنید').waitFor();
+    const retry = visibleScreen(page, 'pronunciation').getByRole('button', { name: 'تلاش دوباره' });
+    await retry.waitFor();
+
+    // Meanwhile the lessons tab and the book are as they were.
+    await page.goBack();
+    await visibleScreen(page, 'practical-lessons').getByRole('button', { name: 'معرفی خود' }).waitFor();
+    await nav('خانه').click();
+    await page.getByRole('button', { name: 'واژه‌ها', exact: true }).click();
+    await expect.poll(bookCounts).toBe('۴ درس  ·  ۲۳ واژه');
+    await page.goBack();
+
+    // Back on the exercises, still unreachable: the error view at once. Once the automatic retries
+    // are 6.4 s apart, just after one of them, the server comes back and the retry button loads the list.
+    await nav('تمرین گفت‌وگو').click();
+    await page.getByTestId('speak-hub').getByRole('button', { name: 'تمرین تلفظ' }).click();
+    await retry.waitFor();
+    await page.waitForTimeout(Math.max(0, droppedSince + 7000 - Date.now()));
+    const seen = listCalls();
+    await expect.poll(listCalls, { timeout: 15_000 }).toBeGreaterThan(seen);
+    // The browser sends a request whose connection was lost once more by itself.
+    await page.waitForTimeout(500);
+    await control(h.backend, 'POST', 'faults/clear');
+    const before = listCalls();
+    await retry.click();
+    await page.getByText('I am taking the bus.').waitFor({ timeout: 4000 });
+    expect(listCalls()).toBeGreaterThan(before);
+    expect(errors).toEqual([]);
+    await close();
+  });
 });
 
 describe('vocabulary', () => {

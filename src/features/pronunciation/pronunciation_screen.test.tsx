@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mediaPlayerFactoryProvider } from '../../core/platform_providers';
 import { mountScreen, settleScreen } from '../../core/state/test_screen';
 import { FakeMediaPlayer } from '../../platform/media_player_double';
@@ -57,12 +57,24 @@ describe('PronunciationScreen', () => {
     expect(button('شنیدن تلفظ').getAttribute('aria-disabled')).toBeNull();
   });
 
-  it('a failed list shows the error view, whose retry loads again', async () => {
-    let calls = 0;
-    await mount([], {
-      'GET /tutor/pronunciation': () => (++calls === 1 ? new TypeError('offline') : { status: 200, body: { data: items } }),
-    });
-    fireEvent.click(await screen.findByRole('button', { name: 'تلاش دوباره' }));
-    expect(await screen.findByText('I am taking the bus.')).toBeTruthy();
+  it('an unreachable list shows the error view through its automatic retries, which end after ten; its retry then loads', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      let online = false;
+      const { fetch } = await mount([], {
+        'GET /tutor/pronunciation': () => (online ? { status: 200, body: { data: items } } : new TypeError('Failed to fetch')),
+      });
+      for (let second = 0; second < 60; second++) {
+        await act(() => vi.advanceTimersByTimeAsync(1000));
+        expect(screen.getByText('اتصال اینترنت یا سرور برقرار نیست؛ دوباره تلاش کنید')).toBeTruthy();
+      }
+      expect(fetch.count('GET /tutor/pronunciation')).toBe(11);
+      online = true;
+      fireEvent.click(button('تلاش دوباره'));
+      expect(await screen.findByText('I am taking the bus.')).toBeTruthy();
+      expect(fetch.count('GET /tutor/pronunciation')).toBe(12);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
