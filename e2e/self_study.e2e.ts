@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { UploadRecord } from '../local-backend/routes/tutor';
 import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
+import { learnerKeyFor } from '../src/features/learning/classroom_progress';
 import { control } from './backend';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';
@@ -20,7 +21,15 @@ const h = startHarness([
 
 const visibleScreen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:visible`);
 
-async function openApp(code = 'fa', setup?: () => Promise<unknown>): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+/**
+ * Opens the app signed in as the test user. `setup` runs against the backend first;
+ * `stored` gives values to put into the app's sealed storage before it loads.
+ */
+async function openApp(
+  code = 'fa',
+  setup?: () => Promise<unknown>,
+  stored?: (userId: string) => Record<string, string>,
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   await control(h.backend, 'POST', 'reset');
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
   await setup?.();
@@ -30,7 +39,10 @@ async function openApp(code = 'fa', setup?: () => Promise<unknown>): Promise<{ p
   page.setDefaultTimeout(10_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await seedSession(page, h.backend);
+  const { userId } = await seedSession(page, h.backend);
+  for (const [key, value] of Object.entries(stored?.(userId) ?? {})) {
+    await page.evaluate(([k, v]) => window.storageTest.writeValue(k!, v!), [key, value]);
+  }
   if (code !== 'fa') await seedLanguage(page, h.backend, code);
   await page.goto(`${h.backend.url}/`);
   await page.getByTestId('main-shell').waitFor();
@@ -227,6 +239,76 @@ describe('vocabulary', () => {
       await page.getByTestId('box-picker').getByRole('option').first().click();
       await page.getByText(/در باکس «.+» ذخیره شد/).waitFor();
       await expect.poll(() => page.getByTestId('word-save').textContent()).toBe(UiLocalization.ui(code, 'در فلش‌کارت‌هایت ذخیره شده'));
+      expect(errors).toEqual([]);
+      await close();
+    });
+  }
+});
+
+describe('daily recall', () => {
+  const texts = {
+    fa: {
+      due: '۳ واژه برای مرور',
+      recall: 'مرور کوتاه امروز',
+      reveal: 'دیدن مثال درس',
+      repeat: 'یک بار دیگر تمرین کنم',
+      done: 'مرور تمام شد. حالا با یکی از این جمله‌ها دربارهٔ خودت حرف بزن.',
+      home: 'بازگشت به خانه',
+    },
+    en: {
+      due: 'Review words · 3',
+      recall: 'Daily recall',
+      reveal: 'Show lesson example',
+      repeat: 'Practise this once more',
+      done: 'Review complete. Use one of these sentences to talk about yourself.',
+      home: 'Back home',
+    },
+  } as const;
+
+  for (const code of ['fa', 'en'] as const) {
+    test(`the due words open the review; once they are graded, a finished lesson is recalled: reveal, repeat, done (${code})`, async () => {
+      const t = texts[code];
+      const { page, errors, close } = await openApp(
+        code,
+        () => control(h.backend, 'POST', 'placement/access', { level: 'A1', recommendedLevel: 'A1' }),
+        (userId) => ({ [learnerKeyFor(userId)!]: JSON.stringify({ 'a1-greetings': 5 }) }),
+      );
+      const card = (name: string) => page.getByTestId('daily-recall').getByRole('button', { name, exact: true });
+      await card(t.due).click();
+      const study = visibleScreen(page, 'flashcard-study');
+      await study.waitFor();
+      for (const position of ['۱', '۲', '۳']) {
+        await expect.poll(() => study.getByTestId('study-position').textContent()).toBe(`${position} از ۳`);
+        await study.getByTestId('grade-easy').click();
+      }
+      await study.getByTestId('study-count').waitFor();
+      await study.getByTestId('study-back').click();
+
+      await card(t.recall).click();
+      const round = page.getByTestId('recall-round');
+      await round.waitFor();
+      const prompt = () => round.locator('p[lang="fa"]').textContent();
+      const first = await prompt();
+      await round.getByRole('button', { name: t.reveal }).click();
+      await settled(page);
+      await checkScreen(page, `recall sheet ${code}`);
+      await round.getByRole('button', { name: t.repeat }).click();
+      const shown = [first];
+      for (let i = 1; i < 4; i++) {
+        shown.push(await prompt());
+        await round.getByRole('button', { name: t.reveal }).click();
+        // Only a card's first showing among the first three offers the repeat.
+        expect(await round.getByRole('button', { name: t.repeat }).count()).toBe(i < 3 ? 1 : 0);
+        await round.getByRole('button', { name: UiLocalization.ui(code, 'ادامه'), exact: true }).click();
+      }
+      // Three lesson sentences, then the repeated first one.
+      expect(new Set(shown.slice(0, 3)).size).toBe(3);
+      expect(shown[3]).toBe(first);
+      await round.getByText(t.done).waitFor();
+      await checkScreen(page, `recall done ${code}`);
+      await round.getByRole('button', { name: t.home }).click();
+      await round.waitFor({ state: 'detached' });
+      await card(t.recall).waitFor();
       expect(errors).toEqual([]);
       await close();
     });
