@@ -68,38 +68,50 @@ export function RoundIconButton({ icon, label, onPressed, testId }: { icon: Icon
   );
 }
 
-function DialogFrame({ title, children, persian }: { title: string; children: ReactNode; persian: boolean }) {
+/**
+ * How a dialog shows its texts: "persian" as written in every interface
+ * language (the cancel button alone goes through the text table), "table"
+ * every text through the text table.
+ */
+export type DialogTexts = 'persian' | 'table';
+
+/** A heading or paragraph of a dialog, Persian as written or through the text table. */
+function DialogText({ as, text, texts }: { as: 'h2' | 'p'; text: string; texts: DialogTexts }) {
+  const style = { ...(as === 'h2' ? AppText.title.css : AppText.body.css), margin: 0 };
+  if (texts === 'table') return <UiText as={as} text={text} style={style} />;
+  const Tag = as;
+  return (
+    <Tag lang="fa" dir="rtl" style={style}>
+      {text}
+    </Tag>
+  );
+}
+
+function DialogFrame({ title, texts, children }: { title: string; texts: DialogTexts; children: ReactNode }) {
   const lumi = useLumi();
   return (
     <div style={{ padding: 20, width: 320, maxWidth: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12, color: css(lumi.textPrimary) }}>
-      {persian ? (
-        <h2 lang="fa" dir="rtl" style={{ ...AppText.title.css, margin: 0 }}>
-          {title}
-        </h2>
-      ) : (
-        <UiText as="h2" text={title} style={{ ...AppText.title.css, margin: 0 }} />
-      )}
+      <DialogText as="h2" text={title} texts={texts} />
       {children}
     </div>
   );
 }
 
-/** A confirmation with a cancel button through the text table and a Persian confirm; true only on confirm. */
+/** A confirmation with a cancel and a confirm button; true only on confirm. */
 export async function confirmDialog(
   navigator: NavigatorState,
-  options: { title: string; content: string; confirm: string; confirmColor?: Color },
+  options: { title: string; content?: string; confirm: string; cancel?: string; confirmColor?: Color; texts: DialogTexts },
 ): Promise<boolean> {
   const root = navigator.root;
+  const { texts } = options;
   const answer = await showDialog<boolean>(navigator, {
     label: options.title,
     builder: () => (
-      <DialogFrame title={options.title} persian>
-        <p lang="fa" dir="rtl" style={{ ...AppText.body.css, margin: 0 }}>
-          {options.content}
-        </p>
+      <DialogFrame title={options.title} texts={texts}>
+        {options.content !== undefined ? <DialogText as="p" text={options.content} texts={texts} /> : null}
         <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
-          <TextAction label="انصراف" onPressed={() => root.pop(false)} testId="dialog-cancel" />
-          <TextAction label={options.confirm} persian color={options.confirmColor} onPressed={() => root.pop(true)} testId="dialog-confirm" />
+          <TextAction label={options.cancel ?? 'انصراف'} onPressed={() => root.pop(false)} testId="dialog-cancel" />
+          <TextAction label={options.confirm} persian={texts === 'persian'} color={options.confirmColor} onPressed={() => root.pop(true)} testId="dialog-confirm" />
         </div>
       </DialogFrame>
     ),
@@ -108,16 +120,21 @@ export async function confirmDialog(
 }
 
 /** A dialog of choices; settles with the chosen value, or undefined when dismissed. */
-export function choiceDialog<T>(navigator: NavigatorState, title: string, choices: readonly { label: string; value: T }[]): Promise<T | undefined> {
+export function choiceDialog<T>(
+  navigator: NavigatorState,
+  title: string,
+  choices: readonly { label: string; value: T }[],
+  texts: DialogTexts,
+): Promise<T | undefined> {
   const root = navigator.root;
   return showDialog<T>(navigator, {
     label: title,
     builder: () => (
-      <DialogFrame title={title} persian>
+      <DialogFrame title={title} texts={texts}>
         <div role="list" style={{ display: 'flex', flexDirection: 'column' }}>
           {choices.map((c) => (
             <div role="listitem" key={c.label}>
-              <TextAction label={c.label} persian onPressed={() => root.pop(c.value)} />
+              <TextAction label={c.label} persian={texts === 'persian'} onPressed={() => root.pop(c.value)} />
             </div>
           ))}
         </div>

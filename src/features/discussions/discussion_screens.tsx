@@ -348,6 +348,7 @@ export function LiveRoomScreen({ id }: { id: string | null }) {
       navigator,
       `ایمنی گفتگو با ${chosen.displayName}`,
       SAFETY_REASONS.map(([code, text]) => ({ label: code === 'block' ? text : `گزارش ${text}`, value: [code, text] as const })),
+      'persian',
     );
     if (!reason || !context.isShown()) return;
     const [code, text] = reason;
@@ -356,6 +357,7 @@ export function LiveRoomScreen({ id }: { id: string | null }) {
       title: isBlock ? `مسدود کردن ${chosen.displayName}؟` : `گزارش ${text}`,
       content: isBlock ? 'این حساب از ارتباط مستقیم و تطبیق دونفره با شما کنار گذاشته می‌شود' : 'گزارش این گفتگوی گروهی را برای بررسی به مدیران مجاز بفرستید',
       confirm: isBlock ? 'مسدود کردن' : 'ثبت گزارش',
+      texts: 'persian',
     });
     if (!ok || !context.isShown()) return;
     await runApiAction(context, async () => {

@@ -20,7 +20,7 @@ import { LessonLiveEntryController } from './lesson_live_entry_controller';
 import { LessonVoiceRoomScreen } from './lesson_voice_room_screen';
 import { showLessonVoiceSafety } from './lesson_voice_safety';
 import { ensureRecordingConsent, VoiceTermsScreen } from '../settings/voice_rules';
-import { TextButton } from './live_dialogs';
+import { TextButton } from './live_text_button';
 import { useIsShown } from './use_is_shown';
 
 const T = {

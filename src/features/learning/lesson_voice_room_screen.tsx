@@ -18,7 +18,8 @@ import { Icon } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
 import { VoiceRoomControlButton, VoiceRoomFooter, VoiceRoomLiveBadge } from '../discussions/voice_room_chrome';
 import type { RoomStateHolder } from './lesson_live_entry_controller';
-import { showConfirmDialog, TextButton } from './live_dialogs';
+import { confirmDialog } from '../../widgets/voice_dialogs';
+import { TextButton } from './live_text_button';
 import { useIsShown } from './use_is_shown';
 
 const AMBER = 0xffd98a1c;
@@ -223,7 +224,7 @@ export function LessonVoiceRoomScreen({ title, level, roomState, onAction, now =
   };
 
   const confirmEnd = async () => {
-    const yes = await showConfirmDialog(navigator, { title: text(T.confirmEnd), cancel: text(T.cancel), confirm: text(T.endDiscussion) });
+    const yes = await confirmDialog(navigator, { title: text(T.confirmEnd), cancel: text(T.cancel), confirm: text(T.endDiscussion), texts: 'table' });
     if (yes && mounted.current) await onAction('lessonDiscussionEnd');
   };
 

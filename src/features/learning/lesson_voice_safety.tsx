@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/api/api_client';
 import { UiText } from '../../core/l10n/ui_localization';
 import { showSnackBar } from '../../toolkit/navigation';
 import { runApiAction, type ApiActionContext } from '../../widgets/api_state';
-import { showChoiceDialog, showConfirmDialog } from './live_dialogs';
+import { choiceDialog, confirmDialog } from '../../widgets/voice_dialogs';
 
 /** The safety choices in the order shown: the code sent and the label shown (and sent as the description). */
 export const SAFETY_CHOICES: readonly { readonly code: string; readonly label: string }[] = [
@@ -17,17 +17,18 @@ export const SAFETY_CHOICES: readonly { readonly code: string; readonly label: s
 export async function showLessonVoiceSafety(context: ApiActionContext, api: ApiClient, roomId: string, userId: string): Promise<void> {
   const navigator = context.navigator;
   if (!navigator) return;
-  const choice = await showChoiceDialog(
+  const choice = await choiceDialog(
     navigator,
     'گزارش یا مسدود کردن',
     SAFETY_CHOICES.map((c) => ({ label: c.label, value: c })),
+    'table',
   );
   if (!choice || !context.isShown()) return;
   const block = choice.code === 'block';
-  const confirmed = await showConfirmDialog(navigator, {
+  const confirmed = await confirmDialog(navigator, {
     title: block ? 'این حساب مسدود شود؟' : 'گزارش ثبت شود؟',
-    cancel: 'انصراف',
     confirm: block ? 'مسدود کردن' : 'ثبت گزارش',
+    texts: 'table',
   });
   if (!confirmed || !context.isShown()) return;
   await runApiAction(context, async () => {

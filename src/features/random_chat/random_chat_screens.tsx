@@ -439,6 +439,7 @@ export function VoiceCallScreen() {
       content: 'دیگر با این کاربر هم‌صحبت نخواهید شد',
       confirm: 'مسدود کردن',
       confirmColor: ALERT_RED,
+      texts: 'persian',
     });
     if (!ok || !context.isShown()) return;
     await runApiAction(context, async () => {
