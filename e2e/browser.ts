@@ -20,6 +20,11 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s chromium or set LUMISTA_CHROMIUM');
 }
 
+/** The flag that makes Chromium trust one certificate (the local backend's https one) by its key's pin, and no other. */
+export function trustCertificateArg(spkiSha256: string): string {
+  return `--ignore-certificate-errors-spki-list=${spkiSha256}`;
+}
+
 export function launchChromium(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

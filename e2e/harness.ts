@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { Backend } from '../local-backend/server';
 import { startTestBackend } from './backend';
-import { launchChromium } from './browser';
+import { launchChromium, trustCertificateArg } from './browser';
 
 export interface Harness {
   readonly backend: Backend;
@@ -15,7 +15,7 @@ export function startHarness(browserArgs: readonly string[] = []): Harness {
   let browser: Browser | undefined;
   beforeAll(async () => {
     backend = await startTestBackend();
-    browser = await launchChromium(browserArgs);
+    browser = await launchChromium([trustCertificateArg(backend.spkiSha256), ...browserArgs]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -11,11 +11,13 @@ const value = (name: string): string | undefined => {
 };
 
 const port = Number(value('port') ?? process.env['LUMISTA_PORT'] ?? 8787);
+const httpsPort = Number(value('https-port') ?? process.env['LUMISTA_HTTPS_PORT'] ?? 8788);
 // Real room audio only on an address the user names: it is where browsers send their media.
 const mediaIp = mediaIpSetting();
 const media = mediaIp === '' ? undefined : await StandInSfu.start({ address: mediaIp });
 const backend = await startBackend({
   port,
+  httpsPort,
   staticDir: flag('serve-app') ? resolve(value('dist') ?? 'dist') : undefined,
   control: flag('control'),
   controlToken: process.env['LUMISTA_CONTROL_TOKEN'] || undefined,
@@ -26,6 +28,8 @@ const s = backend.context.settings;
 console.log(`Lumista local backend listening on ${backend.url}`);
 console.log(`  REST:  ${backend.apiBase}`);
 if (flag('serve-app')) console.log(`  Open:  ${backend.url}/`);
+console.log(`  HTTPS: ${backend.httpsUrl}/ (a certificate made at start; film trailers play only here)`);
+console.log(`  Trust it in Chromium with: --ignore-certificate-errors-spki-list=${backend.spkiSha256}`);
 console.log(`  Test user: phone ${s.testPhone}, password ${s.testPassword}`);
 if (backend.controlToken !== null) {
   console.log(`  Control API: ${backend.url}/__control/ (tests and local runs only)`);

@@ -1,8 +1,11 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { X509Certificate, createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import type { TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { generate } from 'selfsigned';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CallLog, FaultTable, type CallRecord, type FaultRule } from './faults';
 import {
@@ -27,6 +30,8 @@ export const API_PREFIX = '/api/v1';
 
 export interface BackendOptions {
   readonly port?: number;
+  /** The port of the loopback https listener (same handlers, a certificate made at start); any free one unless given. */
+  readonly httpsPort?: number;
   readonly host?: string;
   /** Folder of the built app to serve on the same origin. */
   readonly staticDir?: string;
@@ -79,6 +84,8 @@ export interface BackendContext {
   authenticate(ctx: RequestContext): { session: Session; user: User };
   /** The base URL the server listens on, e.g. http://127.0.0.1:4000 (set once listening). */
   origin(): string;
+  /** The origin of the listener a request came in on: the https one or the plain one. */
+  originOf(req: IncomingMessage): string;
   /** Hands a server event to the events socket's clients of this user. */
   publish(userId: string, type: string, data?: JsonObject): void;
   /** The events socket listens here for what `publish` hands over. */
@@ -88,6 +95,10 @@ export interface BackendContext {
 export interface Backend {
   readonly url: string;
   readonly apiBase: string;
+  /** The https listener's origin, e.g. https://127.0.0.1:4001. */
+  readonly httpsUrl: string;
+  /** Base64 SHA-256 of the https certificate's public key (SPKI), the pin a browser is told to trust. */
+  readonly spkiSha256: string;
   readonly context: BackendContext;
   /** The most recent calls, oldest first; bodies shortened and secrets blanked. */
   readonly calls: readonly CallRecord[];
@@ -141,6 +152,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const controlToken = options.control ? (options.controlToken ?? randomBytes(24).toString('base64url')) : null;
   const publishers: ((userId: string, type: string, data: JsonObject) => void)[] = [];
   let origin = '';
+  let httpsOrigin = '';
+  const originOf = (req: IncomingMessage): string => ((req.socket as Partial<TLSSocket>).encrypted === true ? httpsOrigin : origin);
 
   const context: BackendContext = {
     router,
@@ -164,6 +177,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return { session, user };
     },
     origin: () => origin,
+    originOf,
     publish: (userId, type, data = {}) => {
       for (const fn of publishers) fn(userId, type, data);
     },
@@ -188,27 +202,28 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const testPagesRoot = options.testPagesDir ? realRoot(options.testPagesDir) : null;
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
 
-  const server: Server = createServer(
-    {
-      requestTimeout,
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
-      // Deadlines are checked on this beat; the default (30 s) would let a drip run far past them.
-      connectionsCheckingInterval: Math.min(1000, requestTimeout),
-    },
-    (req, res) => {
-      handle(req, res).catch((e: unknown) => {
-        log(`local-backend: unhandled failure: ${e instanceof Error ? e.message : String(e)}`);
-        if (!res.headersSent) send(res, Reply.error(500, 'INTERNAL', 'internal error', 'r-0'));
-        else res.destroy();
-      });
-    },
-  );
+  const limits = {
+    requestTimeout,
+    headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+    // Deadlines are checked on this beat; the default (30 s) would let a drip run far past them.
+    connectionsCheckingInterval: Math.min(1000, requestTimeout),
+  };
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+    handle(req, res).catch((e: unknown) => {
+      log(`local-backend: unhandled failure: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) send(res, Reply.error(500, 'INTERNAL', 'internal error', 'r-0'));
+      else res.destroy();
+    });
+  };
+  const server: Server = createServer(limits, onRequest);
+  const tls = await loopbackCertificate();
+  const tlsServer = createTlsServer({ ...limits, key: tls.key, cert: tls.cert }, onRequest);
 
   /** Why a control call is refused, or null: only local tools with the token may drive the backend. */
   function controlRefusal(req: IncomingMessage): string | null {
     if (!isLoopbackHost(req.headers.host)) return 'the control API answers loopback hosts only';
     const from = req.headers.origin;
-    if (from !== undefined && from !== origin) return 'the control API does not answer web pages';
+    if (from !== undefined && from !== originOf(req)) return 'the control API does not answer web pages';
     const given = Buffer.from(String(req.headers[CONTROL_TOKEN_HEADER] ?? ''));
     const expected = Buffer.from(controlToken ?? '');
     if (expected.length === 0 || given.length !== expected.length || !timingSafeEqual(given, expected)) {
@@ -231,17 +246,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return dispatch(router, req, res, method, url.pathname.slice(API_PREFIX.length) || '/', url, true);
     }
     if (testPagesRoot && url.pathname.startsWith('/__e2e/')) {
-      return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), res, pagePolicy());
+      return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), res, pagePolicy(originOf(req)));
     }
     // Uploaded media live on the backend's own origin, beside the app.
     if (url.pathname === '/release.json' || url.pathname.startsWith('/media/') || !staticRoot) {
       return dispatch(router, req, res, method, url.pathname, url, true);
     }
-    return serveStatic(staticRoot, url.pathname, res, pagePolicy());
+    return serveStatic(staticRoot, url.pathname, res, pagePolicy(originOf(req)));
   }
 
   /** The pages' content policy: no inline script and no eval; requests only to this server and its sockets. */
-  function pagePolicy(): string {
+  function pagePolicy(origin: string): string {
     const sockets = origin.replace(/^http/, 'ws');
     return [
       "default-src 'self'",
@@ -373,7 +388,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     send(res, result instanceof Reply ? result : result === undefined ? Reply.empty() : Reply.data(result));
   }
 
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on('error', () => socket.destroy());
     const url = requestUrl(req);
     if (url === null) return refuseUpgrade(socket, '400 Bad Request');
@@ -393,20 +408,33 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     } catch {
       refuseUpgrade(socket, '400 Bad Request');
     }
-  });
+  };
+  server.on('upgrade', onUpgrade);
+  tlsServer.on('upgrade', onUpgrade);
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolveListen());
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const listen = (on: Server, port: number): Promise<number> =>
+    new Promise<number>((resolveListen, reject) => {
+      on.once('error', reject);
+      on.listen(port, host, () => {
+        const address = on.address();
+        resolveListen(typeof address === 'object' && address ? address.port : 0);
+      });
+    });
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  origin = `http://${hostPart}:${await listen(server, options.port ?? 0)}`;
+  try {
+    httpsOrigin = `https://${hostPart}:${await listen(tlsServer, options.httpsPort ?? 0)}`;
+  } catch (e) {
+    server.close();
+    throw e;
+  }
 
   return {
     url: origin,
     apiBase: `${origin}${API_PREFIX}`,
+    httpsUrl: httpsOrigin,
+    spkiSha256: tls.spkiSha256,
     context,
     get calls() {
       return calls.records();
@@ -415,13 +443,39 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     controlToken,
     controlHeaders: (): Record<string, string> => (controlToken === null ? {} : { [CONTROL_TOKEN_HEADER]: controlToken }),
     reset,
-    close: () =>
-      new Promise<void>((done) => {
-        for (const { wss } of sockets.values()) for (const client of wss.clients) client.terminate();
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    close: async () => {
+      for (const { wss } of sockets.values()) for (const client of wss.clients) client.terminate();
+      await Promise.all(
+        [server, tlsServer].map(
+          (s) =>
+            new Promise<void>((done) => {
+              s.closeAllConnections();
+              s.close(() => done());
+            }),
+        ),
+      );
+    },
   };
+}
+
+/**
+ * A certificate for the loopback names, made in memory at every start (nothing
+ * on disk to leak or go stale); browsers are told to trust its key by its pin.
+ */
+async function loopbackCertificate(): Promise<{ key: string; cert: string; spkiSha256: string }> {
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+    ],
+  });
+  const spki = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
+  return { key: pems.private, cert: pems.cert, spkiSha256: createHash('sha256').update(spki).digest('base64') };
 }
 
 function realRoot(dir: string): string {

@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
+import { request } from 'node:https';
+import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LiveMovieRepository } from '../../src/core/api/movie_repository';
 import { startBackend, type Backend } from '../server';
@@ -73,6 +76,38 @@ describe('the film routes', () => {
     expect(first.items.every((m) => m.genres.includes('درام'))).toBe(true);
     const film = await repo.detail('copper-sky');
     expect(film.title.split(' | ')).toHaveLength(3);
+  });
+});
+
+/** A GET on the https listener, with what its certificate shows: the pin is checked here, not a chain. */
+const getTls = (path: string, headers: Record<string, string> = {}) =>
+  new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer; pin: string; names: string }>((done, fail) => {
+    const req = request(`${backend.httpsUrl}${path}`, { headers, rejectUnauthorized: false, agent: false }, (res) => {
+      const cert = (res.socket as TLSSocket).getPeerX509Certificate()!;
+      const pin = createHash('sha256').update(cert.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), pin, names: cert.subjectAltName ?? '' }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+
+describe('the https listener', () => {
+  it('serves the same routes without a token, trailers on its own origin, ranges included', async () => {
+    const list = await getTls('/api/v1/movies');
+    const detail = await getTls('/api/v1/movies/nine-minutes');
+    expect([list.status, detail.status]).toEqual([200, 200]);
+    expect(list.pin).toBe(backend.spkiSha256);
+    expect(list.names).toEqual(expect.stringContaining('IP Address:127.0.0.1'));
+    expect(list.names).toEqual(expect.stringContaining('DNS:localhost'));
+    const trailer = `${backend.httpsUrl}/media/trailers/nine-minutes.webm`;
+    const items = (JSON.parse(list.body.toString()) as Reply).data!.items!;
+    expect(items.find((f) => f['id'] === 'nine-minutes')!['trailer']).toEqual({ url: trailer, durationSec: 12 });
+    expect((JSON.parse(detail.body.toString()) as { data: { trailer: { url: string } } }).data.trailer.url).toBe(trailer);
+    const part = await getTls(new URL(trailer).pathname, { range: 'bytes=0-99' });
+    expect([part.status, part.body.length]).toEqual([206, 100]);
+    expect((await getTls(new URL(trailer).pathname, { range: 'bytes=99999999-' })).status).toBe(416);
   });
 });
 

@@ -44,12 +44,11 @@ export function installMovieRoutes(ctx: BackendContext): void {
     films = seeded();
   });
 
-  /** Trailers served here name the origin the request came to. */
+  /** Trailers served here name the origin of the listener the request came in on (only the https one gets a player). */
   const view = (film: Row, c: RequestContext): Row => {
     const out = clone(film);
     const trailer = out['trailer'] as Row | undefined;
-    if (trailer && typeof trailer['url'] === 'string') trailer['url'] = trailer['url'].replace('{origin}', ctx.origin());
-    void c;
+    if (trailer && typeof trailer['url'] === 'string') trailer['url'] = trailer['url'].replace('{origin}', ctx.originOf(c.req));
     return out;
   };
 
