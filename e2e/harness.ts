@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { Backend } from '../local-backend/server';
+import type { Backend, BackendOptions } from '../local-backend/server';
 import { startTestBackend } from './backend';
 import { launchChromium, trustCertificateArg } from './browser';
 
@@ -10,11 +10,11 @@ export interface Harness {
 }
 
 /** One local backend and one headless Chromium for the test file, started before its tests and stopped after. */
-export function startHarness(browserArgs: readonly string[] = []): Harness {
+export function startHarness(browserArgs: readonly string[] = [], backendOptions: BackendOptions = {}): Harness {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend(backendOptions);
     browser = await launchChromium([trustCertificateArg(backend.spkiSha256), ...browserArgs]);
   });
   afterAll(async () => {
