@@ -1,17 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Answer } from '../../core/api/testing/scripted_fetch';
 import { LocaleScope } from '../../core/l10n/ui_localization';
 import { rootNavigatorKey } from '../../core/navigation/routes';
-import { clipboardProvider } from '../../core/platform_providers';
+import { clipboardProvider, mediaControllerFactoryProvider } from '../../core/platform_providers';
 import { testContainer } from '../../core/state/test_container';
 import { ThemeScope } from '../../core/theme/theme_scope';
 import { Word } from '../../models/word';
 import { MemoryClipboard } from '../../platform/clipboard';
+import { FakeMediaController } from '../../platform/media_player_double';
 import { Navigator, pageRoute } from '../../toolkit/navigation';
 import { ProviderScope } from '../../toolkit/providers';
 import { startingSelection } from './movie_library_screen';
 import { MovieLibraryScreen } from './movie_library_screen';
+import { MovieLessonScreen } from './movie_lesson_screen';
 import { loadStudyWord } from './movie_study';
 import { termMatch, WordDetailScreen, wordClipboardText } from './word_detail_screen';
 
@@ -25,8 +26,19 @@ const settle = () =>
     for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
   });
 
-function mount(page: () => React.ReactNode, script: Record<string, Answer>, clipboard = new MemoryClipboard()) {
-  const { container, fetch } = testContainer(script, { overrides: [clipboardProvider.overrideWithValue(clipboard)] });
+type Script = Parameters<typeof testContainer>[0];
+
+function mount(page: () => React.ReactNode, script: Script, clipboard = new MemoryClipboard(), made: FakeMediaController[] = []) {
+  const makeController = (url: string) => {
+    const c = new FakeMediaController(url);
+    // The first opening of a test never finishes, as a stalled download does not.
+    if (made.length === 0) c.initialiseWith = 'hang';
+    made.push(c);
+    return c;
+  };
+  const { container, fetch } = testContainer(script, {
+    overrides: [clipboardProvider.overrideWithValue(clipboard), mediaControllerFactoryProvider.overrideWithValue(makeController)],
+  });
   render(
     <ProviderScope container={container}>
       <LocaleScope code="fa">
@@ -131,5 +143,60 @@ describe('the word page', () => {
     await settle();
     expect(screen.getByTestId('word-save').textContent).toContain('در فلش‌کارت‌ها ذخیره شد');
     expect(screen.queryByText('/rʌn/')).toBeNull();
+  });
+});
+
+describe('the lesson screen', () => {
+  const lesson = (film: Record<string, unknown>, words: string[] = []) => ({
+    status: 200,
+    body: { data: { movie: { id: 'k', title: 'Kettle', ...film }, vocabulary: words.map((id) => ({ id, term: `term ${id}`, meaningFa: 'م' })), sentences: [] } },
+  });
+
+  it('adds the words one by one to a box whose id stays one path segment, and after a refusal keeps the rest pending', async () => {
+    const boxed: string[] = [];
+    const { fetch } = mount(() => <MovieLessonScreen movieId="k" movie={null} />, {
+      'POST /movies/k/lesson': lesson({}, ['w1', 'w2', 'w3']),
+      'GET /flashcards/decks': () => ({ status: 200, body: { data: [{ id: 'a/b', title: 'Box', wordIds: [...boxed] }] } }),
+      'POST /flashcards/decks/a%2Fb/cards': (sent) => {
+        const id = (sent.body as { learningItemId: string }).learningItemId;
+        if (id === 'w2') return { status: 500, body: { error: { code: 'INTERNAL' } } };
+        boxed.push(id);
+        return { status: 200, body: { data: { id: `c-${id}` } } };
+      },
+    });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'افزودن ۳ واژه به فلش‌کارت‌ها' }));
+    await settle();
+    const posted = fetch.sent.filter((s) => s.method === 'POST' && s.path.startsWith('/flashcards/'));
+    expect(posted.map((s) => [s.path, (s.body as { learningItemId: string }).learningItemId])).toEqual([
+      ['/flashcards/decks/a%2Fb/cards', 'w1'],
+      ['/flashcards/decks/a%2Fb/cards', 'w2'],
+    ]);
+    expect(screen.getByRole('button', { name: 'افزودن ۲ واژه به فلش‌کارت‌ها' })).toBeTruthy();
+  });
+
+  it('gives up a stalled trailer at 8 s, opens a new one on the next press, and pauses it under a route above', async () => {
+    const made: FakeMediaController[] = [];
+    mount(
+      () => <MovieLessonScreen movieId="k" movie={null} />,
+      { 'POST /movies/k/lesson': lesson({ trailer: { url: 'https://API.TEST:443/media/trailers/k.webm', durationSec: 12 } }) },
+      new MemoryClipboard(),
+      made,
+    );
+    await settle();
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByTestId('trailer-play'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(7_999)));
+    expect([screen.queryByText('دریافت ویدئو انجام نشد'), screen.getByRole('status', { name: 'در حال دریافت ویدئو' })]).toEqual([null, expect.anything()]);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(screen.getByText('دریافت ویدئو انجام نشد')).toBeTruthy();
+    expect(made[0]!.disposed).toBe(true);
+
+    fireEvent.click(screen.getByTestId('trailer-play'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect([made.length, made[1]!.value.playing]).toEqual([2, true]);
+    await act(async () => void rootNavigatorKey.current!.push(pageRoute({ builder: () => <div /> })));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(made[1]!.calls.at(-1)).toBe('pause');
   });
 });
