@@ -43,6 +43,9 @@ export async function benchMovieCatalog(): Promise<void> {
     });
     await page.goto(`${backend.url}/`);
     await page.getByTestId('main-shell').waitFor();
+    // The home screen settles first: its own late content moving is not the library's layout shift.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.evaluate(() => {

@@ -1,5 +1,5 @@
 import { mdiClose, mdiMagnify, mdiTune } from '@mdi/js';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { favoriteMoviesProvider } from '../../core/state/view_providers';
@@ -8,8 +8,9 @@ import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
 import { useAppTheme } from '../../core/theme/theme_scope';
+import type { Movie } from '../../models/movie';
 import { showBottomSheet, useCanPop, useNavigator } from '../../toolkit/navigation';
-import { useContainer, useNotifier, useWatch } from '../../toolkit/providers';
+import { AsyncValue, useContainer, useNotifier, useWatch } from '../../toolkit/providers';
 import { pendingApi, runApiAction, useApiActionContext } from '../../widgets/api_state';
 import { AppPage } from '../../widgets/app_page';
 import { CircleIconButton, SoftButton } from '../../widgets/buttons';
@@ -42,6 +43,9 @@ export const MOVIE_FILTERS: readonly (readonly [string, string])[] = [
 ];
 
 const SEARCH_PAUSE_MS = 300;
+const NOT_YET: AsyncValue<readonly Movie[]> = AsyncValue.loading();
+/** Cards added to the page per frame: few enough that laying them out stays well inside one. */
+const CARDS_PER_FRAME = 3;
 
 /** The genre and filter a route argument starts with: a genre key, a filter key or a filter label. */
 export function startingSelection(selection: string | null): { genre: string; filter: string } {
@@ -70,6 +74,66 @@ function FilterSheet({ current, onChoose }: { current: string; onChoose: (key: s
         ))}
       </div>
     </div>
+  );
+}
+
+/**
+ * One card of the list. Its handlers take the film and never change, so a new
+ * page renders only the new cards, not every card already shown.
+ */
+const LibraryCard = memo(function LibraryCard({
+  movie,
+  isFavorite,
+  onFavorite,
+  onOpen,
+}: {
+  movie: Movie;
+  isFavorite: boolean;
+  onFavorite: (id: string) => void;
+  onOpen: (movie: Movie) => void;
+}) {
+  return (
+    <li style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 132px' }}>
+      <MovieCard movie={movie} isFavorite={isFavorite} onFavorite={() => onFavorite(movie.id)} onTap={() => onOpen(movie)} />
+    </li>
+  );
+});
+
+/** How many of `total` cards to put in the page: new ones join a few a frame, so no frame lays out a whole page of them. */
+function useRevealed(total: number): number {
+  const [revealed, setRevealed] = useState(CARDS_PER_FRAME);
+  useEffect(() => {
+    if (revealed >= total) return;
+    const frame = requestAnimationFrame(() => setRevealed((n) => n + CARDS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [revealed, total]);
+  return Math.min(revealed, total);
+}
+
+/** The cards of one list (a new filter or search starts a new one); `more` follows once all are in, so the cards never push it down. */
+function Cards({
+  films,
+  favorites,
+  onFavorite,
+  onOpen,
+  more,
+}: {
+  films: readonly Movie[];
+  favorites: ReadonlySet<string>;
+  onFavorite: (id: string) => void;
+  onOpen: (movie: Movie) => void;
+  more: ReactNode;
+}) {
+  const shown = useRevealed(films.length);
+  return (
+    <>
+      <ul aria-label="فیلم‌ها" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        {films.slice(0, shown).map((movie) => (
+          <LibraryCard key={movie.id} movie={movie} isFavorite={favorites.has(movie.id)} onFavorite={onFavorite} onOpen={onOpen} />
+        ))}
+      </ul>
+      {shown >= films.length ? more : null}
+    </>
   );
 }
 
@@ -118,10 +182,14 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
   };
 
   const member = movieCatalogProvider(movieCatalogQuery(filter, genre, searchText));
-  const catalog = useWatch(member);
+  // The list follows in a render React may split up (opening included: the screen shows first), so
+  // a page of cards never holds the page up for long.
+  const catalog = useDeferredValue(useWatch(member), NOT_YET);
   const notifier = useNotifier(member);
   const favorites = useWatch(favoriteMoviesProvider);
   const favoriteNotifier = useNotifier(favoriteMoviesProvider);
+  const onFavorite = useCallback((id: string) => favoriteNotifier.toggle(id), [favoriteNotifier]);
+  const onOpen = useCallback((movie: Movie) => void AppNav.push(navigator, '/movies/lesson', { args: movie }), [navigator]);
 
   const openFilters = async () => {
     const chosen = await showBottomSheet<string>(navigator, {
@@ -155,18 +223,20 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
     );
   } else {
     body = (
-      <ul aria-label="فیلم‌ها" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {films.map((movie) => (
-          <li key={movie.id}>
-            <MovieCard
-              movie={movie}
-              isFavorite={favorites.has(movie.id)}
-              onFavorite={() => favoriteNotifier.toggle(movie.id)}
-              onTap={() => void AppNav.push(navigator, '/movies/lesson', { args: movie })}
-            />
-          </li>
-        ))}
-      </ul>
+      <Cards
+        key={JSON.stringify([filter, genre, searchText])}
+        films={films}
+        favorites={favorites}
+        onFavorite={onFavorite}
+        onOpen={onOpen}
+        more={
+          notifier.hasMore ? (
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <SoftButton label={ui('نمایش بیشتر')} height={48} onPressed={() => void runApiAction(context, () => notifier.loadMore())} />
+            </div>
+          ) : null
+        }
+      />
     );
   }
 
@@ -251,11 +321,6 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
               ) : null}
             </div>
             {body}
-            {films !== null && notifier.hasMore ? (
-              <div style={{ display: 'flex', justifyContent: 'center' }}>
-                <SoftButton label={ui('نمایش بیشتر')} height={48} onPressed={() => void runApiAction(context, () => notifier.loadMore())} />
-              </div>
-            ) : null}
             <div aria-hidden="true" style={{ height: bottomClearance, flex: 'none' }} />
           </div>
         </PullToRefresh>

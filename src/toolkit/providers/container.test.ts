@@ -216,6 +216,20 @@ describe('auto-dispose', () => {
     expect(container.read(counter)).toBe(2);
   });
 
+  it('keeps a value read but not yet watched for a watcher that comes some tasks later, and discards it if none does', async () => {
+    const { log, counter } = counted();
+    expect(container.read(counter)).toBe(1);
+    await vi.advanceTimersByTimeAsync(50);
+    const watcher = container.listen(counter, () => undefined);
+    expect([watcher.read(), log.builds]).toEqual([1, 1]);
+    watcher.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.disposals).toBe(1);
+    container.read(counter);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([log.builds, log.disposals, container.exists(counter)]).toEqual([2, 2, false]);
+  });
+
   it('keeps the value across an immediate unsubscribe and resubscribe', async () => {
     const { log, counter } = counted();
     container.listen(counter, () => undefined).close();

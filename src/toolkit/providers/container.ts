@@ -52,6 +52,9 @@ class Build {
   settledByHand = false;
 }
 
+/** How long a value that was read but never watched is kept for the watcher that may follow. */
+const FIRST_WATCH_GRACE_MS = 1_000;
+
 // Which elements failed with a given error object, to tell a failure that came from another provider.
 const errorOrigins = new WeakMap<object, Set<Element>>();
 
@@ -77,6 +80,8 @@ class Element {
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   disposeTimer: ReturnType<typeof setTimeout> | undefined;
   disposed = false;
+  /** Whether anything has watched it yet; until then a read keeps it a while (see scheduleDisposeCheck). */
+  everWatched = false;
 
   constructor(
     readonly provider: AnyProvider,
@@ -150,6 +155,7 @@ export class ProviderContainer {
         last: element.outcome?.ok ? element.outcome.value : undefined,
       };
       element.listeners.add(record);
+      element.everWatched = true;
       this.cancelDisposeCheck(element);
       if (options.fireImmediately) this.deliver(record, element, undefined);
       let open = true;
@@ -537,12 +543,18 @@ export class ProviderContainer {
   private scheduleDisposeCheck(element: Element): void {
     if (!element.provider.autoDispose || element.watched || element.disposed || this.isDisposed) return;
     if (element.disposeTimer !== undefined) return;
-    element.disposeTimer = setTimeout(() => {
-      element.disposeTimer = undefined;
-      if (element.watched || element.disposed || this.isDisposed) return;
-      if (this.elements.get(element.provider) === element) this.elements.delete(element.provider);
-      this.discard(element);
-    }, 0);
+    // A view reads in render and subscribes only after its commit, which can come several tasks
+    // later (a render that yields or waits for code); discarding a value not yet watched on the next
+    // task would build it again for that subscription, and fetch it twice.
+    element.disposeTimer = setTimeout(
+      () => {
+        element.disposeTimer = undefined;
+        if (element.watched || element.disposed || this.isDisposed) return;
+        if (this.elements.get(element.provider) === element) this.elements.delete(element.provider);
+        this.discard(element);
+      },
+      element.everWatched ? 0 : FIRST_WATCH_GRACE_MS,
+    );
   }
 
   private cancelDisposeCheck(element: Element): void {
@@ -553,6 +565,7 @@ export class ProviderContainer {
   private addDependency(element: Element, dependency: Element, aspect: Aspect): void {
     element.deps.set(dependency, { aspect, version: dependency.versionOf(aspect) });
     dependency.dependents.add(element);
+    dependency.everWatched = true;
     this.cancelDisposeCheck(dependency);
   }
 
@@ -596,6 +609,7 @@ export class ProviderContainer {
       keepAlive: (): KeepAliveLink => {
         ensureMounted();
         element.keepAlive++;
+        element.everWatched = true;
         this.cancelDisposeCheck(element);
         let open = true;
         return {
