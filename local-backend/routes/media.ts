@@ -44,7 +44,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end };
 }
 
-/** The app's media files (trailers), served with one byte range at a time. */
+/** The app's media files (trailers, the placement test's audio), served with one byte range at a time. */
 export function installMediaRoutes(ctx: BackendContext): void {
   const serve = (c: RequestContext, head: boolean): Reply => {
     const range = c.req.headers.range;
@@ -54,6 +54,8 @@ export function installMediaRoutes(ctx: BackendContext): void {
   };
   ctx.router.get('/media/trailers/:file', (c) => serve(c, false));
   ctx.router.on('HEAD', '/media/trailers/:file', (c) => serve(c, true));
+  ctx.router.get('/media/content/placement/:file', (c) => serve(c, false));
+  ctx.router.on('HEAD', '/media/content/placement/:file', (c) => serve(c, true));
 }
 
 function answer(path: string, range: string | undefined, head: boolean): Reply {

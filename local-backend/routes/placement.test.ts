@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
 import { control } from '../control_client';
+import { listenerOrigin } from '../http';
 import { startBackend, type Backend } from '../server';
 import { englishWords, productionLevel } from './placement';
 
@@ -98,6 +100,9 @@ describe('the placement test over loopback', () => {
     expect(questions.some((q) => 'answer' in q)).toBe(false);
     const urls = questions.flatMap((q) => (typeof q['audioUrl'] === 'string' ? [q['audioUrl']] : []));
     expect(urls).toEqual([`${backend.url}/media/content/placement/a2-weekend`, `${backend.url}/media/content/placement/b1-library`, `${backend.url}/media/content/placement/b1-station.mp3`, `${backend.url}/media/content/placement/b2-commute`]);
+    const clip = await fetch(urls[2] ?? '');
+    expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+    expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
     const id = String(start.data['attemptId']);
     const again = await call('POST', '/placement/four-skills/attempts', { formVersion: 3 });
     expect(again.data['attemptId']).toBe(id);
@@ -202,5 +207,16 @@ describe('the placement test over loopback', () => {
 
   it('counts English words, contractions once', () => {
     expect(englishWords("I'm here, don't go!")).toBe(4);
+  });
+});
+
+describe('audio URLs name the listener a request came in on', () => {
+  it.each([
+    ['plain http', { localPort: 4000 }, 'http://127.0.0.1:4000'],
+    ['the https listener', { encrypted: true, localPort: 4443 }, 'https://127.0.0.1:4443'],
+    ['https on its default port', { encrypted: true, localPort: 443 }, 'https://127.0.0.1'],
+  ])('%s', (_, socket, origin) => {
+    const req = { socket, headers: { host: 'elsewhere.test' } } as unknown as IncomingMessage;
+    expect(listenerOrigin('http://127.0.0.1:4000', req)).toBe(origin);
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import form3 from '../data/placement.json' with { type: 'json' };
-import { HttpError, type JsonObject, type RequestContext } from '../http';
+import { HttpError, listenerOrigin, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { readWavHeader, type TutorSpeech } from './tutor';
 
@@ -162,9 +162,9 @@ export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech)
     access.clear();
   });
 
-  const audioUrl = (key: string) => `${ctx.origin()}/media/content/${key}`;
+  const audioUrl = (c: RequestContext, key: string) => `${listenerOrigin(ctx.origin(), c.req)}/media/content/${key}`;
 
-  const view = (a: Attempt): JsonObject => {
+  const view = (c: RequestContext, a: Attempt): JsonObject => {
     const state: JsonObject = { attemptId: a.id, phase: a.phase, formVersion: 3, receptionCount: a.form.questions.length };
     if (a.courseLevel !== null) state['courseLevel'] = a.courseLevel;
     if (a.phase === 'reception') {
@@ -174,7 +174,7 @@ export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech)
         prompt: q.prompt,
         seconds: q.seconds,
         choices: q.choices,
-        ...(q.audio === undefined ? {} : { audioUrl: audioUrl(q.audio) }),
+        ...(q.audio === undefined ? {} : { audioUrl: audioUrl(c, q.audio) }),
       }));
     } else if (a.phase === 'production') {
       const task = a.form.tasks[a.slot];
@@ -201,13 +201,13 @@ export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech)
     return task;
   };
 
-  const advance = (attempt: Attempt): JsonObject => {
+  const advance = (c: RequestContext, attempt: Attempt): JsonObject => {
     attempt.slot += 1;
-    if (attempt.slot < attempt.form.tasks.length) return view(attempt);
+    if (attempt.slot < attempt.form.tasks.length) return view(c, attempt);
     attempt.phase = 'result';
     attempt.result = scoreAttempt(attempt);
     finish(attempt);
-    return view(attempt);
+    return view(c, attempt);
   };
 
   const finish = (attempt: Attempt): void => {
@@ -241,7 +241,7 @@ export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech)
       throw new HttpError(400, 'VALIDATION_FAILED', 'courseLevel must be one of A1 to C2', { field: 'courseLevel' });
     }
     const open = [...attempts.values()].find((a) => a.userId === user.id && a.courseLevel === level && a.phase !== 'result');
-    if (open) return view(open);
+    if (open) return view(c, open);
     const attempt: Attempt = {
       id: randomUUID(),
       userId: user.id,
@@ -255,7 +255,7 @@ export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech)
       result: null,
     };
     attempts.set(attempt.id, attempt);
-    return view(attempt);
+    return view(c, attempt);
   });
 
   ctx.router.post('/placement/four-skills/attempts/:attemptId/reception', (c) => {
@@ -279,14 +279,14 @@ export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech)
     }));
     attempt.phase = 'production';
     attempt.slot = -1;
-    return advance(attempt);
+    return advance(c, attempt);
   });
 
   ctx.router.post('/placement/four-skills/attempts/:attemptId/skip/:slot', (c) => {
     const attempt = own(c);
     const task = currentTask(c, attempt);
     attempt.texts.set(task.slot, null);
-    return advance(attempt);
+    return advance(c, attempt);
   });
 
   ctx.router.post('/placement/four-skills/attempts/:attemptId/writing/:slot', (c) => {
@@ -297,7 +297,7 @@ export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech)
     }
     const task = currentTask(c, attempt);
     attempt.texts.set(task.slot, answer);
-    return advance(attempt);
+    return advance(c, attempt);
   });
 
   ctx.router.post(
@@ -312,7 +312,7 @@ export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech)
       const h = readWavHeader(bytes);
       attempt.wavs.push({ name, sampleRate: h.sampleRate, channels: h.channels, bitsPerSample: h.bitsPerSample, dataBytes: h.dataSize });
       attempt.texts.set(task.slot, speech.transcribe(c, upload));
-      return advance(attempt);
+      return advance(c, attempt);
     },
     { maxBodyBytes: SPEAKING_MAX_BYTES },
   );
