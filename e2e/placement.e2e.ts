@@ -54,6 +54,19 @@ const SHORT_FORM = {
       ],
       answer: 'a',
     },
+    {
+      id: 'c',
+      skill: 'LISTENING',
+      level: 'B1',
+      seconds: 60,
+      audio: 'placement/b1-station.mp3',
+      prompt: 'Which platform does the train leave from?',
+      choices: [
+        { id: 'a', text: 'Platform two' },
+        { id: 'b', text: 'Platform four' },
+      ],
+      answer: 'b',
+    },
   ],
   tasks: [
     { slot: 0, skill: 'SPEAKING', level: 'B1', seconds: 60, prompt: 'Tell me how you travel to school.' },
@@ -61,7 +74,7 @@ const SHORT_FORM = {
   ],
 };
 
-async function openApp(code = 'fa'): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openApp(code = 'fa', options: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   await control(h.backend, 'POST', 'reset');
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -72,6 +85,7 @@ async function openApp(code = 'fa'): Promise<{ page: Page; errors: string[]; clo
   page.on('pageerror', (e) => errors.push(e.message));
   await seedSession(page, h.backend);
   if (code !== 'fa') await seedLanguage(page, h.backend, code);
+  if (options.clock) await page.clock.install();
   await page.goto(`${h.backend.url}/`);
   await page.getByTestId('main-shell').waitFor();
   await page.getByTestId('home').waitFor();
@@ -106,7 +120,7 @@ test('a new learner finds the level: home, the four skills, the result B1, and t
   // A passage, then its question.
   await phase(page, 'reception');
   expect(await page.getByTestId('passage').textContent()).toBe('Tom has a dog. The dog is small and black.');
-  expect(await page.getByTestId('position').textContent()).toBe('۱ از ۷');
+  expect(await page.getByTestId('position').textContent()).toBe('۱ از ۸');
   await page.getByRole('radio', { name: 'Black' }).click();
   await checkScreen(page, 'question fa');
   await page.getByTestId('question-next').click();
@@ -121,9 +135,18 @@ test('a new learner finds the level: home, the four skills, the result B1, and t
   await page.getByRole('radio', { name: 'The heating is being repaired' }).click();
   await page.getByTestId('question-next').click();
 
+  // The clip: the backend's own audio file, played through the media player.
+  await page.getByText('Which platform does the train leave from?').waitFor();
+  expect(await page.getByTestId('countdown').count()).toBe(0);
+  await page.getByText('پخش صدای سؤال').click();
+  await page.getByText('صدا پخش شد').waitFor({ timeout: 30_000 });
+  await page.getByTestId('countdown').waitFor();
+  await page.getByRole('radio', { name: 'Platform four' }).click();
+  await page.getByTestId('question-next').click();
+
   // A spoken answer.
   await phase(page, 'production');
-  expect(await page.getByTestId('position').textContent()).toBe('۴ از ۷');
+  expect(await page.getByTestId('position').textContent()).toBe('۵ از ۸');
   await page.getByText('ضبط پاسخ').click();
   await page.getByText('پایان ضبط').waitFor();
   await page.waitForTimeout(2000);
@@ -153,6 +176,37 @@ test('a new learner finds the level: home, the four skills, the result B1, and t
   await page.getByTestId('lesson-entry').locator('bdi', { hasText: 'B1' }).waitFor();
   expect(await page.getByTestId('lesson-entry-title').textContent()).not.toBe('اولین سلام در کلاس');
   expect(await page.getByTestId('placement-entry').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await close();
+});
+
+test('the home carousel: the fixed slide, three films and two rooms, a step every 6 s, and a film slide opens its lesson', { timeout: 60_000 }, async () => {
+  const { page, errors, close } = await openApp('fa', { clock: true });
+  const carousel = page.getByTestId('hero-carousel');
+  const track = page.getByTestId('hero-track');
+  const dots = page.getByTestId('hero-dot');
+  await expect.poll(() => dots.count()).toBe(6);
+  // Stop the clock before the autoplay armed by the last slide count can fire; only runFor moves it from here.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  expect(await track.getAttribute('data-page')).toBe('0');
+  expect(await carousel.getByText('یادگیری انگلیسی با فیلم').count()).toBeGreaterThan(0);
+  expect(await carousel.getByText('مشاهده درس').count()).toBe(3);
+  expect(await carousel.getByText('جزئیات جلسه').count()).toBe(2);
+  expect(await dots.first().getAttribute('aria-pressed')).toBe('true');
+
+  // Tapping the shown slide's dot arms a fresh 6 s wait from now.
+  await dots.first().click();
+  await page.clock.runFor(5_900);
+  expect(await track.getAttribute('data-page')).toBe('0');
+  await page.clock.runFor(100);
+  await expect.poll(() => track.getAttribute('data-page')).toBe('1');
+  expect(await dots.nth(1).getAttribute('aria-pressed')).toBe('true');
+
+  // The second slide is the first featured film; its card opens the film's lesson.
+  await page.clock.resume();
+  await page.locator('[data-testid="hero-slide"]:not([inert])').getByText('مشاهده درس').click();
+  await page.locator('[data-testid="movie-cover-footer"]:visible').waitFor();
+  await page.getByText('Nine Minutes to the Last Ferry').and(page.locator(':not([data-testid="hero-carousel"] *)')).first().waitFor();
   expect(errors).toEqual([]);
   await close();
 });

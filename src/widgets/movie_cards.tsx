@@ -130,6 +130,7 @@ export function MovieHeroCard({
   actionLabel,
   onAction,
   placeholder,
+  eager = false,
 }: {
   image: string;
   title: string;
@@ -137,11 +138,13 @@ export function MovieHeroCard({
   actionLabel: string;
   onAction: () => void;
   placeholder?: ReactNode;
+  /** The picture loads at once, not when it nears the screen (the banner's shown card). */
+  eager?: boolean;
 }) {
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 28, overflow: 'hidden' }}>
       <div style={{ position: 'absolute', inset: 0 }}>
-        <AppImage source={image} alignment={{ x: -0.2, y: -0.4 }} fallbackIcon={Icons.film} placeholder={placeholder} />
+        <AppImage source={image} alignment={{ x: -0.2, y: -0.4 }} fallbackIcon={Icons.film} placeholder={placeholder} eager={eager} />
       </div>
       <div
         aria-hidden="true"

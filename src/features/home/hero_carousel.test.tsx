@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocaleScope } from '../../core/l10n/ui_localization';
+import { discussionsProvider, moviesProvider } from '../../core/state/live_providers';
+import { testContainer } from '../../core/state/test_container';
+import { ThemeScope } from '../../core/theme/theme_scope';
 import { discussionFromJson } from '../../models/discussion';
 import { movieFromJson } from '../../models/movie';
-import { buildSlides, carouselHeight } from './hero_carousel';
+import { ProviderScope } from '../../toolkit/providers';
+import { buildSlides, carouselHeight, HeroCarousel } from './hero_carousel';
+
+afterEach(cleanup);
 
 const film = (id: string, isFeatured: boolean) => movieFromJson({ id, title: `Film ${id}`, isFeatured, backdropUrl: `https://img.test/${id}.jpg`, quoteFa: 'نقل‌قول' });
 const room = (id: string) => discussionFromJson({ id, title: `Room ${id}`, category: 'Travel', coverUrl: '' }, new Date('2026-01-01T00:00:00Z'));
@@ -33,5 +41,39 @@ describe('the carousel slides', () => {
     [360, 1.5, 214 + 60],
   ])('width %i at text scale %f is %f high', (width, scale, height) => {
     expect(carouselHeight(width, scale)).toBeCloseTo(height);
+  });
+});
+
+describe('the carousel on screen', () => {
+  it('builds every slide once the films arrive, and only the shown slide\'s picture loads at once', async () => {
+    const { container } = testContainer(
+      {},
+      {
+        overrides: [
+          moviesProvider.overrideWith(async () => [film('a', true), film('b', true)]),
+          discussionsProvider.overrideWith(async () => []),
+        ],
+      },
+    );
+    render(
+      <ProviderScope container={container}>
+        <LocaleScope code="fa">
+          <ThemeScope mode="light">
+            <HeroCarousel />
+          </ThemeScope>
+        </LocaleScope>
+      </ProviderScope>,
+    );
+    await act(async () => {
+      for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+    const loading = () => screen.getAllByTestId('hero-slide').map((slide) => slide.querySelector('img')?.getAttribute('loading'));
+    // Three slides and the extra page that repeats the first.
+    expect(loading()).toEqual(['eager', 'lazy', 'lazy', 'lazy']);
+    await act(async () => {
+      fireEvent.click(screen.getAllByTestId('hero-dot')[1]!);
+      await Promise.resolve();
+    });
+    expect(loading()).toEqual(['lazy', 'eager', 'lazy', 'lazy']);
   });
 });

@@ -181,7 +181,8 @@ export function HeroCarousel() {
     drag.current = null;
     pager.pointerUp();
   };
-  const pages = Array.from({ length: pager.pageCount }, (_, i) => slides[i % Math.max(1, n)] as Slide);
+  // From this build's slides, not the pager's count, which only catches up in an effect.
+  const pages = Array.from({ length: HeroPager.pageCountFor(n, reduced) }, (_, i) => slides[i % Math.max(1, n)] as Slide);
   const height = carouselHeight(size.width, textScale());
   const open = (slide: Slide) => {
     if (drag.current?.moved) return;
@@ -214,6 +215,7 @@ export function HeroCarousel() {
                   description={slide.subtitle}
                   actionLabel={slide.actionLabel}
                   onAction={() => open(slide)}
+                  eager={current}
                   placeholder={slide.caption !== null ? <DiscussionPanel caption={slide.caption} /> : undefined}
                 />
               </div>

@@ -47,8 +47,12 @@ export class HeroPager {
   getRevision = (): number => this.revision;
 
   /** With two or more slides and motion allowed, one page more than slides. */
+  static pageCountFor(count: number, reduced: boolean): number {
+    return count >= 2 && !reduced ? count + 1 : count;
+  }
+
   get pageCount(): number {
-    return this.count >= 2 && !this.reduced ? this.count + 1 : this.count;
+    return HeroPager.pageCountFor(this.count, this.reduced);
   }
 
   /** The slide the indicator marks. */
@@ -65,6 +69,7 @@ export class HeroPager {
     this.count = n;
     if (this.current >= this.pageCount) this.settle(0);
     this.schedule();
+    this.emit();
   }
 
   setVisible(visible: boolean): void {
@@ -83,6 +88,7 @@ export class HeroPager {
     this.reduced = reduced;
     if (this.current >= this.pageCount) this.settle(0);
     this.schedule();
+    this.emit();
   }
 
   /** Arms the autoplay afresh when everything allows it. */
