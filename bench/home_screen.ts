@@ -22,7 +22,8 @@ const OBSERVE = `
 `;
 
 const loaded = `(() => {
-  const ready = ['[data-testid="lesson-entry"]', '[data-testid="hero-carousel"]', '[data-testid="learning-tools"]'].every((s) => document.querySelector(s)?.checkVisibility());
+  // The carousel has loaded once its films and rooms have arrived (or failed).
+  const ready = ['[data-testid="lesson-entry"]', '[data-testid="hero-carousel"]:not([data-loading])', '[data-testid="learning-tools"]'].every((s) => document.querySelector(s)?.checkVisibility());
   return ready ? performance.now() : null;
 })()`;
 
@@ -95,16 +96,17 @@ export async function benchHomeScreen(): Promise<void> {
     await control(backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await oneRound(browser.cdp, backend));
-    const worst = (xs: readonly (number | null)[]) => {
+    // The worst load is what the goal is about; the median says how typical it was on a busy machine.
+    const figures = (xs: readonly (number | null)[], digits = 0) => {
       const known = xs.filter((x): x is number => x !== null);
-      return known.length ? Math.max(...known) : null;
+      if (!known.length) return 'n/a (fewer than two slides, no autoplay)';
+      return `${Math.max(...known).toFixed(digits)} worst, ${median(known).toFixed(digits)} median`;
     };
-    const fmt = (x: number | null, digits = 0) => (x === null ? 'n/a (fewer than two slides, no autoplay)' : x.toFixed(digits));
     console.log(`home_screen: signed in, ${CPU_THROTTLE}x CPU throttling, ${ROUNDS} fresh loads`);
-    console.log(`  longest task from the shell's paint until the cards and carousel loaded: ${fmt(worst(rounds.map((r) => r.loadLong)))} ms (goal: none over 50 ms)`);
-    console.log(`  longest task over ${STEPS} autoplay steps: ${fmt(worst(rounds.map((r) => r.stepLong)))} ms (goal: none over 50 ms)`);
-    console.log(`  cumulative layout shift: ${fmt(worst(rounds.map((r) => r.cls)), 3)} (goal: 0)`);
-    console.log(`  median frame interval during a step / idle: ${fmt(worst(rounds.map((r) => r.frameRatio)), 2)} (goal: at most 1.1)`);
+    console.log(`  longest task from the shell's paint until the cards and carousel loaded: ${figures(rounds.map((r) => r.loadLong))} ms (goal: none over 50 ms)`);
+    console.log(`  longest task over ${STEPS} autoplay steps: ${figures(rounds.map((r) => r.stepLong))} ms (goal: none over 50 ms)`);
+    console.log(`  cumulative layout shift: ${figures(rounds.map((r) => r.cls), 3)} (goal: 0)`);
+    console.log(`  median frame interval during a step / idle: ${figures(rounds.map((r) => r.frameRatio), 2)} (goal: at most 1.1)`);
   } finally {
     await browser.close();
     await backend.close();

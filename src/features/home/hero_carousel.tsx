@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { useTextDirection, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { discussionsProvider, moviesProvider } from '../../core/state/live_providers';
@@ -106,7 +106,14 @@ export function HeroCarousel() {
   const navigator = useMaybeNavigator();
   const movies = useWatch(moviesProvider);
   const discussions = useWatch(discussionsProvider);
-  const slides = buildSlides(movies.kind === 'data' ? movies.value : null, discussions.kind === 'data' ? discussions.value : null);
+  // The slides follow the lists as a deferred render: arriving films or rooms build their cards in
+  // small slices between frames rather than in one long task.
+  const moviesNow = movies.kind === 'data' ? movies.value : null;
+  const roomsNow = discussions.kind === 'data' ? discussions.value : null;
+  const movieList = useDeferredValue(moviesNow);
+  const roomList = useDeferredValue(roomsNow);
+  const loading = movies.kind === 'loading' || discussions.kind === 'loading' || movieList !== moviesNow || roomList !== roomsNow;
+  const slides = useMemo(() => buildSlides(movieList, roomList), [movieList, roomList]);
   const n = slides.length;
   const active = useIsSubtreeActive();
   const reduced = useReducedMotion();
@@ -184,12 +191,18 @@ export function HeroCarousel() {
   // From this build's slides, not the pager's count, which only catches up in an effect.
   const pages = Array.from({ length: HeroPager.pageCountFor(n, reduced) }, (_, i) => slides[i % Math.max(1, n)] as Slide);
   const height = carouselHeight(size.width, textScale());
-  const open = (slide: Slide) => {
-    if (drag.current?.moved) return;
-    void AppNav.push(navigator, slide.route, { args: slide.argument });
-  };
+  const open = useCallback(
+    (slide: Slide) => {
+      if (drag.current?.moved) return;
+      void AppNav.push(navigator, slide.route, { args: slide.argument });
+    },
+    [navigator],
+  );
   return (
-    <section data-testid="hero-carousel" aria-roledescription="carousel" aria-label={ui('یادگیری انگلیسی با فیلم')} style={{ display: 'grid', gap: 8 }}>
+    <section
+      data-testid="hero-carousel"
+      data-loading={loading || undefined}
+      aria-roledescription="carousel" aria-label={ui('یادگیری انگلیسی با فیلم')} style={{ display: 'grid', gap: 8 }}>
       <div
         ref={ref}
         onPointerDown={onPointerDown}
@@ -199,34 +212,32 @@ export function HeroCarousel() {
         style={{ position: 'relative', height, overflow: 'hidden', borderRadius: 28, touchAction: 'pan-y' }}
       >
         <div ref={(el) => env.setTrack(el)} data-testid="hero-track" data-page={pager.current} style={{ display: 'flex', height: '100%', transform: transformOf(pager.position), willChange: 'transform' }}>
-          {pages.map((slide, i) => {
-            const current = i === Math.round(pager.position);
-            return (
-              <div
-                key={i}
-                data-testid="hero-slide"
-                aria-hidden={current ? undefined : true}
-                inert={current ? undefined : true}
-                style={{ flex: '0 0 100%', height: '100%', position: 'relative' }}
-              >
-                <MovieHeroCard
-                  image={slide.image}
-                  title={slide.title}
-                  description={slide.subtitle}
-                  actionLabel={slide.actionLabel}
-                  onAction={() => open(slide)}
-                  eager={current}
-                  placeholder={slide.caption !== null ? <DiscussionPanel caption={slide.caption} /> : undefined}
-                />
-              </div>
-            );
-          })}
+          {pages.map((slide, i) => (
+            <SlidePage key={i} slide={slide} shown={i === Math.round(pager.position)} onOpen={open} />
+          ))}
         </div>
       </div>
       {n >= 2 ? <Dots count={n} current={pager.currentSlide} onTap={(i) => void pager.goTo(i)} /> : null}
     </section>
   );
 }
+
+/** One page of the track; a memo, so a redraw of the pager leaves unchanged pages alone. */
+const SlidePage = memo(function SlidePage({ slide, shown, onOpen }: { slide: Slide; shown: boolean; onOpen: (slide: Slide) => void }) {
+  return (
+    <div data-testid="hero-slide" aria-hidden={shown ? undefined : true} inert={shown ? undefined : true} style={{ flex: '0 0 100%', height: '100%', position: 'relative' }}>
+      <MovieHeroCard
+        image={slide.image}
+        title={slide.title}
+        description={slide.subtitle}
+        actionLabel={slide.actionLabel}
+        onAction={() => onOpen(slide)}
+        placeholder={slide.caption !== null ? <DiscussionPanel caption={slide.caption} /> : undefined}
+        eager={shown}
+      />
+    </div>
+  );
+});
 
 function Dots({ count, current, onTap }: { count: number; current: number; onTap: (i: number) => void }) {
   return (

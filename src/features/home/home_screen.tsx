@@ -5,7 +5,7 @@ import { UiText, useByLanguage, useLocaleCode, useUi, type ByLanguage } from '..
 import { AppNav } from '../../core/navigation/routes';
 import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
 import { openLessons, useMainShell } from '../../core/navigation/shell';
-import { notificationsProvider } from '../../core/state/live_providers';
+import { flashStatsProvider, notificationsProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css, white } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
@@ -80,9 +80,7 @@ export function HomeScreen() {
         <main data-testid="home" data-screen="home" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
           <div style={{ padding: '8px 20px', paddingBottom: bottomClearance, display: 'grid', gap: 14 }}>
             <LessonEntry />
-            <div style={{ marginInline: -20 }}>
-              <DailyRecall />
-            </div>
+            <RecallSlot />
             <PlacementEntry />
             <ToolsHeading />
             <LearningTools />
@@ -95,13 +93,26 @@ export function HomeScreen() {
   );
 }
 
+/** The recall card's height with its gap below: its place is held while the flashcard figures load. */
+const RECALL_HEIGHT = 68;
+
+function RecallSlot() {
+  const stats = useWatch(flashStatsProvider);
+  const loading = stats.isLoading && !stats.hasValue;
+  return (
+    <div style={{ marginInline: -20, minHeight: loading ? RECALL_HEIGHT : undefined }}>
+      <DailyRecall />
+    </div>
+  );
+}
+
 function ToolsHeading() {
   const p = useLumi();
   const byLanguage = useByLanguage();
   return <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0 }}>{byLanguage(TEXTS.heading)}</h2>;
 }
 
-function LessonEntry() {
+export function LessonEntry() {
   const container = useContainer();
   const stages = useWatch(classroomProgressProvider);
   const resume = useWatch(classroomResumeProvider);
@@ -109,7 +120,6 @@ function LessonEntry() {
   const lessons = useWatch(classroomLessonsProvider);
   const state = lessonEntryState({ stages, resume, placement, lessons });
   if (state.kind === 'hidden') return null;
-  if (state.kind === 'waiting') return <div data-testid="lesson-entry-waiting" role="progressbar" aria-label="…" style={{ height: 144, borderRadius: 28 }} />;
   if (state.kind === 'reload') {
     return (
       <ReloadEntry
@@ -121,8 +131,23 @@ function LessonEntry() {
       />
     );
   }
-  return <LessonCard state={state} />;
+  // While waiting, an unseen first-lesson card holds the card's place, so the cards below stay put
+  // when it arrives; it is the same card, so only its texts change then.
+  const waiting = state.kind === 'waiting';
+  return (
+    <div style={{ position: 'relative' }}>
+      <LessonCard state={waiting ? PLACEHOLDER_CARD : state} unseen={waiting} />
+      {waiting ? <div data-testid="lesson-entry-waiting" role="progressbar" aria-label="…" style={{ position: 'absolute', top: 0, insetInline: 0, height: 144, borderRadius: 28 }} /> : null}
+    </div>
+  );
 }
+
+type CardState = Extract<LessonEntryState, { kind: 'card' }>;
+
+const PLACEHOLDER_CARD: CardState = { kind: 'card', level: 'A1', firstLesson: true, exam: false, lessonTitle: null, target: null, done: 0, total: 0 };
+
+/** Keeps a card's place unseen while its data is on its way: no hit area, not read out. */
+const UNSEEN = { visibility: 'hidden' } as const;
 
 function ReloadEntry({ onTap }: { onTap: Tap }) {
   const p = useLumi();
@@ -139,7 +164,7 @@ function ReloadEntry({ onTap }: { onTap: Tap }) {
   );
 }
 
-function LessonCard({ state }: { state: Extract<LessonEntryState, { kind: 'card' }> }) {
+function LessonCard({ state, unseen = false }: { state: CardState; unseen?: boolean }) {
   const theme = useAppTheme();
   const ui = useUi();
   const byLanguage = useByLanguage();
@@ -197,7 +222,14 @@ function LessonCard({ state }: { state: Extract<LessonEntryState, { kind: 'card'
     </Pressable>
   );
   return (
-    <section ref={ref} data-testid="lesson-entry" aria-label={title} style={{ display: 'grid', gap: 10 }}>
+    <section
+      ref={ref}
+      data-testid={unseen ? undefined : 'lesson-entry'}
+      aria-label={unseen ? undefined : title}
+      aria-hidden={unseen || undefined}
+      inert={unseen || undefined}
+      style={{ display: 'grid', gap: 10, ...(unseen ? UNSEEN : null) }}
+    >
       <TeacherScene portrait={teacher?.image ?? 'assets/illustrations/teacher-sara.webp'}>
         <div style={{ padding: 18, paddingInlineEnd: '43%', display: 'grid', gap: 6, justifyItems: 'start', color: css(white) }}>
           <bdi dir="ltr" style={{ padding: '2px 10px', borderRadius: 999, background: 'rgba(255,255,255,0.18)', ...AppText.caption.c(white).css }}>
@@ -205,7 +237,7 @@ function LessonCard({ state }: { state: Extract<LessonEntryState, { kind: 'card'
           </bdi>
           <span style={AppText.caption.c(white).css}>{teacherLine}</span>
           <h2
-            data-testid="lesson-entry-title"
+            data-testid={unseen ? undefined : 'lesson-entry-title'}
             style={{ margin: 0, ...AppText.h2.c(white).css, fontSize: compact ? 18 : 22, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 3, overflow: 'hidden' }}
           >
             {title}
@@ -228,15 +260,19 @@ function PlacementEntry() {
   const p = useLumi();
   const navigator = useMaybeNavigator();
   const placement = useWatch(coursePlacementProvider);
-  if (placement.kind !== 'data' || placement.value.assessed !== null) return null;
+  // Most learners arriving without a record are new: hold the card's place while it loads.
+  const unseen = placement.isLoading && !placement.hasValue;
+  if (!unseen && (placement.kind !== 'data' || placement.value.assessed !== null)) return null;
   return (
-    <GlassCard onTap={() => void AppNav.push(navigator, '/profile/placement')} semanticLabel={undefined}>
-      <div data-testid="placement-entry" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 24 }}>
-        <Icon icon={{ path: mdiClipboardCheckOutline }} size={24} color={p.textPrimary} />
-        <UiText text="پیدا کردن سطح من" style={{ ...AppText.title.c(p.textPrimary).css, flex: 1 }} />
-        <Icon icon={Icons.arrowForward} size={20} color={p.textSecondary} />
-      </div>
-    </GlassCard>
+    <div aria-hidden={unseen || undefined} inert={unseen || undefined} style={unseen ? UNSEEN : undefined}>
+      <GlassCard onTap={() => void AppNav.push(navigator, '/profile/placement')} semanticLabel={undefined}>
+        <div data-testid={unseen ? undefined : 'placement-entry'} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 24 }}>
+          <Icon icon={{ path: mdiClipboardCheckOutline }} size={24} color={p.textPrimary} />
+          <UiText text="پیدا کردن سطح من" style={{ ...AppText.title.c(p.textPrimary).css, flex: 1 }} />
+          <Icon icon={Icons.arrowForward} size={20} color={p.textSecondary} />
+        </div>
+      </GlassCard>
+    </div>
   );
 }
 
