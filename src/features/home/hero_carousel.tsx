@@ -213,7 +213,7 @@ export function HeroCarousel() {
       >
         <div ref={(el) => env.setTrack(el)} data-testid="hero-track" data-page={pager.current} style={{ display: 'flex', height: '100%', transform: transformOf(pager.position), willChange: 'transform' }}>
           {pages.map((slide, i) => (
-            <SlidePage key={i} slide={slide} shown={i === Math.round(pager.position)} onOpen={open} />
+            <SlidePage key={i} slide={slide} shown={i === Math.round(pager.position)} near={pager.passes(i) || i === 0 || i === pages.length - 1} onOpen={open} />
           ))}
         </div>
       </div>
@@ -222,10 +222,19 @@ export function HeroCarousel() {
   );
 }
 
-/** One page of the track; a memo, so a redraw of the pager leaves unchanged pages alone. */
-const SlidePage = memo(function SlidePage({ slide, shown, onOpen }: { slide: Slide; shown: boolean; onOpen: (slide: Slide) => void }) {
+/**
+ * One page of the track; a memo, so a redraw of the pager leaves unchanged pages alone. Pages the
+ * track neither shows nor passes (but the two ends, which the wrap jumps between) are not laid out
+ * or painted.
+ */
+const SlidePage = memo(function SlidePage({ slide, shown, near, onOpen }: { slide: Slide; shown: boolean; near: boolean; onOpen: (slide: Slide) => void }) {
   return (
-    <div data-testid="hero-slide" aria-hidden={shown ? undefined : true} inert={shown ? undefined : true} style={{ flex: '0 0 100%', height: '100%', position: 'relative' }}>
+    <div
+      data-testid="hero-slide"
+      aria-hidden={shown ? undefined : true}
+      inert={shown ? undefined : true}
+      style={{ flex: '0 0 100%', height: '100%', position: 'relative', contentVisibility: near ? undefined : 'hidden' }}
+    >
       <MovieHeroCard
         image={slide.image}
         title={slide.title}

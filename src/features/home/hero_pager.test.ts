@@ -124,6 +124,18 @@ describe('the hero pager', () => {
     expect(h.pager.scrolling).toBe(false);
   });
 
+  it('the pages passed: around the resting page, and on a move every page up to where it goes', async () => {
+    const h = harness();
+    h.pager.setSlideCount(6);
+    const passed = () => Array.from({ length: h.pager.pageCount }, (_, i) => i).filter((i) => h.pager.passes(i));
+    expect(passed()).toEqual([0, 1]);
+    const move = h.pager.goTo(4);
+    expect(passed()).toEqual([0, 1, 2, 3, 4, 5]);
+    await vi.advanceTimersByTimeAsync(520);
+    await move;
+    expect(passed()).toEqual([3, 4, 5]);
+  });
+
   it('a fired timer after the carousel has gone does nothing', async () => {
     const h = harness();
     h.pager.setVisible(true);

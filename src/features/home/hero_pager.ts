@@ -25,6 +25,8 @@ export class HeroPager {
   position = 0;
   /** The last page the pager settled on. */
   current = 0;
+  /** Where a running page move goes; null while the track rests or is dragged. */
+  heading: number | null = null;
   count = 0;
   pointers = 0;
   visible = false;
@@ -114,6 +116,7 @@ export class HeroPager {
       this.schedule();
       return;
     }
+    this.heading = target;
     this.scrollStarted();
     const from = this.position;
     await this.ports.move(from, target, !this.reduced);
@@ -179,7 +182,14 @@ export class HeroPager {
     this.emit();
   }
 
+  /** The pages the track shows or passes now: those around its position and, while moving, up to where it goes. */
+  passes(page: number): boolean {
+    const to = this.heading ?? this.position;
+    return page >= Math.min(this.position, to) - 1 && page <= Math.max(this.position, to) + 1;
+  }
+
   private settle(page: number): void {
+    this.heading = null;
     this.position = page;
     this.current = page;
     this.emit();
