@@ -1,21 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TLSSocket } from 'node:tls';
 
 export type Json = unknown;
 export type JsonObject = Record<string, unknown>;
-
-/**
- * The origin of the listener a request came in on: the server's own host name (never
- * the request's Host header) with that listener's scheme and port, so a URL handed
- * back works over plain http and over https alike.
- */
-export function listenerOrigin(serverOrigin: string, req: IncomingMessage): string {
-  const url = new URL(serverOrigin);
-  const socket = req.socket as Partial<TLSSocket> | undefined;
-  url.protocol = socket?.encrypted === true ? 'https:' : 'http:';
-  if (typeof socket?.localPort === 'number') url.port = String(socket.localPort);
-  return url.origin;
-}
 
 /** A failure a handler throws; it becomes the {"error": {...}} envelope. */
 export class HttpError extends Error {

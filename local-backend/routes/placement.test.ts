@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { IncomingMessage } from 'node:http';
+import { request } from 'node:https';
 import { control } from '../control_client';
-import { listenerOrigin } from '../http';
 import { startBackend, type Backend } from '../server';
 import { englishWords, productionLevel } from './placement';
 
@@ -210,13 +209,25 @@ describe('the placement test over loopback', () => {
   });
 });
 
-describe('audio URLs name the listener a request came in on', () => {
-  it.each([
-    ['plain http', { localPort: 4000 }, 'http://127.0.0.1:4000'],
-    ['the https listener', { encrypted: true, localPort: 4443 }, 'https://127.0.0.1:4443'],
-    ['https on its default port', { encrypted: true, localPort: 443 }, 'https://127.0.0.1'],
-  ])('%s', (_, socket, origin) => {
-    const req = { socket, headers: { host: 'elsewhere.test' } } as unknown as IncomingMessage;
-    expect(listenerOrigin('http://127.0.0.1:4000', req)).toBe(origin);
+/** A request on the https listener (its certificate is made at start, so it is not checked here). */
+const onTls = (method: string, url: string, body?: unknown) =>
+  new Promise<{ status: number; type: string; body: Buffer }>((done, fail) => {
+    const req = request(url, { method, rejectUnauthorized: false, agent: false, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+
+describe('the placement test over the https listener', () => {
+  it('names that listener in its audio URLs, and the clip plays from there', async () => {
+    const start = await onTls('POST', `${backend.httpsUrl}/api/v1/placement/four-skills/attempts`, { formVersion: 3 });
+    const questions = (JSON.parse(start.body.toString()) as { data: { questions: { audioUrl?: string }[] } }).data.questions;
+    const urls = questions.flatMap((q) => (q.audioUrl === undefined ? [] : [q.audioUrl]));
+    expect(urls.every((u) => u.startsWith(`${backend.httpsUrl}/media/content/placement/`))).toBe(true);
+    const clip = await onTls('GET', urls.find((u) => u.endsWith('.mp3')) ?? '');
+    expect([clip.status, clip.type, clip.body.length > 10_000]).toEqual([200, 'audio/mpeg', true]);
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import form3 from '../data/placement.json' with { type: 'json' };
-import { HttpError, listenerOrigin, type JsonObject, type RequestContext } from '../http';
+import { HttpError, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { readWavHeader, type TutorSpeech } from './tutor';
 
@@ -162,7 +162,7 @@ export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech)
     access.clear();
   });
 
-  const audioUrl = (c: RequestContext, key: string) => `${listenerOrigin(ctx.origin(), c.req)}/media/content/${key}`;
+  const audioUrl = (c: RequestContext, key: string) => `${ctx.originOf(c.req)}/media/content/${key}`;
 
   const view = (c: RequestContext, a: Attempt): JsonObject => {
     const state: JsonObject = { attemptId: a.id, phase: a.phase, formVersion: 3, receptionCount: a.form.questions.length };
