@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './server';
+import { tlsRequest } from './tls_request';
+import { control as controlCall } from './control_client';
 
 let backend: Backend;
 let plain: Backend;
@@ -84,5 +86,16 @@ describe('local backend', () => {
   ])('refuses /me with authorization %j as %s', async (auth, code) => {
     const res = await fetch(`${plain.apiBase}/me`, { headers: auth ? { authorization: auth } : {} });
     expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([401, code]);
+  });
+});
+
+describe('URLs the backend hands out', () => {
+  it('follow the listener the request came in on: a room socket over https is wss', async () => {
+    const body = { roomId: 'r1', role: 'LISTENER', phone: '+989120000091' };
+    const plainTicket = (await controlCall(control, 'POST', 'rooms/ticket', body)) as { wsUrl: string };
+    const tls = await tlsRequest(`${control.httpsUrl}/__control/rooms/ticket`, { method: 'POST', headers: control.controlHeaders(), body });
+    const tlsTicket = (JSON.parse(tls.body.toString()) as { data: { wsUrl: string } }).data;
+    expect(plainTicket.wsUrl.startsWith(`${control.url.replace('http:', 'ws:')}/`)).toBe(true);
+    expect(tlsTicket.wsUrl.startsWith(`${control.httpsUrl.replace('https:', 'wss:')}/`)).toBe(true);
   });
 });

@@ -143,7 +143,8 @@ export function installAccountRoutes(ctx: BackendContext): AccountRoutes {
     if (imageKind(bytes) !== 'webp') throw new HttpError(415, 'UPLOAD_TYPE_REJECTED', 'the photo must be WebP');
     const name = `${user.id}-${randomBytes(6).toString('hex')}`;
     media.set(name, bytes);
-    const url = `${ctx.origin()}/media/avatars/${name}.webp`;
+    // The listener the photo came in on, so a page on the https origin gets an https picture.
+    const url = `${ctx.originOf(c.req)}/media/avatars/${name}.webp`;
     user.profile['avatarUrl'] = url;
     const size = webpSize(bytes);
     uploads.push({

@@ -128,6 +128,7 @@ export function installDiscussionRoutes(ctx: BackendContext, rooms: RoomServer, 
       throw new HttpError(409, 'DISCUSSION_FULL', 'the room is full');
     }
     const ticket = issueTicket(ctx, rooms, {
+      origin: ctx.originOf(c.req),
       roomId: id,
       user,
       profile: publicProfile(user),

@@ -173,7 +173,7 @@ export function installLessonLiveRoutes(
       return { state: 'capacity', count: live.reduce((n, r) => n + r.count, 0) };
     }
     waits.get(lessonId)?.delete(user.id);
-    return { state: 'ready', ticket: issueTicket(ctx, rooms, { roomId, user, role: 'LISTENER', type: 'LESSON', sessionId: session.id }) };
+    return { state: 'ready', ticket: issueTicket(ctx, rooms, { origin: ctx.originOf(c.req), roomId, user, role: 'LISTENER', type: 'LESSON', sessionId: session.id }) };
   });
 
   router.get('/lesson-voice/status', (c) => {

@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { createHash } from 'node:crypto';
-import { request } from 'node:https';
-import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LiveMovieRepository } from '../../src/core/api/movie_repository';
 import { startBackend, type Backend } from '../server';
+import { tlsRequest } from '../tls_request';
 import { byteRange, mediaFile } from './media';
 
 let backend: Backend;
@@ -79,19 +77,7 @@ describe('the film routes', () => {
   });
 });
 
-/** A GET on the https listener, with what its certificate shows: the pin is checked here, not a chain. */
-const getTls = (path: string, headers: Record<string, string> = {}) =>
-  new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer; pin: string; names: string }>((done, fail) => {
-    const req = request(`${backend.httpsUrl}${path}`, { headers, rejectUnauthorized: false, agent: false }, (res) => {
-      const cert = (res.socket as TLSSocket).getPeerX509Certificate()!;
-      const pin = createHash('sha256').update(cert.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), pin, names: cert.subjectAltName ?? '' }));
-    });
-    req.on('error', fail);
-    req.end();
-  });
+const getTls = (path: string, headers: Record<string, string> = {}) => tlsRequest(`${backend.httpsUrl}${path}`, { headers });
 
 describe('the https listener', () => {
   it('serves the same routes without a token, trailers on its own origin, ranges included', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { request } from 'node:https';
+import { tlsRequest } from '../tls_request';
 import { control } from '../control_client';
 import { startBackend, type Backend } from '../server';
 import { englishWords, productionLevel } from './placement';
@@ -209,17 +209,7 @@ describe('the placement test over loopback', () => {
   });
 });
 
-/** A request on the https listener (its certificate is made at start, so it is not checked here). */
-const onTls = (method: string, url: string, body?: unknown) =>
-  new Promise<{ status: number; type: string; body: Buffer }>((done, fail) => {
-    const req = request(url, { method, rejectUnauthorized: false, agent: false, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks) }));
-    });
-    req.on('error', fail);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
+const onTls = (method: string, url: string, body?: unknown) => tlsRequest(url, { method, body, headers: { authorization: `Bearer ${token}` } });
 
 describe('the placement test over the https listener', () => {
   it('names that listener in its audio URLs, and the clip plays from there', async () => {
@@ -228,6 +218,6 @@ describe('the placement test over the https listener', () => {
     const urls = questions.flatMap((q) => (q.audioUrl === undefined ? [] : [q.audioUrl]));
     expect(urls.every((u) => u.startsWith(`${backend.httpsUrl}/media/content/placement/`))).toBe(true);
     const clip = await onTls('GET', urls.find((u) => u.endsWith('.mp3')) ?? '');
-    expect([clip.status, clip.type, clip.body.length > 10_000]).toEqual([200, 'audio/mpeg', true]);
+    expect([clip.status, clip.headers['content-type'], clip.body.length > 10_000]).toEqual([200, 'audio/mpeg', true]);
   });
 });

@@ -270,6 +270,7 @@ export function installRandomChatRoutes(
     if (match.state !== 'active') throw new HttpError(409, 'CONFLICT', 'the match has ended');
     access.check(user);
     const ticket = issueTicket(ctx, rooms, {
+      origin: ctx.originOf(c.req),
       roomId: match.roomId,
       user,
       profile: publicProfile(user),

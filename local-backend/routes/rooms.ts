@@ -25,6 +25,8 @@ export function issueTicket(
   ctx: BackendContext,
   rooms: RoomServer,
   input: {
+    /** The origin of the listener the ticket was asked on; the socket URL follows it (wss for https). */
+    origin: string;
     roomId: string;
     user: User;
     role: RoomRole;
@@ -48,8 +50,8 @@ export function issueTicket(
     hostUserId: input.hostUserId,
     reviewRoom: input.reviewRoom,
   });
-  const ws = new URL(ctx.origin());
-  ws.protocol = 'ws:';
+  const ws = new URL(input.origin);
+  ws.protocol = ws.protocol === 'https:' ? 'wss:' : 'ws:';
   ws.pathname = ROOM_SIGNALLING_PATH;
   return {
     ticket: minted.ticket,
@@ -89,6 +91,7 @@ export function installRoomRoutes(ctx: BackendContext): RoomServer {
     const grace = b['graceSec'];
     const sessionId = textField(b, 'sessionId');
     return issueTicket(ctx, rooms, {
+      origin: ctx.originOf(c.req),
       sessionId,
       roomId,
       user,
