@@ -84,6 +84,8 @@ export function TopicIllustration({
       alt=""
       aria-hidden="true"
       draggable={false}
+      // Decoration: its document is parsed after the screen's first frame, not before it.
+      loading="lazy"
       data-testid="topic-illustration"
       style={{ width, height: height ?? 0.78 * width, objectFit: 'contain', display: 'block', flex: 'none' }}
     />

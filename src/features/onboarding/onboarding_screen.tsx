@@ -103,7 +103,7 @@ function Slide({ slide, width, height }: { slide: OnboardingSlide; width: number
     ) : (
       <div aria-hidden="true" style={{ width: size + 20, height: size + 20, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <div style={{ position: 'absolute', width: 0.82 * size, height: 0.82 * size, borderRadius: '50%', background: css(withOpacity(p.tint, 0.6)) }} />
-        <img src={assetUrl(slide.asset)} alt="" draggable={false} style={{ height: size, position: 'relative', transform: 'rotate(-0.045rad)' }} />
+        <img src={assetUrl(slide.asset)} alt="" draggable={false} loading="lazy" style={{ height: size, position: 'relative', transform: 'rotate(-0.045rad)' }} />
       </div>
     );
   const texts = (
