@@ -52,6 +52,51 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0lumista-icons:';
+const ICON_IMPORT = /(import\s*\{([^}]*)\}\s*from\s*)'@mdi\/js'/g;
+
+/**
+ * The icon set is one module, so every icon any screen draws would land in the entry chunk. Each
+ * importing file gets its own small module of the icons it names instead, which goes into that
+ * file's chunk (an icon drawn by two chunks is in both, a few hundred bytes).
+ */
+function iconsWithTheirScreens(): Plugin {
+  let icons: Record<string, string> | null = null;
+  const namesOf = new Map<string, Set<string>>();
+  return {
+    name: 'lumista-icons-with-their-screens',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || id.startsWith('\0') || !code.includes("'@mdi/js'")) return null;
+      const names = new Set<string>();
+      const out = code.replace(ICON_IMPORT, (_statement, head: string, list: string) => {
+        for (const n of list.split(',')) {
+          const name = n.trim().split(/\s+as\s+/)[0];
+          if (name) names.add(name);
+        }
+        return `${head}${JSON.stringify(ICON_PREFIX + id)}`;
+      });
+      namesOf.set(id, names);
+      return out;
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      icons ??= (await import('@mdi/js')) as unknown as Record<string, string>;
+      const lines: string[] = [];
+      for (const name of namesOf.get(id.slice(ICON_PREFIX.length)) ?? []) {
+        const path = Object.hasOwn(icons, name) ? icons[name] : undefined;
+        if (typeof path !== 'string') this.error(`@mdi/js has no icon ${name}`);
+        lines.push(`export const ${name} = ${JSON.stringify(path)};`);
+      }
+      return lines.join('\n');
+    },
+  };
+}
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
@@ -84,7 +129,7 @@ function compileEntryEagerly(): Plugin {
 export default defineConfig(({ mode }) => {
   const fakeMedia = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_RTC_FAKE_MEDIA === '1';
   return {
-    plugins: [react(), preloadFirstScreenFonts(), compileEntryEagerly(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
+    plugins: [iconsWithTheirScreens(), react(), preloadFirstScreenFonts(), compileEntryEagerly(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
     // Relative asset URLs so the same build serves from any origin or sub-path.
     base: './',
     // A constant, so the fake-media branch of the media engine is dropped from other builds.
