@@ -9,7 +9,6 @@ import { lazyScreen } from '../../widgets/lazy_screen';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { authRepositoryProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
-import { showClassroomTeacherPicker } from '../learning/classroom_teacher_picker';
 import { currentTeacherIdProvider } from '../learning/classroom_teachers';
 
 import { SpinnerPage } from './spinner';
@@ -82,10 +81,16 @@ export function SignedIn({ shell }: { shell: ReactNode }) {
     if (!firstVisit || promptedUserId.current === userId) return;
     promptedUserId.current = userId;
     requestAnimationFrame(() => {
-      const current = container.read(meProvider);
-      if (!shown.current || asString(current.value?.['id']) !== userId) return;
-      const root = rootNavigatorKey.current;
-      if (root) void showClassroomTeacherPicker(root, { firstVisit: true });
+      // The picker's code loads only for a learner who has not chosen yet; it decides once it is here.
+      void import('../learning/classroom_teacher_picker').then(
+        ({ showClassroomTeacherPicker }) => {
+          const current = container.read(meProvider);
+          if (!shown.current || asString(current.value?.['id']) !== userId) return;
+          const root = rootNavigatorKey.current;
+          if (root) void showClassroomTeacherPicker(root, { firstVisit: true });
+        },
+        () => {},
+      );
     });
   }, [firstVisit, userId, container]);
 

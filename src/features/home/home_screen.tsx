@@ -24,13 +24,14 @@ import { GradientProgressBar } from '../../widgets/progress';
 import { TeacherScene } from '../../widgets/teacher_scene';
 import { TopicIllustration } from '../../widgets/topic_illustration';
 import { useSize } from '../../widgets/use_size';
+import { lazyScreen } from '../../widgets/lazy_screen';
+import type { AccountSection } from '../settings/account_data_screen';
 import { textScale } from '../../widgets/text_scale';
 import { classroomLessonsProvider } from '../learning/classroom_providers';
 import { classroomProgressProvider } from '../learning/classroom_progress';
 import { classroomResumeProvider } from '../learning/classroom_resume_store';
 import { activeClassroomTeacherProvider } from '../learning/classroom_teachers';
 import { coursePlacementProvider } from '../placement/course_placement';
-import { AccountDataScreen } from '../settings/account_data_screen';
 import { HeroCarousel } from './hero_carousel';
 import { lessonEntryState, type LessonEntryState } from './lesson_entry_state';
 import { DailyRecall } from './widgets/daily_recall';
@@ -47,6 +48,9 @@ export function toolColumns(width: number, textScale: number): 1 | 2 {
 export function isCompactEntry(width: number, textScale: number): boolean {
   return width < 310 || 14 * textScale > 18;
 }
+
+// The notifications page opens from the bell: its code loads then, not with the home tab.
+const AccountDataScreen = lazyScreen<{ section: AccountSection }>(() => import('../settings/account_data_screen'), 'AccountDataScreen');
 
 const TEXTS = {
   heading: { fa: 'راه‌های تمرین', en: 'Ways to practise', tr: 'Pratik seçenekleri' },
