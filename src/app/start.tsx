@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { LumistaApp } from './app';
 import { fontFamily } from '../core/theme/app_text';
 import { PronunciationPlayer } from '../core/api/pronunciation_player';
-import { deviceSpeechChannelProvider } from '../core/platform_providers';
+import { deviceSpeechChannelProvider } from '../core/device_providers';
 import { appLanguageProvider } from '../core/l10n/app_language_preference';
 import { AppRouter } from './router';
 import { prepareFirstScreen } from './first_screen';

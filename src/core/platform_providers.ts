@@ -2,17 +2,11 @@ import { provider } from '../toolkit/providers';
 import type { LessonViewComponent } from '../platform/lesson_view/lesson_view';
 import { WebLessonView } from '../platform/lesson_view/lesson_view_web';
 import { WebClipboard, type Clipboard } from '../platform/clipboard';
-import { webClassroomWindowChannel } from '../platform/classroom_window_web';
-import { WebUrlOpener, type UrlOpener } from '../platform/url_opener';
 import type { AudioRecorder } from '../platform/audio_recorder';
 import { WebAudioRecorder } from '../platform/audio_recorder_web';
 import type { MediaControllerFactory, MediaPlayerFactory } from '../platform/media_player';
 import { WebMediaController } from '../platform/media_controller_web';
 import { WebMediaPlayer } from '../platform/media_player_web';
-import type { DeviceSpeechChannel } from '../platform/device_speech';
-import { webDeviceSpeechChannel } from '../platform/device_speech_web';
-import type { SecureStorage } from '../platform/secure_storage';
-import { WebSecureStorage } from '../platform/secure_storage_web';
 import { webAvatarChannel } from '../platform/avatar_channel_web';
 import type { ImageCodec } from '../platform/image_codec';
 import { WebImageCodec } from '../platform/image_codec_web';
@@ -20,11 +14,6 @@ import type { ImagePicker } from '../platform/image_picker';
 import { WebImagePicker } from '../platform/image_picker_web';
 import type { MethodChannel } from '../platform/method_channel';
 
-/** The device's one secure key-value store; tests override it with the in-memory double. */
-export const secureStorageProvider = provider<SecureStorage>(() => new WebSecureStorage(), { name: 'secureStorageProvider' });
-
-/** The device speech host ("lumista/device_speech"); tests override it with the held-call double. */
-export const deviceSpeechChannelProvider = provider<DeviceSpeechChannel>(() => webDeviceSpeechChannel(), { name: 'deviceSpeechChannelProvider' });
 
 /** Makes the microphone recorder of one `ClassroomRecorder`; tests give the double. */
 export const audioRecorderFactoryProvider = provider<() => AudioRecorder>(() => () => new WebAudioRecorder(), { name: 'audioRecorderFactoryProvider' });
@@ -52,8 +41,4 @@ export const clipboardProvider = provider<Clipboard>(() => new WebClipboard(), {
 /** The platform view that shows the lesson page; tests give the fake host's view. */
 export const lessonViewProvider = provider<LessonViewComponent>(() => WebLessonView, { name: 'lessonViewProvider' });
 
-/** The classroom window host ("lumista/classroom_window"); tests give a recording channel. */
-export const classroomWindowChannelProvider = provider<MethodChannel>(() => webClassroomWindowChannel(), { name: 'classroomWindowChannelProvider' });
 
-/** Opens addresses outside the app. */
-export const urlOpenerProvider = provider<UrlOpener>(() => new WebUrlOpener(), { name: 'urlOpenerProvider' });

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { AppLanguageRoot } from '../../../src/app/app_language';
 import { PronunciationPlayer } from '../../../src/core/api/pronunciation_player';
 import { LessonRecordingScope } from '../../../src/core/audio/lesson_recording_scope';
-import { deviceSpeechChannelProvider } from '../../../src/core/platform_providers';
+import { deviceSpeechChannelProvider } from '../../../src/core/device_providers';
 import { ThemeScope } from '../../../src/core/theme/theme_scope';
 import { ClassroomBoard } from '../../../src/features/learning/classroom_board';
 import { classroomProgressProvider } from '../../../src/features/learning/classroom_progress';

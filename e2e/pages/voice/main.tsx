@@ -7,7 +7,7 @@ import { PronunciationPlayer } from '../../../src/core/api/pronunciation_player'
 import { ClassroomAudio } from '../../../src/core/audio/classroom_audio';
 import { LessonRecordingScope } from '../../../src/core/audio/lesson_recording_scope';
 import { LocaleScope } from '../../../src/core/l10n/ui_localization';
-import { deviceSpeechChannelProvider } from '../../../src/core/platform_providers';
+import { deviceSpeechChannelProvider } from '../../../src/core/device_providers';
 import { ThemeScope } from '../../../src/core/theme/theme_scope';
 import { ClassroomVoiceInput } from '../../../src/features/learning/classroom_voice_input';
 import { DeviceVoiceHelp } from '../../../src/features/learning/device_voice_help';

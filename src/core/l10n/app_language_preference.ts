@@ -1,6 +1,6 @@
 import type { SecureStorage } from '../../platform/secure_storage';
 import { Notifier, notifierProvider, type Ref } from '../../toolkit/providers';
-import { secureStorageProvider } from '../platform_providers';
+import { secureStorageProvider } from '../device_providers';
 import { AppLanguage } from './app_language';
 import { loadUiTexts, uiTextsReady } from './ui_localization';
 

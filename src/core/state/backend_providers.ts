@@ -6,7 +6,7 @@ import { LiveDiscussionRepository, MockDiscussionRepository, type DiscussionRepo
 import type { JsonMap } from '../api/json';
 import { LiveMovieRepository, MockMovieRepository, type MovieRepository } from '../api/movie_repository';
 import { RandomChatRepository } from '../api/random_chat_repository';
-import { secureStorageProvider } from '../platform_providers';
+import { secureStorageProvider } from '../device_providers';
 import { webDeviceChannel } from '../../platform/device_channel_web';
 import { futureProvider, provider } from '../../toolkit/providers';
 

@@ -1,4 +1,4 @@
-import { secureStorageProvider } from '../platform_providers';
+import { secureStorageProvider } from '../device_providers';
 import type { ThemeMode } from '../theme/app_theme';
 import { CallState, MatchFilters, RoomState, type RandomChatStatus } from '../../models/random_chat';
 import { Notifier, notifierProvider, type Ref } from '../../toolkit/providers';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OtpChallenge, type AuthRepository } from '../../core/api/auth_repository';
 import type { JsonMap } from '../../core/api/json';
 import { LocaleScope } from '../../core/l10n/ui_localization';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
 import { AuthScreen } from './auth_screen';

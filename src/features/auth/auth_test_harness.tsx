@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { AuthRepository } from '../../core/api/auth_repository';
 import type { EventsClient } from '../../core/api/events_client';
 import type { JsonMap } from '../../core/api/json';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { authRepositoryProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
 import { eventsClientProvider } from '../../core/state/events_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';

@@ -1,6 +1,6 @@
 import { OtpChallenge } from '../../core/api/auth_repository';
 import { isJsonMap } from '../../core/api/json';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { provider } from '../../toolkit/providers';
 

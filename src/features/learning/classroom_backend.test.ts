@@ -4,7 +4,7 @@ import { localBackendSession } from './local_backend_session';
 import { ApiException } from '../../core/api/api_exception';
 import { asMap } from '../../core/api/json';
 import { MemoryAssetBundle } from '../../core/assets/asset_bundle';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer } from '../../toolkit/providers';
 import { apiClientProvider, meProvider, tokenStoreProvider } from '../../core/state/backend_providers';

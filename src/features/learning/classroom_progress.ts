@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/api/api_client';
 import type { TokenStore } from '../../core/api/auth_tokens';
 import { asString, isJsonMap, type JsonMap } from '../../core/api/json';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { KeyedChain } from '../../platform/keyed_chain';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, futureProviderFamily, provider, type Ref } from '../../toolkit/providers';
 import { apiClientProvider, meProvider, tokenStoreProvider } from '../../core/state/backend_providers';

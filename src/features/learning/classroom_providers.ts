@@ -1,6 +1,6 @@
 import { asMap, isJsonMap, type JsonMap } from '../../core/api/json';
 import { assetBundleProvider } from '../../core/assets/asset_bundle';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { futureProvider, futureProviderFamily, provider } from '../../toolkit/providers';
 import type { ClassroomCatalog } from './classroom_catalog';
 import { apiClientProvider } from '../../core/state/backend_providers';

@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/json';
 import type { Answer } from '../../core/api/testing/scripted_fetch';
 import { MemoryAssetBundle, assetBundleProvider } from '../../core/assets/asset_bundle';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { apiClientProvider } from '../../core/state/backend_providers';
 import { ProviderContainer } from '../../toolkit/providers';
 import { classroomLessonsProvider, classroomPublicationProvider, classroomTutorProvider } from './classroom_providers';

@@ -1,4 +1,4 @@
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { ClassroomResume } from '../../models/classroom_resume';
 import { KeyedChain } from '../../platform/keyed_chain';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../toolkit/providers';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleScope } from '../../core/l10n/ui_localization';
-import { classroomWindowChannelProvider } from '../../core/platform_providers';
+import { classroomWindowChannelProvider } from '../../core/device_providers';
 import { apiClientProvider } from '../../core/state/backend_providers';
 import { ClassroomResume } from '../../models/classroom_resume';
 import { RecordingMethodChannel } from '../../platform/recording_method_channel';

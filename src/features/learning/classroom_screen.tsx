@@ -2,7 +2,7 @@ import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiChevronLeft, mdi
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { UiLocalization, UiText, useByLanguage, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
-import { urlOpenerProvider } from '../../core/platform_providers';
+import { urlOpenerProvider } from '../../core/device_providers';
 import { apiClientProvider } from '../../core/state/backend_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css, type Color } from '../../core/theme/color';

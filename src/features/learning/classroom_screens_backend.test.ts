@@ -4,7 +4,7 @@ import { ApiClient } from '../../core/api/api_client';
 import { ApiConfig, BACKEND_FEATURES } from '../../core/api/api_config';
 import { SecureTokenStore } from '../../core/api/auth_tokens';
 import { asMap } from '../../core/api/json';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { apiClientProvider, meProvider, tokenStoreProvider } from '../../core/state/backend_providers';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer } from '../../toolkit/providers';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/json';
 import { LocaleScope } from '../../core/l10n/ui_localization';
-import { classroomWindowChannelProvider } from '../../core/platform_providers';
+import { classroomWindowChannelProvider } from '../../core/device_providers';
 import type { ClassroomResume } from '../../models/classroom_resume';
 import { RecordingMethodChannel } from '../../platform/recording_method_channel';
 import { Navigator, pageRoute } from '../../toolkit/navigation';

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { classroomWindowChannelProvider } from '../../core/platform_providers';
+import { classroomWindowChannelProvider } from '../../core/device_providers';
 import { webClassroomWindowChannel } from '../../platform/classroom_window_web';
 import { RecordingMethodChannel } from '../../platform/recording_method_channel';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';

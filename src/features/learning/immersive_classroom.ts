@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { classroomWindowChannelProvider } from '../../core/platform_providers';
+import { classroomWindowChannelProvider } from '../../core/device_providers';
 import { Notifier, notifierProvider, useContainer, type Ref } from '../../toolkit/providers';
 
 /**

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../core/api/json';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { timeLimit } from '../../core/utils/time_limit';
 import { KeyedChain } from '../../platform/keyed_chain';
 import { provider, type ProviderContainer } from '../../toolkit/providers';

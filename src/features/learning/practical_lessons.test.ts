@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/api/json';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { meProvider } from '../../core/state/backend_providers';
 import { FormatError } from '../../core/utils/format_error';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';

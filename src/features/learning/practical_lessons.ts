@@ -1,6 +1,6 @@
 import { assetBundleProvider } from '../../core/assets/asset_bundle';
 import { isJsonMap, type JsonMap } from '../../core/api/json';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { meProvider } from '../../core/state/backend_providers';
 import { FormatError } from '../../core/utils/format_error';
 import type { SecureStorage } from '../../platform/secure_storage';

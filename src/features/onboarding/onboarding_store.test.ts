@@ -3,7 +3,7 @@ import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer } from '../../toolkit/providers';
 import { PENDING_AUTH_KEY, SecurePendingAuthStore } from '../auth/pending_auth_store';
 import { ONBOARDING_KEY, SecureOnboardingStore, shouldShowOnboarding, showOnboardingProvider } from './onboarding_store';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { sessionProvider } from '../../core/state/backend_providers';
 
 const stale = JSON.stringify([{ flow: 'login', phone: 'p', challengeId: 'c', expiresAt: 1, resendAt: 1 }]);

@@ -1,4 +1,4 @@
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { sessionProvider } from '../../core/state/backend_providers';
 import { futureProvider, provider } from '../../toolkit/providers';

@@ -1,6 +1,6 @@
 import { ApiException } from '../../core/api/api_exception';
 import { isJsonMap } from '../../core/api/json';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { apiClientProvider } from '../../core/state/backend_providers';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { futureProvider } from '../../toolkit/providers';

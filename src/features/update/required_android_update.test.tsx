@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 import { LocalMethodChannel } from '../../platform/method_channel';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';

@@ -1,9 +1,9 @@
 import type { MethodChannel } from '../../platform/method_channel';
 import { webVersionChannel } from '../../platform/version_channel_web';
 import { provider } from '../../toolkit/providers';
-import { secureStorageProvider } from '../../core/platform_providers';
+import { secureStorageProvider } from '../../core/device_providers';
 
-export { urlOpenerProvider } from '../../core/platform_providers';
+export { urlOpenerProvider } from '../../core/device_providers';
 import { UpdateSettings } from './android_update';
 import { UpdateGateController } from './update_gate_controller';
 
