@@ -14,6 +14,7 @@ import { useAppTheme, useLumi } from '../../core/theme/theme_scope';
 import { pageRoute, useMaybeNavigator } from '../../toolkit/navigation';
 import { useContainer, useWatch } from '../../toolkit/providers';
 import { runApiAction, useApiActionContext } from '../../widgets/api_state';
+import { AfterFirstFrame } from '../../widgets/after_first_frame';
 import { AppPage } from '../../widgets/app_page';
 import { CircleIconButton } from '../../widgets/buttons';
 import { GlassCard } from '../../widgets/glass_card';
@@ -89,7 +90,10 @@ export function HomeScreen() {
             <ToolsHeading />
             <LearningTools />
             <div style={{ height: 10 }} />
-            <HeroCarousel />
+            {/* The carousel starts below the fold, and its slides are the home tab's largest build. */}
+            <AfterFirstFrame>
+              <HeroCarousel />
+            </AfterFirstFrame>
           </div>
         </main>
       }
