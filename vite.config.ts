@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
@@ -99,20 +99,34 @@ function iconsWithTheirScreens(): Plugin {
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+// The screens a start can show first (the introduction, sign-in, home): start-up loads one of them
+// while the gates wait, and its first render runs nearly all of its code.
+const FIRST_SCREEN_MODULES = ['src/features/onboarding/onboarding_screen.tsx', 'src/features/auth/auth_screen.tsx', 'src/features/home/home_screen.tsx'];
+
 /**
- * Nearly all of the entry chunk runs while the first screen is built: the hint at its very start has V8
- * compile it eagerly, off the main thread while it streams in, instead of function by function.
+ * Nearly all of the entry chunk, and of a first screen's chunks, runs while the first screen is built:
+ * the hint at the very start of each has V8 compile it eagerly, off the main thread while it streams
+ * in, instead of function by function on the main thread. Other chunks keep lazy compilation.
  */
-function compileEntryEagerly(): Plugin {
+function compileStartEagerly(): Plugin {
   return {
-    name: 'lumista-compile-entry-eagerly',
+    name: 'lumista-compile-start-eagerly',
     apply: 'build',
     // After the files are written: only then is nothing left that puts code before the hint.
     writeBundle(options, bundle) {
       const dir = options.dir ?? '';
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-        const file = join(dir, chunk.fileName);
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+      const root = import.meta.dirname.split(sep).join('/');
+      const isFirstScreen = (id: string | null) => id !== null && FIRST_SCREEN_MODULES.some((m) => id.split(sep).join('/') === `${root}/${m}`);
+      const eager = new Set<string>();
+      const add = (fileName: string) => {
+        if (eager.has(fileName)) return;
+        eager.add(fileName);
+        for (const dep of chunks.get(fileName)?.imports ?? []) add(dep);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry || isFirstScreen(chunk.facadeModuleId)) add(chunk.fileName);
+      for (const fileName of eager) {
+        const file = join(dir, fileName);
         writeFileSync(file, COMPILE_HINT + readFileSync(file, 'utf8'));
         // One more line at the top: the source map's lines move down by one.
         const mapFile = `${file}.map`;
@@ -129,7 +143,7 @@ function compileEntryEagerly(): Plugin {
 export default defineConfig(({ mode }) => {
   const fakeMedia = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_RTC_FAKE_MEDIA === '1';
   return {
-    plugins: [iconsWithTheirScreens(), react(), preloadFirstScreenFonts(), compileEntryEagerly(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
+    plugins: [iconsWithTheirScreens(), react(), preloadFirstScreenFonts(), compileStartEagerly(), ...(fakeMedia ? [] : [withoutFakeMedia()])],
     // Relative asset URLs so the same build serves from any origin or sub-path.
     base: './',
     // A constant, so the fake-media branch of the media engine is dropped from other builds.
