@@ -31,10 +31,18 @@ export const onboardingStoreProvider = provider<OnboardingStore>((ref) => new Se
  * Whether to show the introduction. An install that already has a session or
  * a code on its way never sees it, and the flag is written for it.
  */
-export async function shouldShowOnboarding(signedIn: boolean, onboarding: OnboardingStore, pending: PendingAuthStore): Promise<boolean> {
+export async function shouldShowOnboarding(
+  signedIn: boolean,
+  onboarding: OnboardingStore,
+  pending: PendingAuthStore,
+  complete: Promise<boolean> = onboarding.isComplete(),
+): Promise<boolean> {
+  // Signed out, the codes on their way are read beside the flag: the sign-in screen reads them next anyway.
+  const codes = signedIn ? null : pending.read();
+  codes?.catch(() => {});
   try {
-    if (await onboarding.isComplete()) return false;
-    if (!signedIn && (await pending.read()).length === 0) return true;
+    if (await complete) return false;
+    if (codes && (await codes).length === 0) return true;
     await onboarding.complete();
     return false;
   } catch {
@@ -48,8 +56,11 @@ export const showOnboardingProvider = futureProvider<boolean>(
   async (ref) => {
     const onboarding = ref.watch(onboardingStoreProvider);
     const pending = ref.watch(pendingAuthStoreProvider);
+    // The flag is read while the session is: the decision waits on one storage round trip, not two.
+    const complete = onboarding.isComplete();
+    complete.catch(() => {});
     const signedIn = await ref.watch(sessionProvider.future);
-    return shouldShowOnboarding(signedIn, onboarding, pending);
+    return shouldShowOnboarding(signedIn, onboarding, pending, complete);
   },
   { name: 'showOnboardingProvider', autoDispose: true },
 );
