@@ -1,4 +1,4 @@
-import { Movie, MovieLesson, MovieSentence, movieFromJson, movieLessonFromJson } from '../../models/movie';
+import { demoMovieId, Movie, MovieLesson, MovieSentence, movieFromJson, movieLessonFromJson } from '../../models/movie';
 import { DifficultyLevel } from '../../models/enums';
 import type { ApiClient } from './api_client';
 import { asMap } from './json';
@@ -65,9 +65,6 @@ const genre = (key: string): string => {
   return c.titleFa;
 };
 const animation = genre('animation');
-
-/** The demo film "/movies/lesson" opens without an argument. */
-export const demoMovieId = 'harbor';
 
 const poster = (id: string): string => `assets/images/movies/${id}.webp`;
 const line = (text: string, translation: string, label: string): MovieSentence => new MovieSentence(text, translation, label);

@@ -1,11 +1,8 @@
 import { ApiClient } from '../api/api_client';
-import { ApiConfig, BackendFeature } from '../api/api_config';
+import { ApiConfig } from '../api/api_config';
 import { AuthRepository } from '../api/auth_repository';
 import { SecureTokenStore, type TokenStore } from '../api/auth_tokens';
-import { LiveDiscussionRepository, MockDiscussionRepository, type DiscussionRepository } from '../api/discussion_repository';
 import type { JsonMap } from '../api/json';
-import { LiveMovieRepository, MockMovieRepository, type MovieRepository } from '../api/movie_repository';
-import { RandomChatRepository } from '../api/random_chat_repository';
 import { secureStorageProvider } from '../device_providers';
 import { webDeviceChannel } from '../../platform/device_channel_web';
 import { futureProvider, provider } from '../../toolkit/providers';
@@ -38,26 +35,6 @@ export const authRepositoryProvider = provider(
   (ref) => new AuthRepository(ref.watch(apiClientProvider), webDeviceChannel({ storage: ref.watch(secureStorageProvider) })),
   { name: 'authRepositoryProvider' },
 );
-
-export const discussionRepositoryProvider = provider<DiscussionRepository>(
-  (ref) =>
-    ref.read(apiConfigProvider).isLive(BackendFeature.discussions)
-      ? new LiveDiscussionRepository(ref.watch(apiClientProvider), () => new Date())
-      : MockDiscussionRepository.instance,
-  { name: 'discussionRepositoryProvider' },
-);
-
-export const movieRepositoryProvider = provider<MovieRepository>(
-  (ref) =>
-    ref.read(apiConfigProvider).isLive(BackendFeature.movies)
-      ? new LiveMovieRepository(ref.watch(apiClientProvider))
-      : new MockMovieRepository(),
-  { name: 'movieRepositoryProvider' },
-);
-
-export const randomChatRepositoryProvider = provider((ref) => new RandomChatRepository(ref.watch(apiClientProvider)), {
-  name: 'randomChatRepositoryProvider',
-});
 
 // These two live beside the client because its session-loss callback invalidates them.
 

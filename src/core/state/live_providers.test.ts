@@ -7,7 +7,8 @@ import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { defaultProfileAvatar, appUserFromMe } from '../../models/app_user';
 import { decksFromJson } from '../../models/flashcard_deck';
 import { wordFromJson } from '../../models/word';
-import { apiClientProvider, movieRepositoryProvider } from './backend_providers';
+import { apiClientProvider } from './backend_providers';
+import { movieRepositoryProvider } from './repository_providers';
 import {
   currentUserProvider,
   dueCardsProvider,

@@ -8,7 +8,8 @@ import { decksFromJson, type FlashcardDeck } from '../../models/flashcard_deck';
 import type { Movie, MovieLesson } from '../../models/movie';
 import { wordFromJson, type Word } from '../../models/word';
 import { futureProvider, futureProviderFamily, provider } from '../../toolkit/providers';
-import { apiClientProvider, discussionRepositoryProvider, meProvider, movieRepositoryProvider } from './backend_providers';
+import { apiClientProvider, meProvider } from './backend_providers';
+import { discussionRepositoryProvider, movieRepositoryProvider } from './repository_providers';
 
 export { meProvider, sessionProvider } from './backend_providers';
 

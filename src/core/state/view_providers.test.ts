@@ -3,7 +3,7 @@ import { BackendFeature } from '../api/api_config';
 import { LiveDiscussionRepository, MockDiscussionRepository } from '../api/discussion_repository';
 import { LiveMovieRepository, MockMovieRepository } from '../api/movie_repository';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
-import { discussionRepositoryProvider, movieRepositoryProvider } from './backend_providers';
+import { discussionRepositoryProvider, movieRepositoryProvider } from './repository_providers';
 import { navIndexProvider } from '../navigation/shell';
 import { favoriteMoviesProvider, themeModeProvider } from './view_providers';
 import { testContainer } from './test_container';

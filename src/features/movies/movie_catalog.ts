@@ -1,4 +1,4 @@
-import { movieRepositoryProvider } from '../../core/state/backend_providers';
+import { movieRepositoryProvider } from '../../core/state/repository_providers';
 import type { Page } from '../../core/api/page';
 import type { Movie } from '../../models/movie';
 import { AsyncNotifier, AsyncValue, asyncNotifierProviderFamily, type Ref } from '../../toolkit/providers';
