@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import { mdiBellOutline } from '@mdi/js';
 
 // Not a browser test: it builds the app as it ships and reads the chunks. No screen reaches live
 // audio yet, so the media engine joins the build as a second entry to stand for the screens that will.
@@ -54,7 +55,7 @@ async function buildApp(mode: 'production' | 'loopback') {
     for (const next of chunk.imports ?? []) visit(next);
   };
   visit('index.html');
-  return { chunks, firstScreen, text };
+  return { chunks, firstScreen, text, manifest };
 }
 
 const holdsFakeHandler = (code: string) => FAKE_HANDLER_MARKERS.some((marker) => code.includes(marker));
@@ -73,6 +74,18 @@ describe('the shipped build', () => {
     const loopback = await buildApp('loopback');
     const hooks = (chunks: readonly { code: string }[]) => chunks.some((c) => c.code.includes('lumistaTest'));
     expect([hooks(production.chunks), hooks(loopback.chunks)]).toEqual([false, true]);
+  }, 120_000);
+
+  it("an icon ships with the screens that draw it, and only a start's chunks are compiled eagerly", async () => {
+    const { firstScreen, text, manifest } = await buildApp('production');
+    const fileOf = (source: string) => manifest[source]!.file;
+    // The bell is drawn by the home tab and the settings pages, none of them in the entry's chunks.
+    expect([...firstScreen].filter((file) => text(file).includes(mdiBellOutline))).toEqual([]);
+    expect(text(fileOf('src/features/home/home_screen.tsx'))).toContain(mdiBellOutline);
+    const eager = (file: string) => text(file).startsWith('//# allFunctionsCalledOnLoad\n');
+    const starts = ['index.html', 'src/features/onboarding/onboarding_screen.tsx', 'src/features/auth/auth_screen.tsx', 'src/features/home/home_screen.tsx'];
+    expect(starts.map((source) => eager(fileOf(source)))).toEqual(starts.map(() => true));
+    expect(eager(fileOf('src/features/settings/settings_screen.tsx'))).toBe(false);
   }, 120_000);
 
   it('the loopback build keeps the fake handler, in a chunk the first screen does not load', async () => {
