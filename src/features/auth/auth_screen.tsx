@@ -13,7 +13,7 @@ import {
   mdiMessageTextOutline,
   mdiTranslate,
 } from '@mdi/js';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { showAppLanguagePicker } from '../../core/l10n/app_language_picker';
 import { UiText, useByLanguage, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
@@ -218,7 +218,8 @@ export function AuthScreen() {
   const [inputs] = useState(() => new Map<AuthField, HTMLInputElement>());
   const scroller = useRef<HTMLDivElement | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: with the codes on their way already read, the form is the first frame, not a spinner.
+  useLayoutEffect(() => {
     const focus = (field: AuthField) => inputs.get(field)?.focus();
     const c = new SignInController({
       repo: container.read(authRepositoryProvider),
