@@ -127,6 +127,7 @@ test('paging through a box, adding a word with two senses, editing an explanatio
   await page.getByRole('button', { name: /کنارهٔ رود/ }).click();
   await page.getByTestId('card-editor-save').click();
   await expect.poll(() => page.getByTestId('card-position').textContent()).toBe('واژهٔ ۶ از ۶');
+  await page.getByTestId('card-editor').waitFor({ state: 'detached' });
   const posted = await calls('POST', `/flashcards/decks/${TRAVEL}/cards`);
   expect(posted.at(-1)?.body).toMatchObject({ learningItemId: '6b1d3f2a-5c4e-4a7b-9d8e-0f1a2b3c4d52', front: 'bank', back: 'کنارهٔ رود' });
 

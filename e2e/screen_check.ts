@@ -113,11 +113,31 @@ export function horizontalOverflow(page: Page): Promise<string[]> {
 }
 
 /**
+ * Waits (at most 2 s of real time) for the page's finite animations and transitions to end, so a
+ * sheet still fading in or one still leaving is not measured half-drawn. Page timers may be faked,
+ * hence the limit on this side.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  const settled = page
+    .evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.then(() => undefined, () => undefined)),
+      ),
+    )
+    .catch(() => undefined);
+  await Promise.race([settled, new Promise((done) => setTimeout(done, 2_000))]);
+}
+
+/**
  * The check every screen passes, in every interface language: each visible
  * control's hit area at least 48x48, nothing overflowing sideways, and no axe
  * finding of any impact. `label` names the screen in the failure.
  */
 export async function checkScreen(page: Page, label: string): Promise<void> {
+  await settleAnimations(page);
   const problems = {
     smallTargets: await smallTargets(page),
     horizontalOverflow: await horizontalOverflow(page),
