@@ -1,13 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
-import { LocaleScope } from '../../core/l10n/ui_localization';
-import { rootNavigatorKey } from '../../core/navigation/routes';
-import { testContainer } from '../../core/state/test_container';
-import { ThemeScope } from '../../core/theme/theme_scope';
+import { mountScreen, settleScreen } from '../../core/state/test_screen';
 import type { ClassroomResume } from '../../models/classroom_resume';
-import { Navigator, pageRoute } from '../../toolkit/navigation';
-import { ProviderScope } from '../../toolkit/providers';
 import { ClassroomLesson, type ClassroomCatalog, type ClassroomLevel } from '../learning/classroom_catalog';
 import { classroomLessonsProvider } from '../learning/classroom_providers';
 import { ClassroomProgress, classroomProgressProvider, type StageMap } from '../learning/classroom_progress';
@@ -46,44 +41,20 @@ class NoResume extends ClassroomResumeStore {
   }
 }
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-
 async function mountExamOffer() {
   const progress = new FinishedB1();
-  const pushed: [string, unknown][] = [];
-  const { container } = testContainer(
-    {},
-    {
-      overrides: [
-        classroomProgressProvider.overrideWith(() => progress),
-        classroomResumeProvider.overrideWith(() => new NoResume()),
-        coursePlacementProvider.overrideWithValue(new CoursePlacement('B1', 'B1', false)),
-        classroomLessonsProvider.overrideWithValue(catalog),
-        activeClassroomTeacherProvider.overrideWithValue(null),
-      ],
-    },
-  );
-  render(
-    <ProviderScope container={container}>
-      <LocaleScope code="fa">
-        <ThemeScope mode="light">
-          <Navigator
-            navigatorKey={rootNavigatorKey}
-            onGenerateRoute={(settings) => {
-              pushed.push([settings.name ?? '', settings.arguments]);
-              return pageRoute({ settings, builder: () => <div /> });
-            }}
-            home={() => pageRoute({ builder: () => <LessonEntry /> })}
-          />
-        </ThemeScope>
-      </LocaleScope>
-    </ProviderScope>,
-  );
-  await settle();
+  await mountScreen(() => <LessonEntry />, {
+    overrides: [
+      classroomProgressProvider.overrideWith(() => progress),
+      classroomResumeProvider.overrideWith(() => new NoResume()),
+      coursePlacementProvider.overrideWithValue(new CoursePlacement('B1', 'B1', false)),
+      classroomLessonsProvider.overrideWithValue(catalog),
+      activeClassroomTeacherProvider.overrideWithValue(null),
+    ],
+  });
+  await settleScreen();
   expect(screen.getByTestId('lesson-entry-title').textContent).toBe('آزمون پایان سطح');
+  const pushed = () => screen.queryAllByTestId(/^route-/).map((el) => [el.dataset['testid']!.slice('route-'.length), el.textContent]);
   return { progress, pushed, start: () => fireEvent.click(screen.getByTestId('lesson-entry-start')) };
 }
 
@@ -92,23 +63,23 @@ describe("the home card's end-of-level exam", () => {
     const { progress, pushed, start } = await mountExamOffer();
     start();
     start();
-    await settle();
-    expect([progress.syncs, pushed]).toEqual([1, []]);
+    await settleScreen();
+    expect([progress.syncs, pushed()]).toEqual([1, []]);
     progress.release();
-    await settle();
-    expect(pushed).toEqual([['/profile/placement', 'B1']]);
+    await settleScreen();
+    expect(pushed()).toEqual([['/profile/placement', 'B1']]);
   });
 
   it('a failed reconcile shows its message and opens nothing; the card can be tapped again', async () => {
     const { progress, pushed, start } = await mountExamOffer();
     start();
-    await settle();
+    await settleScreen();
     progress.release(new ApiException(0, 'NETWORK', 'offline'));
-    await settle();
+    await settleScreen();
     expect(screen.getByText('اتصال اینترنت یا سرور برقرار نیست؛ دوباره تلاش کنید')).toBeTruthy();
-    expect(pushed).toEqual([]);
+    expect(pushed()).toEqual([]);
     start();
-    await settle();
+    await settleScreen();
     expect(progress.syncs).toBe(2);
   });
 });
