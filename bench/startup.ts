@@ -133,24 +133,27 @@ export async function benchStartup(): Promise<void> {
   const bareOut = await buildBarePage(root);
   const app = await startTestBackend();
   const bare = await startBackend({ staticDir: bareOut, log: () => {} });
+  // Another build of the app (LUMISTA_BENCH_BEFORE, a dist folder) measured in the same rounds: before and after a change.
+  const beforeDir = process.env['LUMISTA_BENCH_BEFORE'];
+  const before = beforeDir ? await startTestBackend({ staticDir: beforeDir }) : null;
   const browser = await launchRawChromium();
   try {
     // A returning learner who has picked a teacher already, so no picker covers the shell.
-    await control(app, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+    for (const b of [app, before]) if (b) await control(b, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
     const starts = appStarts(app);
-    const results = starts.map(() => ({ app: [] as Load[], bare: [] as Load[] }));
+    const beforeStarts = before ? appStarts(before) : null;
+    const results = starts.map(() => ({ app: [] as Load[], bare: [] as Load[], before: [] as Load[] }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, start] of starts.entries()) {
-        const runBare = async () => results[i]!.bare.push(await load(browser.cdp, `${bare.url}/`, [BARE_MARK], null));
-        const runApp = async () => results[i]!.app.push(await load(browser.cdp, `${app.url}/`, start.marks, start.seed));
-        // Alternate which goes first, so drift in the machine's load hits both alike.
-        if (round % 2 === 0) {
-          await runBare();
-          await runApp();
-        } else {
-          await runApp();
-          await runBare();
-        }
+        const runs = [
+          async () => results[i]!.bare.push(await load(browser.cdp, `${bare.url}/`, [BARE_MARK], null)),
+          async () => results[i]!.app.push(await load(browser.cdp, `${app.url}/`, start.marks, start.seed)),
+          ...(before && beforeStarts
+            ? [async () => results[i]!.before.push(await load(browser.cdp, `${before.url}/`, start.marks, beforeStarts[i]!.seed))]
+            : []),
+        ];
+        // Rotate which goes first, so drift in the machine's load hits all alike.
+        for (let k = 0; k < runs.length; k++) await runs[(round + k) % runs.length]!();
       }
     }
     console.log(`startup: headless Chromium over raw CDP, ${CPU_THROTTLE}x CPU throttling, fresh profile per load, ${ROUNDS} alternating rounds per start`);
@@ -159,18 +162,22 @@ export async function benchStartup(): Promise<void> {
       const bareMs = b.map((l) => l.marks.get(BARE_MARK)!);
       console.log(`  ${start.name}`);
       console.log(`    bare React page to first paint       ${summary(bareMs)}`);
+      const kb = (loads: readonly Load[]) => `${(median(loads.map((l) => l.jsGzipBytes)) / 1024).toFixed(1)} KB`;
+      const was = results[i]!.before;
       for (const mark of start.marks) {
-        const appMs = a.map((l) => l.marks.get(mark)!);
-        const label = `app to ${mark.replace('lumista:', '')}`.padEnd(37);
-        console.log(`    ${label}${summary(appMs)}`);
-        console.log(`    ${'  paired ratio'.padEnd(37)}${summary(pairedRatios(appMs, bareMs), 2, '')}`);
+        for (const [name, loads] of [['app', a], ...(was.length ? [['before', was] as const] : [])] as const) {
+          const ms = loads.map((l) => l.marks.get(mark)!);
+          console.log(`    ${`${name} to ${mark.replace('lumista:', '')}`.padEnd(37)}${summary(ms)}`);
+          console.log(`    ${'  paired ratio'.padEnd(37)}${summary(pairedRatios(ms, bareMs), 2, '')}`);
+        }
       }
-      console.log(`    first-screen JavaScript (gzip)       ${(median(a.map((l) => l.jsGzipBytes)) / 1024).toFixed(1)} KB (bare: ${(median(b.map((l) => l.jsGzipBytes)) / 1024).toFixed(1)} KB)`);
+      console.log(`    first-screen JavaScript (gzip)       ${kb(a)}${was.length ? ` (before: ${kb(was)})` : ''} (bare: ${kb(b)})`);
     }
     console.log('  goals: signed in tab bar at most 1.5x, home within 1.6x; introduction and sign-in at most 1.6x; JavaScript at most 150 KB');
   } finally {
     await browser.close();
     await app.close();
+    await before?.close();
     await bare.close();
   }
 }
