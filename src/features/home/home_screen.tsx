@@ -25,7 +25,7 @@ import { GradientProgressBar } from '../../widgets/progress';
 import { TeacherScene } from '../../widgets/teacher_scene';
 import { TopicIllustration } from '../../widgets/topic_illustration';
 import { useSize } from '../../widgets/use_size';
-import { lazyScreen } from '../../widgets/lazy_screen';
+import { lazyPart, lazyScreen } from '../../widgets/lazy_screen';
 import type { AccountSection } from '../settings/account_data_screen';
 import { textScale } from '../../widgets/text_scale';
 import { classroomLessonsProvider } from '../learning/classroom_providers';
@@ -33,7 +33,6 @@ import { classroomProgressProvider } from '../learning/classroom_progress';
 import { classroomResumeProvider } from '../learning/classroom_resume_store';
 import { activeClassroomTeacherProvider } from '../learning/classroom_teachers';
 import { coursePlacementProvider } from '../placement/course_placement';
-import { HeroCarousel } from './hero_carousel';
 import { lessonEntryState, type LessonEntryState } from './lesson_entry_state';
 import { DailyRecall } from './widgets/daily_recall';
 
@@ -52,6 +51,8 @@ export function isCompactEntry(width: number, textScale: number): boolean {
 
 // The notifications page opens from the bell: its code loads then, not with the home tab.
 const AccountDataScreen = lazyScreen<{ section: AccountSection }>(() => import('../settings/account_data_screen'), 'AccountDataScreen');
+// The carousel comes after the first frame: its code, and the film cards', need not load before it.
+const HeroCarousel = lazyPart<object>(() => import('./hero_carousel'), 'HeroCarousel');
 
 const TEXTS = {
   heading: { fa: 'راه‌های تمرین', en: 'Ways to practise', tr: 'Pratik seçenekleri' },
