@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSize } from './use_size';
+import { useNarrowerThan, useSize } from './use_size';
 
 afterEach(cleanup);
 
@@ -50,5 +50,26 @@ describe('useSize', () => {
     box = { width: 320, height: 200 };
     act(() => observers.forEach((o) => o()));
     expect(seen).toEqual(['300x200', '320x200']);
+  });
+});
+
+describe('useNarrowerThan', () => {
+  it('renders again only when the answer changes: not for the first measurement, nor a resize on the same side', () => {
+    box = { width: 350, height: 200 };
+    const seen: boolean[] = [];
+    function Probe() {
+      const [ref, narrow] = useNarrowerThan<HTMLDivElement>(310, 360);
+      seen.push(narrow);
+      return <div ref={ref} />;
+    }
+    render(<Probe />);
+    box = { width: 330, height: 200 };
+    act(() => observers.forEach((o) => o()));
+    expect(seen).toEqual([false]);
+    box = { width: 300, height: 200 };
+    act(() => observers.forEach((o) => o()));
+    box = { width: 320, height: 200 };
+    act(() => observers.forEach((o) => o()));
+    expect(seen).toEqual([false, true, false]);
   });
 });

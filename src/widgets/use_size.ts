@@ -1,4 +1,23 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+/** Measures the element before the first paint and again at every resize; an unlaid-out (zero) box is not reported. */
+function useMeasured<T extends HTMLElement>(ref: RefObject<T | null>, report: (width: number, height: number) => void, key: unknown): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 && r.height <= 0) return;
+      report(r.width, r.height);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+    // `report` only sets state; `key` says when the measuring must start again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ref, key]);
+}
 
 /**
  * The element's size (its bounding box), followed with a ResizeObserver; `fallback` until measured.
@@ -9,20 +28,35 @@ export function useSize<T extends HTMLElement>(fallback: { width: number; height
   const ref = useRef<T>(null);
   const [size, setSize] = useState(fallback);
   const shown = useRef(size);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      if (r.width <= 0 && r.height <= 0) return;
-      if (shown.current.width === r.width && shown.current.height === r.height) return;
-      shown.current = { width: r.width, height: r.height };
+  useMeasured(
+    ref,
+    (width, height) => {
+      if (shown.current.width === width && shown.current.height === height) return;
+      shown.current = { width, height };
       setSize(shown.current);
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+    },
+    null,
+  );
   return [ref, size] as const;
+}
+
+/**
+ * Whether the element is narrower than `limit`, for a component that draws no more than that from
+ * its width: it renders again only when the answer changes, so the measurement before the first
+ * paint costs no second render when the guess was right.
+ */
+export function useNarrowerThan<T extends HTMLElement>(limit: number, fallbackWidth: number) {
+  const ref = useRef<T>(null);
+  const [narrow, setNarrow] = useState(fallbackWidth < limit);
+  const shown = useRef(narrow);
+  useMeasured(
+    ref,
+    (width) => {
+      if (shown.current === width < limit) return;
+      shown.current = width < limit;
+      setNarrow(shown.current);
+    },
+    limit,
+  );
+  return [ref, narrow] as const;
 }

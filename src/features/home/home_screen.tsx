@@ -24,7 +24,7 @@ import { Pressable } from '../../widgets/pressable';
 import { GradientProgressBar } from '../../widgets/progress';
 import { TeacherScene } from '../../widgets/teacher_scene';
 import { TopicIllustration } from '../../widgets/topic_illustration';
-import { useSize } from '../../widgets/use_size';
+import { useNarrowerThan } from '../../widgets/use_size';
 import { lazyPart, lazyScreen } from '../../widgets/lazy_screen';
 import type { AccountSection } from '../settings/account_data_screen';
 import { textScale } from '../../widgets/text_scale';
@@ -39,14 +39,18 @@ import { DailyRecall } from './widgets/daily_recall';
 type Tap = () => void;
 
 
-/** One column below 300 wide or with 14-point text scaled above 20. */
-export function toolColumns(width: number, textScale: number): 1 | 2 {
-  return width < 300 || 14 * textScale > 20 ? 1 : 2;
+// The tools take one column below this width, and the lesson card its compact form below that.
+const ONE_COLUMN_BELOW = 300;
+const COMPACT_ENTRY_BELOW = 310;
+
+/** One column when narrower than 300 or with 14-point text scaled above 20. */
+export function toolColumns(narrow: boolean, textScale: number): 1 | 2 {
+  return narrow || 14 * textScale > 20 ? 1 : 2;
 }
 
-/** Compact below 310 wide or with 14-point text scaled above 18. */
-export function isCompactEntry(width: number, textScale: number): boolean {
-  return width < 310 || 14 * textScale > 18;
+/** Compact when narrower than 310 or with 14-point text scaled above 18. */
+export function isCompactEntry(narrow: boolean, textScale: number): boolean {
+  return narrow || 14 * textScale > 18;
 }
 
 // The notifications page opens from the bell: its code loads then, not with the home tab.
@@ -184,8 +188,8 @@ function LessonCard({ state, unseen = false }: { state: CardState; unseen?: bool
   const container = useContainer();
   const teacher = useWatch(activeClassroomTeacherProvider);
   const [busy, setBusy] = useState(false);
-  const [ref, size] = useSize<HTMLDivElement>({ width: 360, height: 220 });
-  const compact = isCompactEntry(size.width, textScale());
+  const [ref, narrow] = useNarrowerThan<HTMLDivElement>(COMPACT_ENTRY_BELOW, 360);
+  const compact = isCompactEntry(narrow, textScale());
   const name = teacher?.name(code);
   const teacherLine = name
     ? byLanguage({ fa: `کلاس با ${name}`, en: `With ${name}`, tr: `${name} ile ders` })
@@ -305,8 +309,8 @@ const TOOLS: readonly ToolCardSpec[] = [
 function LearningTools() {
   const shell = useMainShell();
   const navigator = useMaybeNavigator();
-  const [ref, size] = useSize<HTMLDivElement>({ width: 360, height: 400 });
-  const columns = toolColumns(size.width, textScale());
+  const [ref, narrow] = useNarrowerThan<HTMLDivElement>(ONE_COLUMN_BELOW, 360);
+  const columns = toolColumns(narrow, textScale());
   return (
     <div ref={ref} data-testid="learning-tools" data-columns={columns} style={{ display: 'grid', gridTemplateColumns: columns === 2 ? '1fr 1fr' : '1fr', gap: 10 }}>
       {TOOLS.map((tool) => (
