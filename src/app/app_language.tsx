@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useInsertionEffect, type ReactNode } from 'react';
 import { appLanguageProvider } from '../core/l10n/app_language_preference';
 import { LocaleScope } from '../core/l10n/ui_localization';
 import { useWatch } from '../toolkit/providers';
@@ -16,7 +16,8 @@ export const supportedLocales = ['fa', 'en', 'tr'] as const;
  */
 export function AppLanguageRoot({ children }: { children: ReactNode }) {
   const language = useWatch(appLanguageProvider);
-  useLayoutEffect(() => {
+  // Before the layout effects below, which measure: a change to the page root's direction restyles it all.
+  useInsertionEffect(() => {
     const root = document.documentElement;
     root.lang = language.code;
     root.dir = language.direction;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useInsertionEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppPalette } from './app_palette';
 import { fontStack } from './app_text';
 import { AppTheme, type ThemeData, type ThemeMode } from './app_theme';
@@ -102,8 +102,9 @@ export function ThemeScope({
 
   const vars = useMemo(() => themeVariables(shown), [shown]);
   // Before the paint, and only when the theme changes: a change to the root's variables restyles the
-  // whole page, so after the first paint it would cost a second style and layout pass.
-  useLayoutEffect(() => {
+  // whole page, so after the first paint it would cost a second style and layout pass. Before the
+  // layout effects too, since those below measure: set after them, it would restyle once more.
+  useInsertionEffect(() => {
     if (!onDocument) return;
     const root = globalThis.document.documentElement;
     for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v);
