@@ -8,6 +8,7 @@ import {
   type DeviceSpeechChannel,
 } from './device_speech';
 import { LocalMethodChannel, PlatformError } from './method_channel';
+import { assetUrl as checkedAssetUrl } from './asset_url';
 
 /** The parts of an audio element the host uses. */
 export interface SpeechAudio {
@@ -50,15 +51,6 @@ const readRate = (args: unknown): number => {
 };
 const readFlag = (args: unknown, key: string): boolean => (args as Record<string, unknown> | null)?.[key] === true;
 
-// Callers build asset paths only from checked persona ids and file names; the
-// platform still resolves nothing but a plain "assets/..." path against the document.
-function defaultAssetUrl(path: string): string {
-  if (!/^assets\/[A-Za-z0-9_\-/.]+$/.test(path) || path.split('/').some((s) => s === '' || s === '.' || s === '..')) {
-    throw new Error('not an asset path');
-  }
-  const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
-  return new URL(path, base).href;
-}
 
 /** Reads a recordings index; entries of another shape or with another file name are skipped. */
 export function parseRecordingIndex(json: unknown, teacher: string): RecordingIndex {
@@ -95,7 +87,7 @@ export function webDeviceSpeechChannel(options: WebDeviceSpeechOptions = {}): De
   const makeAudio = options.makeAudio ?? (() => new Audio());
   const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const objectUrls = options.objectUrls ?? { create: (b: Blob) => URL.createObjectURL(b), revoke: (u: string) => URL.revokeObjectURL(u) };
-  const assetUrl = options.assetUrl ?? defaultAssetUrl;
+  const assetUrl = options.assetUrl ?? checkedAssetUrl;
   const voiceWaitMs = options.voiceWaitMs ?? 1000;
   const indexes = new Map<string, Promise<RecordingIndex>>();
   let open: OpenCall | null = null;

@@ -1,4 +1,7 @@
 import { isLoopbackHost } from '../api/url';
+import { assetUrl, isSafeAssetPath } from '../../platform/asset_url';
+
+export { assetUrl, isSafeAssetPath };
 
 /**
  * Image sources the app accepts: network pictures from https addresses only,
@@ -9,12 +12,6 @@ import { isLoopbackHost } from '../api/url';
  */
 export type ImageSourceKind = 'network' | 'asset' | 'invalid';
 
-const assetPattern = /^assets\/[A-Za-z0-9._\-/]+$/;
-
-export function isSafeAssetPath(path: string): boolean {
-  if (!assetPattern.test(path)) return false;
-  return path.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
-}
 
 export function isHttpsUrl(source: string): boolean {
   if (!source.startsWith('https://')) return false;
@@ -44,17 +41,6 @@ export function imageSourceKind(source: string, loopback: boolean = loopbackBuil
   if (loopback && isLoopbackHttpUrl(source)) return 'network';
   if (isSafeAssetPath(source)) return 'asset';
   return 'invalid';
-}
-
-/**
- * The address of an asset, relative to the document (the app is built with a
- * relative base). Only checked asset paths resolve: anything else could point
- * the page at another origin.
- */
-export function assetUrl(path: string): string {
-  if (!isSafeAssetPath(path)) throw new Error('not an asset path');
-  const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
-  return new URL(path, base).href;
 }
 
 /** The address to load for a source, or null when it must not be loaded. */
