@@ -226,7 +226,7 @@ export const LESSONS: readonly LessonSpec[] = [
     kind: 'review',
     companion: { kind: 'review', unitNumber: 1, firstPage: 20, lastPage: 21 },
     title: 'Review · Units 1 to 3',
-    objective: 'ساختارهای سه درس اول را مرور کن.',
+    objective: 'ساختار‌های سه درس اول را مرور کن.',
     artwork: 'review',
     situationFa: 'یک گزارش کوتاه را بازنویسی می‌کنی.',
     frames: [

@@ -142,7 +142,7 @@ function GrammarTab({ word }: { word: Word }) {
       <InfoBlock title="نکته گرامری" icon={Icons.check.path} color={AMBER}>
         <p style={{ ...AppText.body.c(p.textSecondary).css, margin: 0 }}>{word.grammarNote}</p>
       </InfoBlock>
-      <InfoBlock title="ساختارهای رایج" icon={Icons.star.path} color={VIOLET}>
+      <InfoBlock title="ساختار‌های رایج" icon={Icons.star.path} color={VIOLET}>
         <div dir="ltr" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           {[`a/an ${word.term}`, `take the ${word.term}`, `${word.term} to + verb`, `${word.term} for + noun`].map((t) => (
             <Chip key={t} text={t} />
