@@ -1,22 +1,16 @@
-import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { AuthTokens, SecureTokenStore } from '../../core/api/auth_tokens';
 import type { EventsClient } from '../../core/api/events_client';
 import type { JsonMap } from '../../core/api/json';
 import type { Answer, Sent } from '../../core/api/testing/scripted_fetch';
-import { LocaleScope } from '../../core/l10n/ui_localization';
-import { rootNavigatorKey } from '../../core/navigation/routes';
 import { avatarChannelProvider, imageCodecProvider, imagePickerProvider } from '../../core/platform_providers';
 import { MemoryAssetBundle, assetBundleProvider } from '../../core/assets/asset_bundle';
 import { eventsClientProvider } from '../../core/state/events_providers';
-import { testContainer } from '../../core/state/test_container';
-import { ThemeScope } from '../../core/theme/theme_scope';
+import { mountScreen, settleScreen } from '../../core/state/test_screen';
 import { ImageCodecDouble } from '../../platform/image_codec_double';
 import { ImagePickerDouble } from '../../platform/image_picker_double';
 import { LocalMethodChannel } from '../../platform/method_channel';
-import { Navigator, pageRoute } from '../../toolkit/navigation';
-import { ProviderScope, type Override } from '../../toolkit/providers';
+import type { Override } from '../../toolkit/providers';
 import { TEACHERS_ASSET } from '../learning/classroom_teachers';
 
 const TEST_PERSONAS = JSON.stringify([
@@ -39,10 +33,7 @@ export function stillMotion(): void {
   }));
 }
 
-export const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
+export const settle = settleScreen;
 
 /**
  * One account screen on the root navigator, signed in, over a scripted
@@ -74,35 +65,19 @@ export async function mountAccount(
   );
   const events = { start: vi.fn(), stop: vi.fn(async () => {}), dispose: vi.fn(async () => {}) };
   const me = options.me ?? { id: 'u-1', profile: { displayName: 'نگار', handle: 'mina', bio: '', gender: 'female', learningFocus: 'work' } };
-  const { container, storage, fetch } = testContainer(
-    { 'GET /me': { status: 200, body: { data: me } }, ...options.script },
-    {
-      overrides: [
-        imagePickerProvider.overrideWithValue(picker),
-        imageCodecProvider.overrideWithValue(codec),
-        avatarChannelProvider.overrideWithValue(avatar),
-        eventsClientProvider.overrideWithValue(events as unknown as EventsClient),
-        assetBundleProvider.overrideWithValue(new MemoryAssetBundle(new Map([[TEACHERS_ASSET, TEST_PERSONAS]]))),
-        ...(options.overrides ?? []),
-      ],
-    },
-  );
-  await new SecureTokenStore(storage).write(new AuthTokens('access-1', 'refresh-1'));
-  const view = render(
-    <ProviderScope container={container}>
-      <LocaleScope code={options.locale ?? 'fa'}>
-        <ThemeScope mode="light">
-          <Navigator
-            navigatorKey={rootNavigatorKey}
-            onGenerateRoute={(settings) => pageRoute({ settings, builder: () => <div data-testid={`route-${settings.name ?? ''}`} /> })}
-            home={() => pageRoute({ builder: page })}
-          />
-        </ThemeScope>
-      </LocaleScope>
-    </ProviderScope>,
-  );
-  await settle();
-  return { container, storage, fetch, picker, codec, webp, events, view, root: rootNavigatorKey.current! };
+  const mounted = await mountScreen(page, {
+    script: { 'GET /me': { status: 200, body: { data: me } }, ...options.script },
+    locale: options.locale,
+    overrides: [
+      imagePickerProvider.overrideWithValue(picker),
+      imageCodecProvider.overrideWithValue(codec),
+      avatarChannelProvider.overrideWithValue(avatar),
+      eventsClientProvider.overrideWithValue(events as unknown as EventsClient),
+      assetBundleProvider.overrideWithValue(new MemoryAssetBundle(new Map([[TEACHERS_ASSET, TEST_PERSONAS]]))),
+      ...(options.overrides ?? []),
+    ],
+  });
+  return { ...mounted, picker, codec, webp, events };
 }
 
 /** The JSON body a scripted request carried. */
