@@ -1,7 +1,8 @@
 /**
  * Draws the view kit's picture assets into public/assets/:
  * - assets/illustrations/*.svg: one per path TopicIllustration can give;
- * - assets/images/lumista-mark.png: the product mark;
+ * - assets/images/lumista-mark.png: the product mark, and assets/images/lumista-icon.png: the page's
+ *   icon, the mark on a 64 × 64 square (a page decodes its icon at start-up, so it stays small);
  * - assets/images/profile-{man,woman}-{1..5}.webp: the default profile pictures;
  * - assets/illustrations/teacher-<id>.webp: the teacher portraits (600 × 800 busts on a
  *   transparent ground; Sara's was drawn before and is kept), and
@@ -12,7 +13,7 @@
  *   prelude card's teacher at the board) and assets/images/path-{board,grammar}.webp (the
  *   lesson path's card backgrounds).
  * The raster files are rendered by the same Chromium the browser tests use.
- * Run: npx tsx tools/generate_assets.ts (or with "films" for the film pictures alone)
+ * Run: npx tsx tools/generate_assets.ts (or with "films" for the film pictures alone, "icon" for the page's icon alone)
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -140,6 +141,13 @@ const markSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 106 200" w
 <path d="M40 84 L40 150 L74 150" fill="none" stroke="#ffffff" stroke-width="13" stroke-linecap="round" stroke-linejoin="round"/>
 <path d="M76 62 Q76 76 90 76 Q76 76 76 90 Q76 76 62 76 Q76 76 76 62 Z" fill="#ffd78d"/>
 </svg>`;
+
+/** The mark centred on a square, for the page's icon. */
+const pageIconSvg = markSvg.replace('viewBox="0 0 106 200" width="106" height="200"', 'viewBox="-47 0 200 200" width="64" height="64"');
+
+async function pageIcon(): Promise<void> {
+  write('assets/images/lumista-icon.png', await rasterise(pageIconSvg, 64, 64, 'image/png'));
+}
 
 const skinTones = ['#f2c8a0', '#e0ac7e', '#c98e62', '#a86f48', '#f6d2b5'];
 const hairColors = ['#2b1d16', '#4a2f1e', '#6b4226', '#1c1c24', '#8a5a3b'];
@@ -339,10 +347,12 @@ async function filmPictures(): Promise<void> {
 
 async function main(): Promise<void> {
   if (process.argv.includes('films')) return filmPictures();
+  if (process.argv.includes('icon')) return pageIcon();
   const paths = allIllustrationAssets();
   for (const p of paths) write(p, illustrationFor(p));
   console.log(`${paths.length} illustrations (${courseLevels.length * courseSkills.length} course pictures)`);
   write('assets/images/lumista-mark.png', await rasterise(markSvg, 212, 400, 'image/png'));
+  await pageIcon();
   for (const p of DEFAULT_PROFILE_AVATARS) {
     const m = /profile-(man|woman)-(\d)\.webp$/.exec(p);
     if (!m) throw new Error(`unexpected avatar path ${p}`);
