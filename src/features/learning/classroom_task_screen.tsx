@@ -131,9 +131,8 @@ export function LoadedClassroomTask({ lesson, startFrame, stage, grammar }: { le
   const shown = useIsShown();
   const [start] = useState<TaskStart>(() => taskStart(lesson, { startFrame, stage, grammar }));
   const [current, setCurrent] = useState<{ stage: 0 | 5 | null; grammar: boolean }>({ stage: start.stage, grammar: start.grammar });
-  const [busy, setBusy] = useState(false);
+  const [busy, runBusy] = useBusyAction();
   const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
   const tutor = useWatch(classroomTutorProvider);
   const teacher = useWatch(activeClassroomTeacherProvider);
   const [sizeRef, size] = useSize<HTMLDivElement>({ width: 0, height: 0 });
@@ -166,23 +165,20 @@ export function LoadedClassroomTask({ lesson, startFrame, stage, grammar }: { le
   const explain = async (frame: ClassroomBoardFrame): Promise<TutorFeedback> =>
     TutorFeedback.fromReply(await container.read(apiClientProvider).post('/tutor/explain', { body: explainBody(lesson, frame) }));
 
-  const advance = async () => {
-    if (busyRef.current || current.stage === null || current.stage >= 5) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await container.read(classroomProgressProvider.notifier).advance(lesson.lessonId);
-      if (shown.current) {
-        setCurrent((c) => ({ ...c, stage: 5 }));
-        bookmark(container, lesson, lessonRoute(lesson.lessonId, 'result'));
+  const advance = () => {
+    if (current.stage === null || current.stage >= 5) return;
+    runBusy(async () => {
+      setError(null);
+      try {
+        await container.read(classroomProgressProvider.notifier).advance(lesson.lessonId);
+        if (shown.current) {
+          setCurrent((c) => ({ ...c, stage: 5 }));
+          bookmark(container, lesson, lessonRoute(lesson.lessonId, 'result'));
+        }
+      } catch {
+        if (shown.current) setError(FINISH_FAILED);
       }
-    } catch {
-      if (shown.current) setError(FINISH_FAILED);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   const coaching = tutor.kind === 'data' && tutor.value === true;
@@ -219,7 +215,7 @@ export function LoadedClassroomTask({ lesson, startFrame, stage, grammar }: { le
       </div>
     );
   } else {
-    main = <ExtensionGrammar lesson={lesson} onFinished={() => void advance()} teacher={teacher} availableHeight={size.height} />;
+    main = <ExtensionGrammar lesson={lesson} onFinished={advance} teacher={teacher} availableHeight={size.height} />;
   }
   return (
     <LessonFrame lessonId={lesson.lessonId}>
