@@ -1,4 +1,4 @@
-import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiChevronLeft, mdiCircleOutline, mdiClipboardCheckOutline, mdiOpenInNew, mdiPlayCircle, mdiRoutes } from '@mdi/js';
+import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiChevronLeft, mdiCircleOutline, mdiOpenInNew, mdiPlayCircle, mdiRoutes } from '@mdi/js';
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { UiLocalization, UiText, useByLanguage, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
@@ -28,7 +28,7 @@ import { classroomProgressProvider } from './classroom_progress';
 import { classroomEditionProvider, classroomLessonsProvider } from './classroom_providers';
 import { EMBEDDED_LEVELS, opensPath, referenceUrl, resumeTarget, shownLevel, showsPreludeCard, tabLessons } from './classroom_screen_logic';
 import { ClassroomSpinner } from './classroom_spinner';
-import { ClassroomTaskScreen, openCourseExam, useBusyAction } from './classroom_task_screen';
+import { ClassroomTaskScreen, CourseExamButton, openCourseExam, useBusyAction } from './classroom_task_screen';
 import { showLessonWords } from './classroom_words_sheet';
 import { EmbeddedA1Lessons } from './embedded_a1_lessons';
 import { useIsShown } from './use_is_shown';
@@ -352,17 +352,7 @@ function LessonList({
           </ul>
         ) : null}
         {exam ? (
-          <button
-            type="button"
-            data-testid="level-exam"
-            disabled={examBusy}
-            aria-busy={examBusy}
-            onClick={() => runExam(() => onCourseExam(level))}
-            style={{ ...AppText.button.css, minHeight: 48, borderRadius: 16, border: 'none', background: css(theme.colorScheme.primary), color: css(theme.colorScheme.onPrimary), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: 'pointer' }}
-          >
-            <Icon icon={{ path: mdiClipboardCheckOutline }} size={20} />
-            {ui('آزمون پایان سطح')}
-          </button>
+          <CourseExamButton testId="level-exam" busy={examBusy} onPressed={() => runExam(() => onCourseExam(level))} />
         ) : null}
         {tab === 2 ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>

@@ -1,10 +1,11 @@
 import { mdiArrowLeft, mdiCardsOutline, mdiClipboardCheckOutline } from '@mdi/js';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LessonRecordingScope } from '../../core/audio/lesson_recording_scope';
 import { UiText, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
+import type { ThemeData } from '../../core/theme/app_theme';
 import { useAppTheme } from '../../core/theme/theme_scope';
 import { apiClientProvider } from '../../core/state/backend_providers';
 import { ClassroomResume } from '../../models/classroom_resume';
@@ -258,6 +259,22 @@ export async function openCourseExam(container: ProviderContainer, navigator: Pa
   if (isShown()) await AppNav.push(navigator, '/profile/placement', { args: level }).then(() => undefined);
 }
 
+function filledButtonStyle(theme: ThemeData): CSSProperties {
+  return { ...AppText.button.css, minHeight: 48, borderRadius: 16, border: 'none', background: css(theme.colorScheme.primary), color: css(theme.colorScheme.onPrimary), cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 };
+}
+
+/** The level's exam button of the lesson list and the lesson summary; busy while the exam is being opened. */
+export function CourseExamButton({ testId, busy, onPressed }: { testId: string; busy: boolean; onPressed: () => void }) {
+  const theme = useAppTheme();
+  const ui = useUi();
+  return (
+    <button type="button" data-testid={testId} disabled={busy} aria-busy={busy} onClick={onPressed} style={filledButtonStyle(theme)}>
+      <Icon icon={{ path: mdiClipboardCheckOutline }} size={20} />
+      {ui('آزمون پایان سطح')}
+    </button>
+  );
+}
+
 function LessonSummary({ lesson }: { lesson: ClassroomLesson }) {
   const container = useContainer();
   const navigator = useNavigator();
@@ -276,7 +293,7 @@ function LessonSummary({ lesson }: { lesson: ClassroomLesson }) {
   const exam = lesson.level === recommended && canTakeCourseExam(lesson.level, list, stages, recommended, completed);
   const p = theme.palette;
   const outlined = { ...AppText.button.css, minHeight: 48, borderRadius: 16, border: `1px solid ${css(p.line)}`, background: 'none', color: css(p.textPrimary), cursor: 'pointer' } as const;
-  const filled = { ...AppText.button.css, minHeight: 48, borderRadius: 16, border: 'none', background: css(theme.colorScheme.primary), color: css(theme.colorScheme.onPrimary), cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 } as const;
+  const filled = filledButtonStyle(theme);
   return (
     <div data-testid="lesson-summary" style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 14 }}>
       <LearningEvidenceSummary lessonId={lesson.lessonId} />
@@ -290,17 +307,7 @@ function LessonSummary({ lesson }: { lesson: ClassroomLesson }) {
         </div>
       </GlassCard>
       {exam ? (
-        <button
-          type="button"
-          data-testid="summary-exam"
-          disabled={examBusy}
-          aria-busy={examBusy}
-          style={filled}
-          onClick={() => runExam(() => openCourseExam(container, navigator, lesson.level, () => shown.current))}
-        >
-          <Icon icon={{ path: mdiClipboardCheckOutline }} size={20} />
-          {ui('آزمون پایان سطح')}
-        </button>
+        <CourseExamButton testId="summary-exam" busy={examBusy} onPressed={() => runExam(() => openCourseExam(container, navigator, lesson.level, () => shown.current))} />
       ) : next ? (
         <button
           type="button"
