@@ -1,6 +1,6 @@
 import { mdiForumOutline, mdiViewQuiltOutline } from '@mdi/js';
 import { useState } from 'react';
-import { isJsonMap, type JsonMap } from '../../core/api/json';
+import { asMapList, isJsonMap, type JsonMap } from '../../core/api/json';
 import { UiText, useLocaleCode, useTextDirection, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity } from '../../core/theme/color';
@@ -30,8 +30,7 @@ export interface PathCard {
 /** The grammar notes of a lesson: the object entries of "expanded"."grammar". */
 export function grammarNotes(rich: JsonMap | undefined): readonly JsonMap[] {
   const expanded = rich?.['expanded'];
-  const list = isJsonMap(expanded) ? expanded['grammar'] : undefined;
-  return Array.isArray(list) ? list.filter(isJsonMap) : [];
+  return asMapList(isJsonMap(expanded) ? expanded['grammar'] : undefined);
 }
 
 /** The board card and the grammar card of a lesson's path. */
