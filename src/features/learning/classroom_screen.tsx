@@ -386,7 +386,7 @@ function LessonList({
 
 function LessonTrailing({ count, code }: { count: number | undefined; code: string | null }) {
   const theme = useAppTheme();
-  const shownCount = count === undefined ? null : code === 'fa' || (code !== 'en' && code !== 'tr') ? fa(count) : String(count);
+  const shownCount = count === undefined ? null : code === 'en' || code === 'tr' ? String(count) : fa(count);
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: css(theme.palette.textSecondary), flex: 'none' }}>
       {shownCount !== null ? (
