@@ -32,9 +32,9 @@ export async function fetchPresenceCounts(api: ApiClient, level: string): Promis
  * change of level starts a new generation; a reply of an older one is dropped.
  */
 export class PresencePoll {
-  level: string | null = null;
-  generation = 0;
-  counts: PresenceCounts = NONE;
+  private level: string | null = null;
+  private generation = 0;
+  private counts: PresenceCounts = NONE;
   private first: ReturnType<typeof setTimeout> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
