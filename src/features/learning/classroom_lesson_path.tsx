@@ -17,7 +17,7 @@ import { classroomModuleLabel } from './classroom_module_label';
 import { classroomSectionsProvider } from './classroom_progress';
 import { LessonLiveEntry } from './lesson_live_entry';
 
-export interface PathCard {
+interface PathCard {
   readonly detail: string;
   readonly grammar: boolean;
   readonly icon: IconData;
@@ -34,7 +34,7 @@ export function grammarNotes(rich: JsonMap | undefined): readonly JsonMap[] {
 }
 
 /** The board card and the grammar card of a lesson's path. */
-export function pathCards(lesson: ClassroomLesson): readonly [PathCard, PathCard] {
+function pathCards(lesson: ClassroomLesson): readonly [PathCard, PathCard] {
   const notes = grammarNotes(lesson.rich);
   const nameFa = notes[0]?.['nameFa'];
   return [
@@ -52,7 +52,7 @@ export function pathCards(lesson: ClassroomLesson): readonly [PathCard, PathCard
 }
 
 /** Whether the result button shows: all five sections done. */
-export function allSectionsDone(sections: ReadonlySet<number>): boolean {
+function allSectionsDone(sections: ReadonlySet<number>): boolean {
   return [1, 2, 3, 4, 5].every((s) => sections.has(s));
 }
 

@@ -8,7 +8,7 @@ import { showDialog, useNavigator, type NavigatorState } from '../../toolkit/nav
 import { solidButtonStyle } from '../../widgets/buttons';
 import type { ClassroomLesson } from './classroom_catalog';
 
-export const PAGE_ERROR = 'شمارهٔ یکی از صفحه‌های این راهنما را وارد کن';
+const PAGE_ERROR = 'شمارهٔ یکی از صفحه‌های این راهنما را وارد کن';
 
 export interface BookPage {
   readonly lesson: ClassroomLesson;
@@ -50,7 +50,7 @@ function title(lessons: readonly ClassroomLesson[]): string {
   return `رفتن به صفحهٔ ${lessons[0]?.companion?.book ?? ''}`;
 }
 
-export function ClassroomPagePicker({ lessons }: { lessons: readonly ClassroomLesson[] }) {
+function ClassroomPagePicker({ lessons }: { lessons: readonly ClassroomLesson[] }) {
   const navigator = useNavigator();
   const theme = useAppTheme();
   const ui = useUi();

@@ -19,7 +19,7 @@ export function openClassroomPrelude(navigator: NavigatorState, level: string): 
 }
 
 /** A client error of the prelude unit is shown; any other failure falls back to the built-in pages. */
-export function preludeShowsError(error: unknown): boolean {
+function preludeShowsError(error: unknown): boolean {
   return error instanceof ApiException && error.status >= 400 && error.status <= 499;
 }
 

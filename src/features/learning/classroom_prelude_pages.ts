@@ -126,11 +126,6 @@ export function builtInPreludeFrames(level: string): readonly ClassroomBoardFram
   return rows.map(([title, example, highlight, translation, explanation]) => ClassroomBoardFrame.fromJson({ title, example, highlight, translation, explanation }));
 }
 
-/** Every built-in page of every level, for the recordings generator. */
-export function allBuiltInPreludeFrames(): readonly ClassroomBoardFrame[] {
-  return [...PRELUDE_ROWS.keys()].flatMap((level) => builtInPreludeFrames(level));
-}
-
 /** The id of a level's prelude unit: "c1-free-prelude" for C1. */
 export function preludeUnitId(level: string): string {
   return `${level.toLowerCase()}-free-prelude`;

@@ -1,8 +1,8 @@
 import { isJsonMap } from '../../core/api/json';
 import type { ApiClient } from '../../core/api/api_client';
 
-export const PRESENCE_INTERVAL_MS = 25_000;
-export const PRESENCE_TIMEOUT_MS = 5_000;
+const PRESENCE_INTERVAL_MS = 25_000;
+const PRESENCE_TIMEOUT_MS = 5_000;
 
 export type PresenceCounts = ReadonlyMap<string, number>;
 const NONE: PresenceCounts = new Map();

@@ -33,7 +33,7 @@ import { showLessonWords } from './classroom_words_sheet';
 import { EmbeddedA1Lessons } from './embedded_a1_lessons';
 import { useIsShown } from './use_is_shown';
 
-export const WORDS_FAILED = 'دریافت واژه‌های درس ممکن نشد. دوباره تلاش کن.';
+const WORDS_FAILED = 'دریافت واژه‌های درس ممکن نشد. دوباره تلاش کن.';
 const REVIEW_EMPTY = 'بعد از تکمیل هر درس می‌توانی از اینجا آن را مرور کنی';
 const DONE_GREEN: Color = 0xff498769;
 

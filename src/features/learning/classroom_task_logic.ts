@@ -41,8 +41,8 @@ export interface ResumePorts {
   isShown(): boolean;
 }
 
-export const PROGRESS_WAIT_MS = 4_000;
-export const SYNC_WAIT_MS = 2_000;
+const PROGRESS_WAIT_MS = 4_000;
+const SYNC_WAIT_MS = 2_000;
 
 /** The stored stage a start without arguments goes by: progress within 4 s, then a sync within 2 s when it knew nothing. */
 export async function storedStage(lessonId: string, ports: ResumePorts): Promise<number> {

@@ -45,7 +45,7 @@ import { useImmersiveClassroom } from './immersive_classroom';
 import { TutorFeedback } from './tutor_feedback';
 import { useIsShown } from './use_is_shown';
 
-export interface ClassroomTaskProps {
+interface ClassroomTaskProps {
   readonly lesson: ClassroomLesson;
   readonly startFrame?: number | undefined;
   readonly stage?: number | undefined;

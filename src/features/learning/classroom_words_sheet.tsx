@@ -13,7 +13,7 @@ import { lessonWordRows, wordDetail, wordNarration, wordPictureUrl, type WordRow
 import { LessonGlossText } from './lesson_gloss_text';
 import { useIsShown } from './use_is_shown';
 
-export const AUDIO_FAILED = 'پخش فایل صوتی ممکن نشد.';
+const AUDIO_FAILED = 'پخش فایل صوتی ممکن نشد.';
 
 /** Opens the lesson words sheet of a full lesson; its sound stops when it closes. */
 export function showLessonWords(navigator: NavigatorState, lesson: ClassroomLesson): Promise<unknown> {
