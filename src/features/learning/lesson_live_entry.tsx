@@ -2,7 +2,7 @@ import { mdiMicrophone, mdiMicrophoneOutline } from '@mdi/js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { asMapList } from '../../core/api/json';
 import type { RtcSession } from '../../core/api/rtc/rtc_session';
-import { UiLocalization, useLocaleCode, type ByLanguage } from '../../core/l10n/ui_localization';
+import { useByLanguage, useLocaleCode, type ByLanguage } from '../../core/l10n/ui_localization';
 import { brandPurple } from '../../core/theme/app_palette';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
@@ -46,8 +46,9 @@ const counted = {
 function useTexts() {
   const code = useLocaleCode();
   const language = code === 'en' || code === 'tr' ? code : 'fa';
+  const text = useByLanguage();
   return {
-    text: (t: ByLanguage) => UiLocalization.byLanguage(language, t),
+    text,
     number: (n: number) => (language === 'fa' ? fa(n) : new Intl.NumberFormat(language).format(n)),
     language,
   };

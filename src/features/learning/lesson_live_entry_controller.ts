@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/json';
 import type { RtcTicket } from '../../core/api/rtc/rtc_ticket';
 import { Broadcast } from '../../core/utils/broadcast';
-import type { ByLanguage } from '../../core/l10n/ui_localization';
+import { UiLocalization, type ByLanguage } from '../../core/l10n/ui_localization';
 import { apiErrorText } from '../../widgets/api_error_text';
 import { LessonLiveBridge, type LessonRoomSession } from './lesson_live_bridge';
 
@@ -55,7 +55,7 @@ const FAILURE_TEXTS = new Map<string, ByLanguage>([
 export function actionFailureText(error: unknown, language: string | null): string {
   const row = error instanceof ApiException ? FAILURE_TEXTS.get(error.code) : undefined;
   if (!row) return apiErrorText(error);
-  return language === 'en' ? row.en : language === 'tr' ? row.tr : row.fa;
+  return UiLocalization.byLanguage(language, row);
 }
 
 export interface LessonLiveEntryPorts<S extends LessonRoomSession> {

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonMap } from '../../core/api/json';
 import { asMapList } from '../../core/api/json';
 import { clipboardProvider } from '../../core/platform_providers';
-import { UiLocalization, useLocaleCode, type ByLanguage } from '../../core/l10n/ui_localization';
+import { useByLanguage, useLocaleCode, type ByLanguage } from '../../core/l10n/ui_localization';
 import { brandPurple } from '../../core/theme/app_palette';
 import { AppText } from '../../core/theme/app_text';
 import { css, white, withOpacity } from '../../core/theme/color';
@@ -195,7 +195,7 @@ export function LessonVoiceRoomScreen({ title, level, roomState, onAction, now =
   const navigator = useNavigator();
   const clipboard = useRead(clipboardProvider);
   const code = useLocaleCode();
-  const text = (t: ByLanguage) => UiLocalization.byLanguage(code, t);
+  const text = useByLanguage();
   const digits = (n: number) => (code === 'en' || code === 'tr' ? String(n) : fa(n));
   const map = useSyncExternalStore(roomState.subscribe, roomState.getSnapshot);
   const [openedAt] = useState(now);
