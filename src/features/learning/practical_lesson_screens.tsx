@@ -199,13 +199,12 @@ function LessonPage({ lesson }: { lesson: PracticalLesson }) {
   const allAnswered = answers.size >= lesson.quiz.length;
 
   const check = async () => {
-    if (savingRef.current || answers.size < lesson.quiz.length) return;
+    if (savingRef.current || !allAnswered) return;
     savingRef.current = true;
     setScored(true);
     setSaving(true);
-    const correct = lesson.quiz.reduce((n, q, i) => (answers.get(i) === q.answer ? n + 1 : n), 0);
     try {
-      await container.read(lessonScoresProvider.notifier).record(lesson.id, correct);
+      await container.read(lessonScoresProvider.notifier).record(lesson.id, right);
     } catch {
       const { navigator, isShown } = actionRef.current;
       if (isShown() && navigator) showSnackBar(navigator, { content: <span>{NOT_SAVED}</span>, durationMs: 4000 });
