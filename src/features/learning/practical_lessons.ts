@@ -192,10 +192,6 @@ export class LessonScores extends AsyncNotifier<ScoreMap> {
   private storage: SecureStorage | null = null;
   private chain: Promise<unknown> = Promise.resolve();
 
-  get _key(): string | null {
-    return this.key;
-  }
-
   async build(ref: Ref): Promise<ScoreMap> {
     this.key = null;
     const me = await ref.watch(meProvider.future);
