@@ -6,6 +6,7 @@ import type { RtcEvent } from '../../core/api/rtc/rtc_signaling_client';
 import { RtcTicket } from '../../core/api/rtc/rtc_ticket';
 import type { Broadcast, Subscription } from '../../core/utils/broadcast';
 import { FormatError } from '../../core/utils/format_error';
+import { isClassroomLevel } from './classroom_catalog';
 
 /** What the bridge uses of a live-audio session; `RtcSession` is the real one. */
 export interface LessonRoomSession {
@@ -44,7 +45,6 @@ export const LESSON_ID_RULE = /^[a-z0-9][a-z0-9-]{0,80}$/;
 export const ROOM_ID_RULE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const CLIENT_ID_RULE = /^[a-zA-Z0-9_-]{8,80}$/;
 export const MAX_SEQUENCE = 2 ** 52 - 1;
-const LEVELS = new Set(['A1', 'A2', 'B1', 'B2', 'C1', 'C2']);
 
 /** The group requests: they need a joined group. */
 const GROUP_TYPES: ReadonlySet<string> = new Set([
@@ -137,7 +137,7 @@ export class LessonLiveBridge<S extends LessonRoomSession = LessonRoomSession> {
     switch (type) {
       case 'lessonPresenceCounts': {
         const level = member(message, 'level');
-        if (typeof level !== 'string' || !LEVELS.has(level)) throw new FormatError('bad level');
+        if (!isClassroomLevel(level)) throw new FormatError('bad level');
         return asMap(await this.o.api.get('/tutor/lesson-presence', { query: { level }, auth: false }));
       }
       case 'lessonPresenceHeartbeat':

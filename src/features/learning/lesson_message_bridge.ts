@@ -3,6 +3,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { apiPath } from '../../core/api/url';
 import { asMap, asMapList, asStringList, isJsonMap, type JsonMap } from '../../core/api/json';
 import { StateError } from '../../core/utils/state_error';
+import { isClassroomLevel } from './classroom_catalog';
 import { LIVE_REQUEST_TYPES } from './lesson_live_bridge';
 import { analyzeLessonSpeech, learningInteractionBody, learningInteractionSpeechBody } from './lesson_services';
 
@@ -11,9 +12,7 @@ export const MAX_PLAIN_MESSAGE_CHARS = 8_192;
 const REQUEST_ID = /^[a-zA-Z0-9_-]{1,64}$/;
 export const NATIVE_LESSON_ID = /^(?:a[12]|b[12])-[a-z0-9-]{1,76}$/;
 const BOX_ID = /^[0-9a-fA-F-]{36}$/;
-const LEVELS = new Set(['A1', 'A2', 'B1', 'B2', 'C1', 'C2']);
 const PRELUDE_LEVELS = new Set(['A2', 'B1', 'B2']);
-
 
 export const BRIDGE_TEXTS = {
   connection: 'ارتباط کامل نشد. می‌توانی دوباره تلاش کنی یا با متن ادامه بدهی.',
@@ -322,7 +321,7 @@ export function lessonMessageHandler(host: LessonPageHost): (text: string) => Pr
         return;
       case 'level': {
         const level = member(m, 'level');
-        if (typeof level === 'string' && LEVELS.has(level)) host.chooseLevel(level);
+        if (isClassroomLevel(level)) host.chooseLevel(level);
         return;
       }
       case 'prelude': {
