@@ -78,7 +78,8 @@ function has(map: JsonMap, key: string): boolean {
   return Object.hasOwn(map, key);
 }
 
-function member(map: JsonMap, key: string): unknown {
+/** A member of a decoded message, own members only. */
+export function member(map: JsonMap, key: string): unknown {
   return has(map, key) ? map[key] : undefined;
 }
 
@@ -100,7 +101,7 @@ function sequenceOf(map: JsonMap): number {
   return v;
 }
 
-function isInt(v: unknown): v is number {
+export function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 

@@ -5,7 +5,7 @@ import type { RtcTicket } from '../../core/api/rtc/rtc_ticket';
 import { Broadcast } from '../../core/utils/broadcast';
 import { UiLocalization, type ByLanguage } from '../../core/l10n/ui_localization';
 import { apiErrorText } from '../../widgets/api_error_text';
-import { LessonLiveBridge, type LessonRoomSession } from './lesson_live_bridge';
+import { LessonLiveBridge, isInt, type LessonRoomSession } from './lesson_live_bridge';
 
 export const HEARTBEAT_MS = 25_000;
 export const PREVIEW_OPEN_MS = 12_000;
@@ -70,10 +70,6 @@ export interface LessonLiveEntryPorts<S extends LessonRoomSession> {
   readonly onReport: (roomId: string, userId: string) => Promise<void>;
   readonly onRules: () => Promise<void>;
   readonly clientId?: string;
-}
-
-function isInt(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v);
 }
 
 const LIVE_STATES = new Set(['room', 'connecting', 'reconnecting']);

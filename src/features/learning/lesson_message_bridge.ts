@@ -4,7 +4,7 @@ import { apiPath } from '../../core/api/url';
 import { asMap, asMapList, asStringList, isJsonMap, type JsonMap } from '../../core/api/json';
 import { StateError } from '../../core/utils/state_error';
 import { isClassroomLevel } from './classroom_catalog';
-import { LIVE_REQUEST_TYPES } from './lesson_live_bridge';
+import { LIVE_REQUEST_TYPES, member } from './lesson_live_bridge';
 import { analyzeLessonSpeech, learningInteractionBody, learningInteractionSpeechBody } from './lesson_services';
 
 export const MAX_MESSAGE_CHARS = 945_000;
@@ -91,10 +91,6 @@ export class LessonBoxes {
       if (!(e instanceof ApiException && e.status === 404)) throw e;
     }
   }
-}
-
-function member(m: JsonMap, key: string): unknown {
-  return Object.hasOwn(m, key) ? m[key] : undefined;
 }
 
 function nonBlank(v: unknown, max: number): v is string {
