@@ -149,13 +149,7 @@ export function LessonLiveEntry({ lessonId, title, level }: { lessonId: string; 
   }, [controller]);
   useEffect(() => controller.setRouteCurrent(routeCurrent && learnerKnown), [controller, routeCurrent, learnerKnown]);
   useAppLifecycle((state) => controller.setAppActive(state === 'resumed'));
-  const presence = useSyncExternalStore(
-    (l) => {
-      const s = controller.changes.listen(l);
-      return () => s.cancel();
-    },
-    () => controller.presenceCount,
-  );
+  const presence = useSyncExternalStore(controller.subscribePresence, () => controller.presenceCount);
   const map = useSyncExternalStore(controller.roomState.subscribe, controller.roomState.getSnapshot);
   const rooms = asMapList(map['rooms']);
   const label = [text(T.voiceChat), ...(rooms.length > 0 ? [text(counted.active(number(rooms.length)))] : []), ...(presence !== null ? [text(counted.present(number(presence)))] : [])].join(' · ');

@@ -123,6 +123,12 @@ export class LessonLiveEntryController<S extends LessonRoomSession = LessonRoomS
     });
   }
 
+  /** Follows `presenceCount`, in the shape `useSyncExternalStore` takes. */
+  subscribePresence = (listener: () => void): (() => void) => {
+    const s = this.changes.listen(listener);
+    return () => s.cancel();
+  };
+
   get shown(): boolean {
     return this.appActive && (this.routeCurrent || this.panelOpenFlag);
   }
