@@ -303,14 +303,13 @@ function drawList(level: string): HTMLElement[] {
   return out;
 }
 
-function drawLive(lessonId: string): HTMLElement {
+function drawLive(): HTMLElement {
   const card = el('section', undefined, 'card');
   card.dataset['testid'] = 'live-panel';
   card.append(el('h2', 'Voice group'), el('p', `Client ${clientId}`, 'muted'));
   const types = ['Join', 'Leave', 'RaiseHand', 'LowerHand', 'Speak', 'Mute', 'Finish', 'Safety', 'Rules', 'StopSpeaker', 'End'];
   card.append(row(...types.map((t) => button(t, () => void live(`lessonDiscussion${t}`), `live-${t}`))));
   card.append(el('pre', liveState ? JSON.stringify(liveState, null, 1) : 'Not in a group', 'state'));
-  void lessonId;
   return card;
 }
 
@@ -396,7 +395,7 @@ function drawLesson(lessonId: string, r: string): HTMLElement[] {
     out.push(el('p', completed.has(lessonId) ? 'Lesson finished.' : 'Finish the lesson to save it.', 'muted'));
     out.push(row(button('Finish lesson', () => post({ type: 'completed', id: lessonId }), 'finish-lesson')));
   }
-  out.push(drawLive(lessonId));
+  out.push(drawLive());
   return out;
 }
 
