@@ -191,7 +191,6 @@ export function EmbeddedA1Lessons(props: EmbeddedA1LessonsProps) {
         old.transport.dispose();
       }
       const voice = container.read(voiceSessionProvider.notifier);
-      const per: PerTransport = { transport, bridge: null as unknown as LessonLiveBridge<RtcSession>, analysing: false, capturedLearnerKey: learnerNow() };
       const current = (): boolean => {
         if (!s.mounted || s.current !== per) return false;
         const key = learnerNow();
@@ -228,7 +227,8 @@ export function EmbeddedA1Lessons(props: EmbeddedA1LessonsProps) {
             await navigator?.push(pageRoute({ builder: () => <VoiceTermsScreen /> }));
           }),
       });
-      (per as { bridge: LessonLiveBridge<RtcSession> }).bridge = bridge;
+      // The closures above read `per` only once the page calls, after it is set here.
+      const per: PerTransport = { transport, bridge, analysing: false, capturedLearnerKey: learnerNow() };
       s.current = per;
 
       const accessibleLevel = async (lessonId: unknown): Promise<string | null> => {
