@@ -1,13 +1,9 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeLessonHost } from '../../platform/lesson_view/fake_lesson_host';
-import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../../toolkit/navigation';
-import { apiClientProvider, meProvider, tokenStoreProvider } from '../../core/state/backend_providers';
+import { meProvider } from '../../core/state/backend_providers';
 import { lessonViewProvider } from '../../core/platform_providers';
-import { secureStorageProvider } from '../../core/device_providers';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
-import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
-import { testApi } from './classroom_test_data';
+import { mountScreen } from '../../core/state/test_screen';
 import { EmbeddedA1Lessons } from './embedded_a1_lessons';
 
 afterEach(cleanup);
@@ -19,47 +15,21 @@ const settle = () =>
 
 async function mount() {
   const host = new FakeLessonHost();
-  const storage = new MemorySecureStorage();
-  const t = testApi({ 'GET /tutor/progress': { status: 200, body: { data: { units: { 'a1-greetings': 5 } } } } }, storage);
-  const h = {
-    container: new ProviderContainer({
-      overrides: [
-        secureStorageProvider.overrideWithValue(storage),
-        apiClientProvider.overrideWithValue(t.api),
-        tokenStoreProvider.overrideWithValue(t.tokens),
-        meProvider.overrideWith(async () => ({ id: 'u-a' })),
-        lessonViewProvider.overrideWithValue(host.View),
-      ],
-    }),
-  };
-  const key = new NavigatorKey();
   const levels: string[] = [];
-  render(
-    <ProviderScope container={h.container}>
-      <Navigator
-        navigatorKey={key}
-        initialRoute="/"
-        onGenerateRoute={(settings: RouteSettings) =>
-          pageRoute({
-            settings,
-            builder: () =>
-              settings.name === '/' ? (
-                <EmbeddedA1Lessons level="A1" recommendedLevel="A2" assessed onChooseLevel={(l) => levels.push(l)} onPlacement={() => {}} onCourseExam={() => {}} />
-              ) : (
-                <p>other</p>
-              ),
-          })
-        }
-      />
-    </ProviderScope>,
+  const { root } = await mountScreen(
+    () => <EmbeddedA1Lessons level="A1" recommendedLevel="A2" assessed onChooseLevel={(l) => levels.push(l)} onPlacement={() => {}} onCourseExam={() => {}} />,
+    {
+      script: { 'GET /tutor/progress': { status: 200, body: { data: { units: { 'a1-greetings': 5 } } } } },
+      overrides: [meProvider.overrideWith(async () => ({ id: 'u-a' })), lessonViewProvider.overrideWithValue(host.View)],
+    },
   );
   await settle();
-  return { host, key, levels };
+  return { host, root, levels };
 }
 
 describe('EmbeddedA1Lessons', () => {
   it('creates the page for the learner, answers "ready" with the course access and the finished lessons, and follows visibility', async () => {
-    const { host, key, levels } = await mount();
+    const { host, root, levels } = await mount();
     const page = host.page;
     expect(page.params).toMatchObject({ learner: 'lumista.classroom-units.v2.u-a', initialRoute: 'lessons/A1' });
     // The server's finished lesson arrives after the stored progress: the page hears it with "restore".
@@ -79,14 +49,14 @@ describe('EmbeddedA1Lessons', () => {
     expect(levels).toEqual(['B1']);
 
     await act(async () => {
-      void key.current!.pushNamed('/other');
+      void root.pushNamed('/other');
     });
     await settle();
     expect(page.methodCalls('active').at(-1)).toBe(false);
     page.back = true;
     expect(await EmbeddedA1Lessons.handleShellBack()).toBe(false);
     await act(async () => {
-      key.current!.pop();
+      root.pop();
     });
     await settle();
     expect(page.methodCalls('active').at(-1)).toBe(true);
