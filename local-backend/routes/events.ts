@@ -16,10 +16,7 @@ interface EventClient {
  * The server-events socket: the first frame must be {"type": "auth", "token"};
  * a refused token closes with 4003, then every event is {"type", "data"}.
  */
-/** Sends one event to every ready socket of a user; gives how many got it. */
-export type EventPush = (userId: string, type: string, data?: Record<string, unknown>) => number;
-
-export function installEventsSocket(ctx: BackendContext): EventPush {
+export function installEventsSocket(ctx: BackendContext): void {
   const clients = new Set<EventClient>();
   let refuseNext = 0;
   let refused = 0;
@@ -75,20 +72,22 @@ export function installEventsSocket(ctx: BackendContext): EventPush {
     });
   }, { maxPayload: EVENTS_MAX_FRAME });
 
-  const targets = (userId: unknown): EventClient[] =>
-    [...clients].filter((c) => c.userId !== null && (typeof userId !== 'string' || c.userId === userId));
+  /** Sends one event to every ready socket (of that user, when one is named); gives how many got it. */
+  const deliver = (userId: unknown, type: string, data: unknown): number => {
+    const to = [...clients].filter((c) => c.userId !== null && (typeof userId !== 'string' || c.userId === userId));
+    for (const t of to) t.socket.send(JSON.stringify({ type, data }));
+    return to.length;
+  };
 
   ctx.onPublish((userId, type, data) => {
-    for (const t of targets(userId)) t.socket.send(JSON.stringify({ type, data }));
+    deliver(userId, type, data);
   });
 
   // {"type", "data"?, "userId"?}: sends to every authenticated socket (of that user).
   ctx.control('POST', 'events/push', (c) => {
     const b = c.body();
     if (typeof b['type'] !== 'string') throw new HttpError(400, 'VALIDATION_FAILED', 'type is required');
-    const to = targets(b['userId']);
-    for (const t of to) t.socket.send(JSON.stringify({ type: b['type'], data: b['data'] ?? {} }));
-    return { delivered: to.length };
+    return { delivered: deliver(b['userId'], b['type'], b['data'] ?? {}) };
   });
 
   // {"code", "userId"?}: closes sockets with that code, or drops them when "drop" is true.
@@ -114,10 +113,4 @@ export function installEventsSocket(ctx: BackendContext): EventPush {
     ready: [...clients].filter((c) => c.userId !== null).length,
     refused,
   }));
-
-  return (userId, type, data = {}) => {
-    const to = targets(userId);
-    for (const t of to) t.socket.send(JSON.stringify({ type, data }));
-    return to.length;
-  };
 }

@@ -28,7 +28,7 @@ export function installRoutes(ctx: BackendContext): void {
   installMediaRoutes(ctx);
   installClassroomRoutes(ctx);
   installFlashcardRoutes(ctx);
-  const pushEvent = installEventsSocket(ctx);
+  installEventsSocket(ctx);
   const rooms = installRoomRoutes(ctx);
   // Matching asks the safety routes for blocks, and the safety routes ask matching and discussions what a report names.
   let safety: { isBlockedPair(a: string, b: string): boolean } | null = null;
@@ -37,7 +37,7 @@ export function installRoutes(ctx: BackendContext): void {
     isBlockedPair: (a, b) => safety?.isBlockedPair(a, b) ?? false,
   });
   const discussions = installDiscussionRoutes(ctx, rooms, voice);
-  const randomChat = installRandomChatRoutes(ctx, rooms, voice, pushEvent);
+  const randomChat = installRandomChatRoutes(ctx, rooms, voice);
   safety = installLessonLiveRoutes(ctx, rooms, (userId) => account.hasRecordingConsent(userId), {
     hasDiscussion: (id) => discussions.hasDiscussion(id),
     isSharedMatch: (matchId, a, b) => randomChat.isSharedMatch(matchId, a, b),

@@ -4,7 +4,6 @@ import type { RoomServer } from '../rooms/room_server';
 import type { BackendContext } from '../server';
 import type { User } from '../users';
 import { issueTicket } from './rooms';
-import type { EventPush } from './events';
 import { levelOf, publicProfile, type VoiceAccess } from './voice_access';
 
 const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
@@ -108,7 +107,6 @@ export function installRandomChatRoutes(
   ctx: BackendContext,
   rooms: RoomServer,
   access: VoiceAccess,
-  push: EventPush,
 ): { isSharedMatch(matchId: string, a: string, b: string): boolean } {
   const { router } = ctx;
   const queue = new Map<string, Entry>();
@@ -175,7 +173,7 @@ export function installRandomChatRoutes(
       if (match.state === 'active' && !(inRoom.has(a) && inRoom.has(b))) endMatch(match, 'notJoined');
     }, settings.joinSec * 1000);
     match.joinTimer.unref?.();
-    for (const u of match.users) push(u, 'match.found', { matchId: id });
+    for (const u of match.users) ctx.publish(u, 'match.found', { matchId: id });
     return match;
   };
 
