@@ -102,13 +102,13 @@ interface AvatarUpload {
   readonly height: number | null;
 }
 
-/** The account area: photo upload and media, notifications, support messages, recording consent. */
 /** What other areas ask of the account routes. */
 export interface AccountRoutes {
   /** Whether the user accepted the current recording terms. */
   hasRecordingConsent(userId: string): boolean;
 }
 
+/** The account area: photo upload and media, notifications, support messages, recording consent. */
 export function installAccountRoutes(ctx: BackendContext): AccountRoutes {
   const { router } = ctx;
   const media = new Map<string, Buffer>();

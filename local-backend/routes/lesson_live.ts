@@ -48,10 +48,7 @@ interface Report {
   readonly at: string;
 }
 
-/**
- * Lesson presence, the lesson voice groups and safety reports. `hasConsent`
- * tells whether a user accepted the recording terms.
- */
+/** What the safety routes ask of the discussions and random chat about what a report names. */
 export interface SafetyLinks {
   /** Whether the discussion exists. */
   hasDiscussion(id: string): boolean;
@@ -59,6 +56,10 @@ export interface SafetyLinks {
   isSharedMatch(matchId: string, a: string, b: string): boolean;
 }
 
+/**
+ * Lesson presence, the lesson voice groups and safety reports. `hasConsent`
+ * tells whether a user accepted the recording terms.
+ */
 export function installLessonLiveRoutes(
   ctx: BackendContext,
   rooms: RoomServer,
