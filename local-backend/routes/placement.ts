@@ -4,7 +4,7 @@ import { HttpError, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { readWavHeader, type TutorSpeech } from './tutor';
 
-export const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
+const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
 const ANSWER_LIMIT = 2500;
 const MIN_DATA_BYTES = 10_666;
 /** A 60 s take is 1.9 MB of WAV; room for the multipart wrapping on top. */
@@ -63,22 +63,10 @@ interface Attempt {
 }
 
 /** The course standing per user, as GET "/placement/access" gives it. */
-export interface PlacementAccess {
+interface PlacementAccess {
   level: string | null;
   recommendedLevel: string | null;
   courseComplete: boolean;
-}
-
-const accessStores = new WeakMap<BackendContext, Map<string, PlacementAccess>>();
-
-/** The per-user placement access records of a backend; the placement result and the control API write them. */
-export function placementAccessOf(ctx: BackendContext): Map<string, PlacementAccess> {
-  let store = accessStores.get(ctx);
-  if (store === undefined) {
-    store = new Map();
-    accessStores.set(ctx, store);
-  }
-  return store;
 }
 
 const levelIndex = (level: string): number => (LEVELS as readonly string[]).indexOf(level);
@@ -97,7 +85,7 @@ export function productionLevel(text: string, cap: string): string {
 }
 
 /** The highest level whose questions of the skill, and those of every level below, are at least half right. */
-export function receptionLevel(form: Form, answers: ReadonlyMap<string, string>, skill: string): string {
+function receptionLevel(form: Form, answers: ReadonlyMap<string, string>, skill: string): string {
   let reached = '';
   for (const level of LEVELS) {
     const questions = form.questions.filter((q) => q.level === level && RECEPTION_SKILLS.get(q.skill) === skill);
@@ -109,7 +97,7 @@ export function receptionLevel(form: Form, answers: ReadonlyMap<string, string>,
   return reached;
 }
 
-export function scoreAttempt(attempt: Pick<Attempt, 'form' | 'answers' | 'texts' | 'courseLevel'>): JsonObject {
+function scoreAttempt(attempt: Pick<Attempt, 'form' | 'answers' | 'texts' | 'courseLevel'>): JsonObject {
   const chosen = new Map<string, string>();
   for (const a of attempt.answers ?? []) if (a.choiceId !== undefined) chosen.set(a.questionId, a.choiceId);
   const skills = new Map<string, string>([
@@ -155,7 +143,8 @@ function readForm(raw: unknown): Form {
 export function installPlacementRoutes(ctx: BackendContext, speech: TutorSpeech): void {
   let form: Form = readForm(form3);
   const attempts = new Map<string, Attempt>();
-  const access = placementAccessOf(ctx);
+  /** Per user; the placement result and the control API write it. */
+  const access = new Map<string, PlacementAccess>();
   ctx.onReset(() => {
     form = readForm(form3);
     attempts.clear();
