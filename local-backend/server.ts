@@ -474,8 +474,12 @@ async function loopbackCertificate(): Promise<{ key: string; cert: string; spkiS
       { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
     ],
   });
-  const spki = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
-  return { key: pems.private, cert: pems.cert, spkiSha256: createHash('sha256').update(spki).digest('base64') };
+  return { key: pems.private, cert: pems.cert, spkiSha256: spkiPin(new X509Certificate(pems.cert)) };
+}
+
+/** The base64 SHA-256 of a certificate's public key (SPKI), as Chromium pins it. */
+export function spkiPin(cert: X509Certificate): string {
+  return createHash('sha256').update(cert.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
 }
 
 function realRoot(dir: string): string {

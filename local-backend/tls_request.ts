@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
+import { spkiPin } from './server';
 
 export interface TlsReply {
   status: number;
@@ -20,7 +20,7 @@ export function tlsRequest(url: string, options: { method?: string; headers?: Re
   return new Promise((done, fail) => {
     const req = request(url, { method: options.method ?? 'GET', headers, rejectUnauthorized: false, agent: false }, (res) => {
       const cert = (res.socket as TLSSocket).getPeerX509Certificate()!;
-      const pin = createHash('sha256').update(cert.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+      const pin = spkiPin(cert);
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), pin, names: cert.subjectAltName ?? '' }));
