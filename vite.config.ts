@@ -1,8 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolve } from 'node:path';
 
 // mediasoup-client is CommonJS: its index pulls in the fake device handler (and the fake
 // media-track package behind it) whatever we import. Builds without the fake-media flag get
