@@ -204,11 +204,14 @@ export function send(res: ServerResponse, reply: Reply): void {
   res.end(reply.body ?? undefined);
 }
 
+/** A 400 VALIDATION_FAILED naming the member at fault. */
+export function invalidField(field: string, message: string): HttpError {
+  return new HttpError(400, 'VALIDATION_FAILED', message, { field });
+}
+
 /** Reads a required text member, or fails with 400 VALIDATION_FAILED naming it. */
 export function requireText(body: JsonObject, name: string): string {
   const v = body[name];
-  if (typeof v !== 'string' || v.trim() === '') {
-    throw new HttpError(400, 'VALIDATION_FAILED', `${name} is required`, { field: name });
-  }
+  if (typeof v !== 'string' || v.trim() === '') throw invalidField(name, `${name} is required`);
   return v;
 }

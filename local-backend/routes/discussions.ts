@@ -1,5 +1,5 @@
 import data from '../data/discussions.json' with { type: 'json' };
-import { HttpError, type JsonObject } from '../http';
+import { HttpError, invalidField, type JsonObject } from '../http';
 import type { RoomServer } from '../rooms/room_server';
 import type { BackendContext } from '../server';
 import type { User } from '../users';
@@ -26,10 +26,6 @@ interface Stored {
 
 function tehranDay(t: number): number {
   return Math.floor((t + TEHRAN_SHIFT_MS) / DAY_MS);
-}
-
-function invalid(field: string, message: string): HttpError {
-  return new HttpError(400, 'VALIDATION_FAILED', message, { field });
 }
 
 /** The scheduled discussions, their list and detail, and the tickets into their rooms. */
@@ -144,14 +140,14 @@ export function installDiscussionRoutes(ctx: BackendContext, rooms: RoomServer, 
   ctx.control('POST', 'discussions', (c) => {
     const b = c.body();
     const id = b['id'];
-    if (typeof id !== 'string' || !ID.test(id)) throw invalid('id', 'id must be a short lower-case key');
+    if (typeof id !== 'string' || !ID.test(id)) throw invalidField('id', 'id must be a short lower-case key');
     const status = b['status'] ?? 'SCHEDULED';
-    if (typeof status !== 'string' || !STATUSES.has(status)) throw invalid('status', 'status is not known');
+    if (typeof status !== 'string' || !STATUSES.has(status)) throw invalidField('status', 'status is not known');
     for (const key of ['startsInMin', 'durationMinutes', 'capacity'] as const) {
-      if (b[key] !== undefined && (typeof b[key] !== 'number' || !Number.isFinite(b[key]))) throw invalid(key, `${key} must be a number`);
+      if (b[key] !== undefined && (typeof b[key] !== 'number' || !Number.isFinite(b[key]))) throw invalidField(key, `${key} must be a number`);
     }
     for (const key of TEXT_LISTS) {
-      if (b[key] !== undefined && !(Array.isArray(b[key]) && (b[key] as unknown[]).every((x) => typeof x === 'string'))) throw invalid(key, `${key} must be texts`);
+      if (b[key] !== undefined && !(Array.isArray(b[key]) && (b[key] as unknown[]).every((x) => typeof x === 'string'))) throw invalidField(key, `${key} must be texts`);
     }
     const row: JsonObject = {
       title: id,

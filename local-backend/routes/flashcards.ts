@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import seed from '../data/seed.json' with { type: 'json' };
-import { HttpError, type JsonObject, type RequestContext } from '../http';
+import { HttpError, invalidField, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { wordCardItems } from './classroom';
 import { movieLessonItems } from './movies';
@@ -68,7 +68,6 @@ interface Shelf {
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const invalid = (field: string, message: string): HttpError => new HttpError(400, 'VALIDATION_FAILED', message, { field });
 const notFound = (what: string): HttpError => new HttpError(404, 'NOT_FOUND', `no such ${what}`);
 
 const ITEM_TEXTS = ['term', 'partOfSpeech', 'meaningFa', 'meaningDetail', 'exampleEn', 'exampleFa', 'grammarNote', 'phonetic'] as const;
@@ -191,14 +190,14 @@ export function installFlashcardRoutes(ctx: BackendContext): void {
     const out: { title?: string; icon?: string } = {};
     if (!partial || body['title'] !== undefined) {
       const title = typeof body['title'] === 'string' ? body['title'].trim() : '';
-      if (title.length < 1 || title.length > 80) throw invalid('title', 'title must be 1 to 80 characters');
+      if (title.length < 1 || title.length > 80) throw invalidField('title', 'title must be 1 to 80 characters');
       out.title = title;
     }
     if (!partial || body['icon'] !== undefined) {
-      if (typeof body['icon'] !== 'string' || !ICON_ID.test(body['icon'])) throw invalid('icon', 'icon must be lower-case letters and hyphens');
+      if (typeof body['icon'] !== 'string' || !ICON_ID.test(body['icon'])) throw invalidField('icon', 'icon must be lower-case letters and hyphens');
       out.icon = body['icon'];
     }
-    if (partial && out.title === undefined && out.icon === undefined) throw invalid('title', 'nothing to change');
+    if (partial && out.title === undefined && out.icon === undefined) throw invalidField('title', 'nothing to change');
     return out;
   };
 
@@ -208,13 +207,13 @@ export function installFlashcardRoutes(ctx: BackendContext): void {
     for (const [key, limit] of FIELD_LIMITS) {
       const v = body[key];
       if (v === undefined || v === null) continue;
-      if (typeof v !== 'string') throw invalid(key, `${key} must be a text`);
-      if (v.length > limit) throw invalid(key, `${key} may have at most ${limit} characters`);
+      if (typeof v !== 'string') throw invalidField(key, `${key} must be a text`);
+      if (v.length > limit) throw invalidField(key, `${key} may have at most ${limit} characters`);
       fields.set(key, v);
     }
     const rawItem = body['learningItemId'];
     if (rawItem === undefined || rawItem === null || rawItem === '') return { itemId: null, fields };
-    if (typeof rawItem !== 'string' || !items.has(rawItem)) throw invalid('learningItemId', 'unknown learning item');
+    if (typeof rawItem !== 'string' || !items.has(rawItem)) throw invalidField('learningItemId', 'unknown learning item');
     return { itemId: rawItem, fields };
   };
 
@@ -234,7 +233,7 @@ export function installFlashcardRoutes(ctx: BackendContext): void {
 
   const requireFrontAndBack = (fields: Map<string, string>): void => {
     for (const key of ['front', 'back']) {
-      if ((fields.get(key) ?? '').trim() === '') throw invalid(key, `${key} is required`);
+      if ((fields.get(key) ?? '').trim() === '') throw invalidField(key, `${key} is required`);
     }
   };
 
@@ -248,7 +247,7 @@ export function installFlashcardRoutes(ctx: BackendContext): void {
   router.get('/flashcards/words/lookup', (c) => {
     ctx.authenticate(c);
     const term = (c.query.get('term') ?? '').trim().toLowerCase();
-    if (term === '') throw invalid('term', 'term is required');
+    if (term === '') throw invalidField('term', 'term is required');
     return [...items.values()].filter((i) => text(i['term']).toLowerCase() === term).map((i) => structuredClone(i));
   });
 
@@ -337,7 +336,7 @@ export function installFlashcardRoutes(ctx: BackendContext): void {
     const shelf = signedIn(c);
     const rawLimit = c.query.get('limit');
     const limit = rawLimit === null ? 100 : Number(rawLimit);
-    if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw invalid('limit', 'limit must be 1 to 100');
+    if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw invalidField('limit', 'limit must be 1 to 100');
     const deckId = c.query.get('deckId');
     const boxIds = new Set(deckId ? [listedBox(shelf, deckId).id] : shelf.boxes.filter((b) => !b.isSystem).map((b) => b.id));
     const now = ctx.now();
@@ -359,7 +358,7 @@ export function installFlashcardRoutes(ctx: BackendContext): void {
     const shelf = signedIn(c);
     const card = cardOf(shelf, c.params['id'] ?? '');
     const grade = c.body()['grade'];
-    if (typeof grade !== 'string' || !GRADES.has(grade)) throw invalid('grade', 'grade must be AGAIN, HARD, GOOD or EASY');
+    if (typeof grade !== 'string' || !GRADES.has(grade)) throw invalidField('grade', 'grade must be AGAIN, HARD, GOOD or EASY');
     const now = ctx.now();
     card.box = nextBox(card.box, grade);
     card.dueAt = nextDue(now, card.box, grade);
@@ -371,8 +370,8 @@ export function installFlashcardRoutes(ctx: BackendContext): void {
     ctx.authenticate(c);
     const body = c.body();
     const studied = typeof body['text'] === 'string' ? body['text'].trim() : '';
-    if (studied === '') throw invalid('text', 'text is required');
-    if (body['kind'] !== 'word' && body['kind'] !== 'sentence') throw invalid('kind', 'kind must be "word" or "sentence"');
+    if (studied === '') throw invalidField('text', 'text is required');
+    if (body['kind'] !== 'word' && body['kind'] !== 'sentence') throw invalidField('kind', 'kind must be "word" or "sentence"');
     const queued = studyReplies.shift();
     if (queued) return queued;
     const item = [...items.values()].find((i) => text(i['term']).toLowerCase() === studied.toLowerCase());
@@ -398,7 +397,7 @@ export function installFlashcardRoutes(ctx: BackendContext): void {
   ctx.control('POST', 'study-card/next', (c) => {
     const replies = c.body()['replies'];
     if (!Array.isArray(replies) || !replies.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
-      throw invalid('replies', 'replies must be a list of objects');
+      throw invalidField('replies', 'replies must be a list of objects');
     }
     studyReplies.push(...(replies as Row[]));
     return { queued: studyReplies.length };

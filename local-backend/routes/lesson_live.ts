@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { HttpError, type JsonObject } from '../http';
+import { HttpError, invalidField, type JsonObject } from '../http';
 import type { RoomServer } from '../rooms/room_server';
 import type { BackendContext } from '../server';
 import { issueTicket } from './rooms';
@@ -16,17 +16,13 @@ export const REPORT_REASONS: ReadonlySet<string> = new Set(['HARASSMENT', 'SEXUA
 function optionalText(body: JsonObject, field: string): string | undefined {
   const v = body[field];
   if (v === undefined) return undefined;
-  if (typeof v !== 'string' || v === '' || v.length > 100) throw invalid(field, `${field} must be a text`);
+  if (typeof v !== 'string' || v === '' || v.length > 100) throw invalidField(field, `${field} must be a text`);
   return v;
-}
-
-function invalid(field: string, message: string): HttpError {
-  return new HttpError(400, 'VALIDATION_FAILED', message, { field });
 }
 
 function matching(body: JsonObject, field: string, rule: RegExp): string {
   const v = body[field];
-  if (typeof v !== 'string' || !rule.test(v)) throw invalid(field, `${field} is not valid`);
+  if (typeof v !== 'string' || !rule.test(v)) throw invalidField(field, `${field} is not valid`);
   return v;
 }
 
@@ -111,7 +107,7 @@ export function installLessonLiveRoutes(
 
   router.get('/tutor/lesson-presence', (c) => {
     const level = c.query.get('level') ?? '';
-    if (!LEVELS.has(level)) throw invalid('level', 'level must be one of A1 to C2');
+    if (!LEVELS.has(level)) throw invalidField('level', 'level must be one of A1 to C2');
     const prefix = `${level.toLowerCase()}-`;
     const ids = new Set<string>([...seeded.keys(), ...[...presence.values()].map((e) => e.lessonId)]);
     const counts: Record<string, number> = {};
@@ -129,10 +125,10 @@ export function installLessonLiveRoutes(
     const lessonId = matching(body, 'lessonId', LESSON_ID);
     const clientId = matching(body, 'clientId', CLIENT_ID);
     const visible = body['visible'];
-    if (typeof visible !== 'boolean') throw invalid('visible', 'visible must be a bool');
+    if (typeof visible !== 'boolean') throw invalidField('visible', 'visible must be a bool');
     const sequence = body['sequence'];
     if (typeof sequence !== 'number' || !Number.isInteger(sequence) || sequence < 1 || sequence > MAX_SEQUENCE) {
-      throw invalid('sequence', 'sequence must be an integer from 1');
+      throw invalidField('sequence', 'sequence must be an integer from 1');
     }
     const key = `${user.id} ${clientId}`;
     const known = presence.get(key);
@@ -146,7 +142,7 @@ export function installLessonLiveRoutes(
     const body = c.body();
     const lessonId = matching(body, 'lessonId', LESSON_ID);
     const asked = body['roomId'];
-    if (asked !== undefined && asked !== null && typeof asked !== 'string') throw invalid('roomId', 'roomId must be a text');
+    if (asked !== undefined && asked !== null && typeof asked !== 'string') throw invalidField('roomId', 'roomId must be a text');
     if (!hasConsent(user.id)) throw new HttpError(403, 'CONSENT_REQUIRED', 'the recording terms have not been accepted');
     const current = lessonOfRoomWith(user.id);
     if (current && current.lessonId !== lessonId) throw new HttpError(409, 'CONFLICT', 'already in another lesson discussion');
@@ -180,7 +176,7 @@ export function installLessonLiveRoutes(
   router.get('/lesson-voice/status', (c) => {
     ctx.authenticate(c);
     const lessonId = c.query.get('lessonId') ?? '';
-    if (!LESSON_ID.test(lessonId)) throw invalid('lessonId', 'lessonId is not valid');
+    if (!LESSON_ID.test(lessonId)) throw invalidField('lessonId', 'lessonId is not valid');
     const live = liveRooms(lessonId);
     return {
       count: live.reduce((n, r) => n + r.count, 0),
@@ -191,14 +187,14 @@ export function installLessonLiveRoutes(
   router.delete('/lesson-voice/wait', (c) => {
     const { user } = ctx.authenticate(c);
     const lessonId = c.query.get('lessonId') ?? '';
-    if (!LESSON_ID.test(lessonId)) throw invalid('lessonId', 'lessonId is not valid');
+    if (!LESSON_ID.test(lessonId)) throw invalidField('lessonId', 'lessonId is not valid');
     waits.get(lessonId)?.delete(user.id);
     return null;
   });
 
   const otherUser = (selfId: string, value: unknown, field: string): string => {
-    if (typeof value !== 'string' || value === '') throw invalid(field, `${field} is required`);
-    if (value === selfId) throw invalid(field, 'a user cannot name themselves');
+    if (typeof value !== 'string' || value === '') throw invalidField(field, `${field} is required`);
+    if (value === selfId) throw invalidField(field, 'a user cannot name themselves');
     if (!ctx.users.get(value)) throw new HttpError(404, 'NOT_FOUND', 'no such user');
     return value;
   };
@@ -208,11 +204,11 @@ export function installLessonLiveRoutes(
     const body = c.body();
     const reportedUserId = otherUser(user.id, body['reportedUserId'], 'reportedUserId');
     const reason = body['reason'];
-    if (typeof reason !== 'string' || !REPORT_REASONS.has(reason)) throw invalid('reason', 'reason is not one of the four');
+    if (typeof reason !== 'string' || !REPORT_REASONS.has(reason)) throw invalidField('reason', 'reason is not one of the four');
     const rtcSessionId = body['rtcSessionId'];
     const description = body['description'];
-    if (rtcSessionId !== undefined && typeof rtcSessionId !== 'string') throw invalid('rtcSessionId', 'rtcSessionId must be a text');
-    if (description !== undefined && (typeof description !== 'string' || description.length > 1000)) throw invalid('description', 'description must be a short text');
+    if (rtcSessionId !== undefined && typeof rtcSessionId !== 'string') throw invalidField('rtcSessionId', 'rtcSessionId must be a text');
+    if (description !== undefined && (typeof description !== 'string' || description.length > 1000)) throw invalidField('description', 'description must be a short text');
     const discussionId = optionalText(body, 'discussionId');
     if (discussionId !== undefined && !links.hasDiscussion(discussionId)) throw new HttpError(404, 'NOT_FOUND', 'no such discussion');
     const matchId = optionalText(body, 'matchId');
@@ -246,9 +242,9 @@ export function installLessonLiveRoutes(
   // Seeded presence counts that the classroom badges show beside the live heartbeats: {"counts": {<lesson id>: n}}.
   ctx.control('POST', 'presence', (c) => {
     const counts = c.body()['counts'];
-    if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) throw invalid('counts', 'counts must be an object');
+    if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) throw invalidField('counts', 'counts must be an object');
     for (const [id, n] of Object.entries(counts as JsonObject)) {
-      if (!LESSON_ID.test(id) || typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw invalid('counts', 'bad count');
+      if (!LESSON_ID.test(id) || typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw invalidField('counts', 'bad count');
       seeded.set(id, n);
     }
     return { ok: true };

@@ -1,5 +1,5 @@
 import seed from '../data/seed.json' with { type: 'json' };
-import { HttpError } from '../http';
+import { HttpError, invalidField } from '../http';
 import type { BackendContext } from '../server';
 import { teacherIds } from './classroom';
 import type { User } from '../users';
@@ -34,7 +34,6 @@ const GENDERS = new Set(['female', 'male', 'unspecified']);
 const FOCUSES = new Set(['conversation', 'work', 'study', 'travel']);
 const EDITABLE = new Set(['displayName', 'handle', 'bio', 'gender', 'learningFocus', 'classroomTeacher']);
 
-const invalid = (field: string, message: string) => new HttpError(400, 'VALIDATION_FAILED', message, { field });
 
 export function installMeRoutes(ctx: BackendContext): void {
   const teachers = teacherIds();
@@ -52,37 +51,37 @@ export function installMeRoutes(ctx: BackendContext): void {
     const { user } = ctx.authenticate(c);
     const b = c.body();
     const unknown = Object.keys(b).find((k) => !EDITABLE.has(k));
-    if (unknown !== undefined) throw invalid(unknown, 'this member cannot be changed');
+    if (unknown !== undefined) throw invalidField(unknown, 'this member cannot be changed');
     const next: Record<string, unknown> = {};
     let displayName: string | undefined;
     if (Object.hasOwn(b, 'displayName')) {
       const v = typeof b['displayName'] === 'string' ? b['displayName'].trim() : '';
-      if (v.length < 1 || v.length > 80) throw invalid('displayName', 'displayName must have 1 to 80 characters');
+      if (v.length < 1 || v.length > 80) throw invalidField('displayName', 'displayName must have 1 to 80 characters');
       displayName = v;
     }
     if (Object.hasOwn(b, 'handle')) {
       const v = typeof b['handle'] === 'string' ? b['handle'].trim() : '';
-      if (!HANDLE.test(v)) throw invalid('handle', 'handle must match ^[a-z0-9_]{3,40}$');
+      if (!HANDLE.test(v)) throw invalidField('handle', 'handle must match ^[a-z0-9_]{3,40}$');
       const taken = ctx.users.all().some((u) => u.id !== user.id && handleOf(u) === v);
       if (taken) throw new HttpError(409, 'CONFLICT', 'this handle is taken', { field: 'handle' });
       next['handle'] = v;
     }
     if (Object.hasOwn(b, 'bio')) {
-      if (typeof b['bio'] !== 'string' || b['bio'].length > 500) throw invalid('bio', 'bio must be a text of at most 500 characters');
+      if (typeof b['bio'] !== 'string' || b['bio'].length > 500) throw invalidField('bio', 'bio must be a text of at most 500 characters');
       next['bio'] = b['bio'];
     }
     if (Object.hasOwn(b, 'gender')) {
-      if (typeof b['gender'] !== 'string' || !GENDERS.has(b['gender'])) throw invalid('gender', 'unknown gender');
+      if (typeof b['gender'] !== 'string' || !GENDERS.has(b['gender'])) throw invalidField('gender', 'unknown gender');
       next['gender'] = b['gender'];
     }
     if (Object.hasOwn(b, 'learningFocus')) {
       const v = b['learningFocus'];
-      if (v !== null && (typeof v !== 'string' || !FOCUSES.has(v))) throw invalid('learningFocus', 'unknown learning focus');
+      if (v !== null && (typeof v !== 'string' || !FOCUSES.has(v))) throw invalidField('learningFocus', 'unknown learning focus');
       next['learningFocus'] = v;
     }
     if (Object.hasOwn(b, 'classroomTeacher')) {
       const v = b['classroomTeacher'];
-      if (typeof v !== 'string' || (v !== 'later' && !teachers.has(v))) throw invalid('classroomTeacher', 'classroomTeacher must be a persona id or "later"');
+      if (typeof v !== 'string' || (v !== 'later' && !teachers.has(v))) throw invalidField('classroomTeacher', 'classroomTeacher must be a persona id or "later"');
       next['classroomTeacher'] = v;
     }
     if (skipNextStore) {

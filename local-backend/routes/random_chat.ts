@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { HttpError, type JsonObject } from '../http';
+import { HttpError, invalidField, type JsonObject } from '../http';
 import type { RoomServer } from '../rooms/room_server';
 import type { BackendContext } from '../server';
 import type { User } from '../users';
@@ -35,30 +35,26 @@ interface Match {
   joinTimer: ReturnType<typeof setTimeout> | null;
 }
 
-function invalid(field: string, message: string): HttpError {
-  return new HttpError(400, 'VALIDATION_FAILED', message, { field });
-}
-
 function textList(body: JsonObject, field: string): string[] {
   const v = body[field];
   if (v === undefined) return [];
   if (!Array.isArray(v) || v.length > MAX_LIST || !v.every((x) => typeof x === 'string' && x.length <= 80)) {
-    throw invalid(field, `${field} must be at most ${MAX_LIST} texts`);
+    throw invalidField(field, `${field} must be at most ${MAX_LIST} texts`);
   }
   return [...(v as string[])];
 }
 
 /** Reads a queue body whole, or refuses it; nothing is stored on a refusal. */
 function readFilters(body: JsonObject, user: User): Filters {
-  if (body['band'] !== 'any') throw invalid('band', 'band must be "any"');
+  if (body['band'] !== 'any') throw invalidField('band', 'band must be "any"');
   const mode = body['levelMode'];
   const level = body['partnerLevel'];
-  if (mode !== undefined && level !== undefined) throw invalid('levelMode', 'give levelMode or partnerLevel, not both');
+  if (mode !== undefined && level !== undefined) throw invalidField('levelMode', 'give levelMode or partnerLevel, not both');
   if (mode !== undefined) {
-    if (mode !== 'same' && mode !== 'atOrAbove') throw invalid('levelMode', 'levelMode must be "same" or "atOrAbove"');
-    if (levelOf(user) === null) throw invalid('levelMode', 'levelMode needs a level of your own');
+    if (mode !== 'same' && mode !== 'atOrAbove') throw invalidField('levelMode', 'levelMode must be "same" or "atOrAbove"');
+    if (levelOf(user) === null) throw invalidField('levelMode', 'levelMode needs a level of your own');
   }
-  if (level !== undefined && (typeof level !== 'string' || !LEVELS.includes(level))) throw invalid('partnerLevel', 'partnerLevel must be A1 to C2');
+  if (level !== undefined && (typeof level !== 'string' || !LEVELS.includes(level))) throw invalidField('partnerLevel', 'partnerLevel must be A1 to C2');
   return {
     levelMode: mode === undefined ? null : (mode as 'same' | 'atOrAbove'),
     partnerLevel: level === undefined ? null : (level as string),
@@ -283,7 +279,7 @@ export function installRandomChatRoutes(
   router.post('/random/matches/:id/rating', (c) => {
     const { user } = ctx.authenticate(c);
     const rating = c.body()['rating'];
-    if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) throw invalid('rating', 'rating must be 1 to 5');
+    if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) throw invalidField('rating', 'rating must be 1 to 5');
     const match = memberMatch(c, user);
     match.ratings.set(user.id, rating);
     return null;
@@ -295,11 +291,11 @@ export function installRandomChatRoutes(
     for (const key of ['queueTimeoutSec', 'graceSec', 'lapseSec', 'joinSec'] as const) {
       const v = b[key];
       if (v === undefined) continue;
-      if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw invalid(key, `${key} must be a positive number`);
+      if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw invalidField(key, `${key} must be a positive number`);
       settings[key] = v;
     }
     if (b['hold'] !== undefined) {
-      if (typeof b['hold'] !== 'boolean') throw invalid('hold', 'hold must be a boolean');
+      if (typeof b['hold'] !== 'boolean') throw invalidField('hold', 'hold must be a boolean');
       settings.hold = b['hold'];
       if (!settings.hold) runMatching();
     }
