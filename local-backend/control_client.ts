@@ -11,3 +11,16 @@ export async function control(backend: Backend, method: string, name: string, bo
   if (!res.ok) throw new Error(`control ${name} failed: ${JSON.stringify(json.error)}`);
   return json.data;
 }
+
+/** A session the control API opens without a password. */
+export interface ControlSession {
+  readonly sessionId: string;
+  readonly userId: string;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}
+
+/** Signs in the test user, or the account with this phone, through the control API. */
+export async function controlSession(backend: Backend, phone?: string): Promise<ControlSession> {
+  return (await control(backend, 'POST', 'session', phone === undefined ? undefined : { phone })) as ControlSession;
+}

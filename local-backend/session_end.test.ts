@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { control } from './control_client';
+import { control, controlSession, type ControlSession } from './control_client';
 import { startBackend, type Backend } from './server';
 import { hashesWorkedOut } from './users';
 import { LOGIN_RULES } from './routes/auth';
@@ -15,14 +15,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
-interface Pair {
-  readonly sessionId: string;
-  readonly userId: string;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
-const signIn = async (): Promise<Pair> => (await control(backend, 'POST', 'session')) as Pair;
+const signIn = () => controlSession(backend);
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely; each test names the members it expects
 type Loose = Record<string, any>;
@@ -52,9 +45,9 @@ function open(path: string, first: unknown, isReady: (frame: Record<string, unkn
   });
 }
 
-const eventsSocket = (p: Pair) => open('/api/v1/events', { type: 'auth', token: p.accessToken }, (f) => f['type'] === 'ready');
+const eventsSocket = (p: ControlSession) => open('/api/v1/events', { type: 'auth', token: p.accessToken }, (f) => f['type'] === 'ready');
 
-async function roomSocket(p: Pair): Promise<WebSocket> {
+async function roomSocket(p: ControlSession): Promise<WebSocket> {
   const minted = (await control(backend, 'POST', 'rooms/ticket', { roomId: 'r1', role: 'LISTENER', userId: p.userId, sessionId: p.sessionId })) as {
     ticket: string;
   };
@@ -70,7 +63,7 @@ async function resetPassword(): Promise<void> {
 }
 
 describe('an ended session is cut off everywhere at once', () => {
-  it.each<[string, (p: Pair, other: Pair) => Promise<unknown>]>([
+  it.each<[string, (p: ControlSession, other: ControlSession) => Promise<unknown>]>([
     ['logout', (p) => api('POST', '/auth/logout', undefined, p.accessToken)],
     ['ending it from another session', (p, other) => api('DELETE', `/auth/sessions/${p.sessionId}`, undefined, other.accessToken)],
     ['a password reset', () => resetPassword()],

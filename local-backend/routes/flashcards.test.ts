@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control, controlSession } from '../control_client';
 import { startBackend, type Backend } from '../server';
 
 let backend: Backend;
@@ -21,10 +22,7 @@ beforeEach(async () => {
   token = await signIn();
 });
 
-async function signIn(phone?: string): Promise<string> {
-  const res = await fetch(`${backend.url}/__control/session`, { method: 'POST', headers: { ...backend.controlHeaders(), 'content-type': 'application/json' }, body: phone ? JSON.stringify({ phone }) : undefined });
-  return ((await res.json()) as { data: { accessToken: string } }).data.accessToken;
-}
+const signIn = async (phone?: string): Promise<string> => (await controlSession(backend, phone)).accessToken;
 
 type Reply = { status: number; data: unknown; code: string | undefined };
 
@@ -39,7 +37,7 @@ async function call(method: string, path: string, body?: unknown, as = token): P
 }
 
 const rows = (r: Reply) => r.data as Record<string, unknown>[];
-const advance = (ms: number) => fetch(`${backend.url}/__control/clock`, { method: 'POST', headers: { ...backend.controlHeaders(), 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: ms }) });
+const advance = (ms: number) => control(backend, 'POST', 'clock', { advanceMs: ms });
 const DAY = 86_400_000;
 
 describe('local flashcard routes', () => {
@@ -96,8 +94,8 @@ describe('local flashcard routes', () => {
     await advance(3 * DAY);
     token = await signIn();
     expect((await call('GET', '/flashcards/stats')).data).toEqual({ due: 5 });
-    const log = (await (await fetch(`${backend.url}/__control/flashcards`, { headers: backend.controlHeaders() })).json()) as { data: { log: { cardId: string; grade: string }[] } };
-    expect(log.data.log).toMatchObject([{ cardId: LUGGAGE, grade: 'AGAIN' }]);
+    const log = (await control(backend, 'GET', 'flashcards')) as { log: { cardId: string; grade: string }[] };
+    expect(log.log).toMatchObject([{ cardId: LUGGAGE, grade: 'AGAIN' }]);
   });
 
   it('refuses bad bodies and queries with 400 VALIDATION_FAILED', async () => {
@@ -166,7 +164,7 @@ describe('local flashcard routes', () => {
 
   it('answers a study card from an item of that term, from the queue, or with fixed texts', async () => {
     expect((await call('POST', '/tutor/study-card', { text: 'Journey', kind: 'word' })).data).toMatchObject({ meaningFa: 'سفر', exampleEn: 'The journey took six hours.' });
-    await fetch(`${backend.url}/__control/study-card/next`, { method: 'POST', headers: { ...backend.controlHeaders(), 'content-type': 'application/json' }, body: JSON.stringify({ replies: [{ meaningFa: 'صف' }] }) });
+    await control(backend, 'POST', 'study-card/next', { replies: [{ meaningFa: 'صف' }] });
     expect((await call('POST', '/tutor/study-card', { text: 'Journey', kind: 'word' })).data).toEqual({ meaningFa: 'صف' });
     const fixed = (await call('POST', '/tutor/study-card', { text: 'I love it.', kind: 'sentence', meaningFa: 'دوستش دارم' })).data;
     expect(fixed).toMatchObject({ meaningFa: 'دوستش دارم' });

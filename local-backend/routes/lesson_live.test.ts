@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control } from '../control_client';
+import { control, controlSession } from '../control_client';
 import { startBackend, type Backend } from '../server';
 
 let backend: Backend;
@@ -24,7 +24,7 @@ async function call(method: string, path: string, token: string | null, body?: u
 
 async function learner(phone: string, consent = true): Promise<{ token: string; userId: string }> {
   if (!backend.context.users.byPhone(phone)) backend.context.users.add(phone, 'Secret-2026', phone);
-  const data = (await control(backend, 'POST', 'session', { phone })) as { accessToken: string; userId: string };
+  const data = await controlSession(backend, phone);
   if (consent) {
     const terms = await call('GET', '/me/recording-consent', data.accessToken);
     await call('POST', '/me/recording-consent', data.accessToken, { termsVersion: terms.data!['termsVersion'] });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LiveMovieRepository } from '../../src/core/api/movie_repository';
+import { controlSession } from '../control_client';
 import { startBackend, type Backend } from '../server';
 import { tlsRequest } from '../tls_request';
 import { byteRange, mediaFile } from './media';
@@ -14,8 +15,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(async () => {
   backend.reset();
-  const res = await fetch(`${backend.url}/__control/session`, { method: 'POST', headers: backend.controlHeaders() });
-  token = ((await res.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = (await controlSession(backend)).accessToken;
 });
 
 type Reply = { data?: Record<string, unknown> & { items?: Record<string, unknown>[]; total?: number }; error?: { code: string } };

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tlsRequest } from '../tls_request';
-import { control } from '../control_client';
+import { control, controlSession } from '../control_client';
 import { startBackend, type Backend } from '../server';
 import { englishWords, productionLevel } from './placement';
 
@@ -17,9 +17,7 @@ beforeEach(async () => {
   token = await signIn();
 });
 
-async function signIn(phone?: string): Promise<string> {
-  return ((await control(backend, 'POST', 'session', phone ? { phone } : undefined)) as { accessToken: string }).accessToken;
-}
+const signIn = async (phone?: string): Promise<string> => (await controlSession(backend, phone)).accessToken;
 
 type Reply = { status: number; data: Record<string, unknown>; code: string | undefined };
 

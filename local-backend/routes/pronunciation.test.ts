@@ -1,26 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control as callControl, controlSession } from '../control_client';
 import { startBackend, type Backend } from '../server';
 import type { UploadRecord } from './tutor';
 
 let backend: Backend;
 let token = '';
 
-async function session(phone?: string): Promise<string> {
-  const res = await fetch(`${backend.url}/__control/session`, {
-    method: 'POST',
-    headers: { ...backend.controlHeaders(), 'content-type': 'application/json' },
-    body: phone === undefined ? undefined : JSON.stringify({ phone }),
-  });
-  return ((await res.json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
-const control = (method: string, name: string, body?: unknown) =>
-  fetch(`${backend.url}/__control/${name}`, {
-    method,
-    headers: { ...backend.controlHeaders(), 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json() as Promise<{ data: unknown }>);
+const session = async (phone?: string): Promise<string> => (await controlSession(backend, phone)).accessToken;
+const control = (method: string, name: string, body?: unknown) => callControl(backend, method, name, body);
 
 beforeAll(async () => {
   backend = await startBackend({ control: true, log: () => {} });
@@ -119,7 +107,7 @@ describe('pronunciation exercises', () => {
     const other = await session('+989120000077');
     expect((await check('taking-the-bus', wav(8000), 'pronunciation.wav', other)).status).toBe(200);
 
-    const uploads = (await control('GET', 'tutor/uploads')).data as UploadRecord[];
+    const uploads = (await control('GET', 'tutor/uploads')) as UploadRecord[];
     expect(uploads.map((u) => [u.name, u.path, u.query['exerciseId'], u.header.sampleRate])).toEqual([
       ['pronunciation.wav', '/tutor/pronunciation', 'taking-the-bus', 16_000],
       ['pronunciation.wav', '/tutor/pronunciation', 'taking-the-bus', 16_000],

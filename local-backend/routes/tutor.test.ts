@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control, controlSession } from '../control_client';
 import { startBackend, type Backend } from '../server';
 import { normaliseAnswer, type UploadRecord } from './tutor';
 
@@ -14,8 +15,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(async () => {
   backend.reset();
-  const res = await fetch(`${backend.url}/__control/session`, { method: 'POST', headers: backend.controlHeaders() });
-  token = ((await res.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = (await controlSession(backend)).accessToken;
 });
 
 function wav(pcm: Uint8Array, rate = 16_000, channels = 1): Uint8Array {
@@ -78,22 +78,18 @@ describe('the local tutor', () => {
   });
 
   it('answers queued transcripts first, then "" for silence and the stock sentence for sound, and keeps what it saw', async () => {
-    await fetch(`${backend.url}/__control/tutor/transcripts`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...backend.controlHeaders() },
-      body: JSON.stringify({ transcripts: ['first'] }),
-    });
+    await control(backend, 'POST', 'tutor/transcripts', { transcripts: ['first'] });
     expect((await upload(wav(loud), 'file', '?language=auto')).body.data?.transcript).toBe('first');
     expect((await upload(wav(new Uint8Array(16_000)))).body.data?.transcript).toBe('');
     expect((await upload(wav(loud))).body.data?.transcript).toBe('I am taking the bus.');
-    const seen = (await (await fetch(`${backend.url}/__control/tutor/uploads`, { headers: backend.controlHeaders() })).json()) as { data: UploadRecord[] };
-    expect(seen.data.map((u) => [u.name, u.query, u.durationSec])).toEqual([
+    const seen = (await control(backend, 'GET', 'tutor/uploads')) as UploadRecord[];
+    expect(seen.map((u) => [u.name, u.query, u.durationSec])).toEqual([
       ['classroom-response.wav', { language: 'auto' }, 0.5],
       ['classroom-response.wav', {}, 0.5],
       ['classroom-response.wav', {}, 0.5],
     ]);
-    expect(seen.data[0]!.rms).toBeGreaterThan(0.3);
-    expect(seen.data[1]!.rms).toBe(0);
+    expect(seen[0]!.rms).toBeGreaterThan(0.3);
+    expect(seen[1]!.rms).toBe(0);
     // The sound itself is not in the call log.
     expect(JSON.stringify(backend.calls)).not.toContain('UklGR');
   });
