@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tlsRequest } from '../tls_request';
 import { control, controlSession } from '../control_client';
 import { startBackend, type Backend } from '../server';
+import { testWav } from '../test_wav';
 import { englishWords, productionLevel } from './placement';
 
 let backend: Backend;
@@ -31,26 +32,12 @@ async function call(method: string, path: string, body?: unknown, as = token): P
   return { status: res.status, data: json.data ?? {}, code: json.error?.code };
 }
 
+/** A loud tone of this many data bytes. */
 function wav(dataBytes: number, options: { rate?: number; channels?: number } = {}): Uint8Array<ArrayBuffer> {
-  const rate = options.rate ?? 16_000;
-  const channels = options.channels ?? 1;
-  const out = new Uint8Array(44 + dataBytes);
-  const v = new DataView(out.buffer);
-  const ascii = (at: number, s: string) => [...s].forEach((ch, i) => v.setUint8(at + i, ch.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  v.setUint32(4, 36 + dataBytes, true);
-  ascii(8, 'WAVEfmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, channels, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2 * channels, true);
-  v.setUint16(32, 2 * channels, true);
-  v.setUint16(34, 16, true);
-  ascii(36, 'data');
-  v.setUint32(40, dataBytes, true);
-  for (let i = 44; i < out.length; i += 2) v.setInt16(i, i % 4 === 0 ? 9000 : -9000, true);
-  return out;
+  const pcm = new Uint8Array(dataBytes);
+  const v = new DataView(pcm.buffer);
+  for (let i = 0; i < pcm.length; i += 2) v.setInt16(i, i % 4 === 0 ? 9000 : -9000, true);
+  return testWav(pcm, options.rate, options.channels);
 }
 
 const upload = (bytes: Uint8Array<ArrayBuffer>, name = 'placement.wav') => {

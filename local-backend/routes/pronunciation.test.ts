@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { control as callControl, controlSession } from '../control_client';
 import { startBackend, type Backend } from '../server';
+import { testWav } from '../test_wav';
 import type { UploadRecord } from './tutor';
 
 let backend: Backend;
@@ -19,26 +20,9 @@ beforeEach(async () => {
   token = await session();
 });
 
-function wav(samples: number, rate = 16_000): Uint8Array {
-  const pcm = new Uint8Array(samples * 2).map((_, i) => (i % 2 ? (i % 40 < 20 ? 0x40 : 0xc0) : 0));
-  const out = new Uint8Array(44 + pcm.length);
-  const v = new DataView(out.buffer);
-  const text = (at: number, s: string) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  v.setUint32(4, 36 + pcm.length, true);
-  text(8, 'WAVEfmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, pcm.length, true);
-  out.set(pcm, 44);
-  return out;
-}
+/** A square wave of this many samples. */
+const wav = (samples: number, rate = 16_000): Uint8Array =>
+  testWav(new Uint8Array(samples * 2).map((_, i) => (i % 2 ? (i % 40 < 20 ? 0x40 : 0xc0) : 0)), rate);
 
 interface Reply {
   status: number;

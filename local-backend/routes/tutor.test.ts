@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { control, controlSession } from '../control_client';
 import { startBackend, type Backend } from '../server';
+import { testWav } from '../test_wav';
 import { normaliseAnswer, type UploadRecord } from './tutor';
 
 let backend: Backend;
@@ -18,25 +19,7 @@ beforeEach(async () => {
   token = (await controlSession(backend)).accessToken;
 });
 
-function wav(pcm: Uint8Array, rate = 16_000, channels = 1): Uint8Array {
-  const out = new Uint8Array(44 + pcm.length);
-  const v = new DataView(out.buffer);
-  const text = (at: number, s: string) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  v.setUint32(4, 36 + pcm.length, true);
-  text(8, 'WAVEfmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, channels, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2 * channels, true);
-  v.setUint16(32, 2 * channels, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, pcm.length, true);
-  out.set(pcm, 44);
-  return out;
-}
+const wav = testWav;
 
 async function upload(bytes: Uint8Array, part = 'file', query = '') {
   const form = new FormData();
