@@ -1,16 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { FakeHandler } from 'mediasoup-client/handlers/FakeHandler';
-import * as fakeParameters from 'mediasoup-client/fakeParameters';
 import { control as callControl } from '../control_client';
 import { startBackend, type Backend } from '../server';
-import { SocketConnection, type WebSocketLike } from '../../src/core/api/socket_connection';
-import { RtcSignalingClient } from '../../src/core/api/rtc/rtc_signaling_client';
-import { RtcSession, RtcSessionState } from '../../src/core/api/rtc/rtc_session';
+import { type RtcSession, RtcSessionState } from '../../src/core/api/rtc/rtc_session';
 import { RtcTicket } from '../../src/core/api/rtc/rtc_ticket';
-import { WebRtcMediaEngine } from '../../src/core/api/rtc/rtc_media_engine';
-import { fakeMicrophone, RecordingAudioSink } from '../../src/core/api/rtc/rtc_test_doubles';
+import { fakeMediaSession, until, type FakeMediaSession } from './rtc_test_client';
 
 let backend: Backend;
 
@@ -30,41 +24,13 @@ async function control(method: string, name: string, body?: unknown): Promise<Re
   return ((await callControl(backend, method, name, body)) ?? {}) as Record<string, unknown>;
 }
 
-const connect = (url: string): Promise<SocketConnection> =>
-  SocketConnection.connect(url, (u) => new WebSocket(u) as unknown as WebSocketLike);
-
-interface Member {
-  session: RtcSession;
-  engine: WebRtcMediaEngine;
-  sink: RecordingAudioSink;
-  mic: ReturnType<typeof fakeMicrophone>;
+interface Member extends FakeMediaSession {
   userId: string;
 }
 
 async function member(roomId: string, phone: string, role: string, type = 'DISCUSSION'): Promise<Member> {
   const minted = await control('POST', 'rooms/ticket', { roomId, phone, role, type, displayName: phone });
-  const ticket = RtcTicket.fromJson(minted);
-  const sink = new RecordingAudioSink();
-  const mic = fakeMicrophone();
-  const engine = new WebRtcMediaEngine({
-    handlerFactory: FakeHandler.createFactory(fakeParameters),
-    getUserMedia: mic.getUserMedia,
-    audioSink: sink,
-  });
-  const session = new RtcSession(ticket, engine, { signaling: new RtcSignalingClient({ connect }) });
-  return { session, engine, sink, mic, userId: String(minted['userId']) };
-}
-
-function until(check: () => boolean, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = (): void => {
-      if (check()) return resolve();
-      if (Date.now() - started > 5_000) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
+  return { ...fakeMediaSession(RtcTicket.fromJson(minted)), userId: String(minted['userId']) };
 }
 
 function participant(s: RtcSession, userId: string): Record<string, unknown> | undefined {
@@ -174,16 +140,7 @@ describe('a discussion room against the local signalling server', () => {
     const first = await member('room-3', '09120000002', 'LISTENER');
     await first.session.join();
     const ticket = RtcTicket.fromJson(minted);
-    const again = (): RtcSession =>
-      new RtcSession(
-        ticket,
-        new WebRtcMediaEngine({
-          handlerFactory: FakeHandler.createFactory(fakeParameters),
-          getUserMedia: fakeMicrophone().getUserMedia,
-          audioSink: new RecordingAudioSink(),
-        }),
-        { signaling: new RtcSignalingClient({ connect }) },
-      );
+    const again = () => fakeMediaSession(ticket).session;
     const once = again();
     await once.join();
     const twice = again();

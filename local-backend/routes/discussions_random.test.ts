@@ -1,16 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { FakeHandler } from 'mediasoup-client/handlers/FakeHandler';
-import * as fakeParameters from 'mediasoup-client/fakeParameters';
 import { control as callControl } from '../control_client';
 import { startBackend, type Backend } from '../server';
-import { SocketConnection, type WebSocketLike } from '../../src/core/api/socket_connection';
-import { RtcSignalingClient } from '../../src/core/api/rtc/rtc_signaling_client';
 import { RtcSession, RtcSessionState } from '../../src/core/api/rtc/rtc_session';
 import { RtcTicket } from '../../src/core/api/rtc/rtc_ticket';
-import { WebRtcMediaEngine } from '../../src/core/api/rtc/rtc_media_engine';
-import { fakeMicrophone, RecordingAudioSink } from '../../src/core/api/rtc/rtc_test_doubles';
+import { fakeMediaSession, until } from '../rooms/rtc_test_client';
 
 let backend: Backend;
 const sessions: RtcSession[] = [];
@@ -51,30 +45,11 @@ async function api(token: string, method: string, path: string, body?: unknown):
   return { status: res.status, data: json.data ?? {}, code: json.error?.code ?? '', details: json.error?.details ?? {} };
 }
 
-const connect = (url: string): Promise<SocketConnection> => SocketConnection.connect(url, (u) => new WebSocket(u) as unknown as WebSocketLike);
-
 async function join(ticketJson: Obj): Promise<RtcSession> {
-  const engine = new WebRtcMediaEngine({
-    handlerFactory: FakeHandler.createFactory(fakeParameters),
-    getUserMedia: fakeMicrophone().getUserMedia,
-    audioSink: new RecordingAudioSink(),
-  });
-  const session = new RtcSession(RtcTicket.fromJson(ticketJson), engine, { signaling: new RtcSignalingClient({ connect }) });
+  const { session } = fakeMediaSession(RtcTicket.fromJson(ticketJson));
   sessions.push(session);
   await session.join();
   return session;
-}
-
-function until(check: () => boolean, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = (): void => {
-      if (check()) return resolve();
-      if (Date.now() - started > 5_000) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
 }
 
 const ids = (s: RtcSession): unknown[] => (s.roomSnapshot['participants'] as Obj[]).map((p) => p['userId']);
