@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { chromiumPath } from '../e2e/browser';
+import { controlSession } from '../local-backend/control_client';
+import type { Backend } from '../local-backend/server';
 
 type Params = Record<string, unknown>;
 type Listener = (params: Params, sessionId: string | undefined) => void;
@@ -121,6 +123,18 @@ export class Tab {
   async closeContext(): Promise<void> {
     await this.close();
     await this.cdp.send('Target.disposeBrowserContext', { browserContextId: this.contextId }).catch(() => {});
+  }
+
+  /** A tab in a fresh context that holds a signed-in session, written the app's way through the test-only storage page. */
+  static async signedIn(cdp: Cdp, backend: Backend): Promise<Tab> {
+    const s = await controlSession(backend);
+    const seed = await Tab.open(cdp);
+    await seed.send('Runtime.enable');
+    await seed.navigate(`${backend.url}/__e2e/storage/`);
+    await seed.poll(`document.getElementById('root')?.textContent === 'ready' || null`);
+    await seed.evaluate(`window.storageTest.writeTokens(${JSON.stringify(s.accessToken)}, ${JSON.stringify(s.refreshToken)})`);
+    await seed.close();
+    return Tab.open(cdp, seed.contextId);
   }
 }
 

@@ -37,14 +37,7 @@ interface Round {
 const medianGap = (times: readonly number[]): number => median(times.slice(1).map((t, i) => t - (times[i] ?? t)));
 
 async function oneRound(cdp: Tab['cdp'], backend: Backend): Promise<Round> {
-  const s = (await control(backend, 'POST', 'session')) as { accessToken: string; refreshToken: string };
-  const seed = await Tab.open(cdp);
-  await seed.send('Runtime.enable');
-  await seed.navigate(`${backend.url}/__e2e/storage/`);
-  await seed.poll(`document.getElementById('root')?.textContent === 'ready' || null`);
-  await seed.evaluate(`window.storageTest.writeTokens(${JSON.stringify(s.accessToken)}, ${JSON.stringify(s.refreshToken)})`);
-  await seed.close();
-  const tab = await Tab.open(cdp, seed.contextId);
+  const tab = await Tab.signedIn(cdp, backend);
   try {
     await tab.send('Page.enable');
     await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: OBSERVE });

@@ -44,14 +44,7 @@ const visible = (selector: string) =>
   `(() => { const el = document.querySelector(${JSON.stringify(selector)}); return el && el.checkVisibility() ? true : null; })()`;
 
 async function oneRound(browser: { cdp: Tab['cdp'] }, backend: Backend): Promise<Map<string, Worst>> {
-  const s = { data: (await control(backend, 'POST', 'session')) as { accessToken: string; refreshToken: string } };
-  const seed = await Tab.open(browser.cdp);
-  await seed.send('Runtime.enable');
-  await seed.navigate(`${backend.url}/__e2e/storage/`);
-  await seed.poll(`document.getElementById('root')?.textContent === 'ready' || null`);
-  await seed.evaluate(`window.storageTest.writeTokens(${JSON.stringify(s.data.accessToken)}, ${JSON.stringify(s.data.refreshToken)})`);
-  await seed.close();
-  const tab = await Tab.open(browser.cdp, seed.contextId);
+  const tab = await Tab.signedIn(browser.cdp, backend);
   const out = new Map<string, Worst>();
   try {
     await tab.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
