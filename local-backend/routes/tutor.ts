@@ -134,6 +134,12 @@ function personaRecording(teacher: string, language: string, text: string): Buff
   return existsSync(file) ? readFileSync(file) : null;
 }
 
+/** The persona's recording of a text, else the short stand-in clip, as the speech routes answer. */
+function spokenClip(teacher: string, language: string, text: string): { mimeType: string; audioBase64: string } {
+  const clip = personaRecording(teacher, language, text) ?? readFileSync(FALLBACK_CLIP);
+  return { mimeType: 'audio/mpeg', audioBase64: clip.toString('base64') };
+}
+
 async function uploadedFile(c: RequestContext): Promise<{ name: string; type: string; bytes: Buffer }> {
   const type = String(c.req.headers['content-type'] ?? '');
   if (!type.startsWith('multipart/form-data')) throw new HttpError(400, 'INVALID_AUDIO', 'expected a multipart upload');
@@ -235,9 +241,7 @@ export function installTutorRoutes(ctx: BackendContext): TutorSpeech {
     const teacher = persona(body['teacherId']);
     const text = body['text'];
     if (typeof text !== 'string' || text.trim() === '') throw new HttpError(400, 'VALIDATION_FAILED', 'text is required', { field: 'text' });
-    const language = body['language'] === 'fa' ? 'fa-IR' : 'en-US';
-    const clip = personaRecording(teacher, language, text) ?? readFileSync(FALLBACK_CLIP);
-    return { mimeType: 'audio/mpeg', audioBase64: clip.toString('base64') };
+    return spokenClip(teacher, body['language'] === 'fa' ? 'fa-IR' : 'en-US', text);
   });
 
   // The lesson page's spoken lines: the same persona recordings, else the short clip.
@@ -247,8 +251,7 @@ export function installTutorRoutes(ctx: BackendContext): TutorSpeech {
     const text = body['text'];
     if (typeof text !== 'string' || text.trim() === '' || text.length > 4000) throw new HttpError(400, 'VALIDATION_FAILED', 'text is required', { field: 'text' });
     if (body['language'] !== 'fa' && body['language'] !== 'en') throw new HttpError(400, 'VALIDATION_FAILED', 'language must be fa or en', { field: 'language' });
-    const clip = personaRecording(persona(body['teacherId']), body['language'] === 'fa' ? 'fa-IR' : 'en-US', text) ?? readFileSync(FALLBACK_CLIP);
-    return { audioBase64: clip.toString('base64'), mimeType: 'audio/mpeg' };
+    return spokenClip(persona(body['teacherId']), body['language'] === 'fa' ? 'fa-IR' : 'en-US', text);
   });
 
   // Transcripts for the next uploads, in order: {"transcripts": ["...", ...]}.
