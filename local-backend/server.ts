@@ -82,9 +82,7 @@ export interface BackendContext {
   control(method: string, name: string, handler: (ctx: RequestContext) => HandlerResult | Promise<HandlerResult>): void;
   /** The session and user behind a request's bearer token, or the matching 401. */
   authenticate(ctx: RequestContext): { session: Session; user: User };
-  /** The base URL the server listens on, e.g. http://127.0.0.1:4000 (set once listening). */
-  origin(): string;
-  /** The origin of the listener a request came in on: the https one or the plain one. */
+  /** The origin of the listener a request came in on, e.g. http://127.0.0.1:4000 or the https one (set once listening). */
   originOf(req: IncomingMessage): string;
   /** Hands a server event to the events socket's clients of this user. */
   publish(userId: string, type: string, data?: JsonObject): void;
@@ -176,7 +174,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (!user) throw new HttpError(401, 'TOKEN_INVALID', 'unknown user');
       return { session, user };
     },
-    origin: () => origin,
     originOf,
     publish: (userId, type, data = {}) => {
       for (const fn of publishers) fn(userId, type, data);
