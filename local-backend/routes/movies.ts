@@ -80,7 +80,8 @@ export function installMovieRoutes(ctx: BackendContext): void {
   router.post('/movies/:id/lesson', (c) => {
     ctx.authenticate(c);
     const film = find(c.params['id']);
-    const lesson = films.lessons[String(film['id'])] ?? {};
+    const id = String(film['id']);
+    const lesson = Object.hasOwn(films.lessons, id) ? (films.lessons[id] ?? {}) : {};
     return {
       movie: view(film, c),
       vocabulary: clone(lesson['vocabulary'] ?? []),
