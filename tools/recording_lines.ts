@@ -54,8 +54,7 @@ export interface BoardSources {
 // Media addresses only need to pass the lesson readers here; nothing is fetched.
 const HOSTS = { hosts: new ClassroomMediaHosts('lumista.app', 'api.lumista.app') };
 
-function notesOf(lesson: ClassroomLesson, expanded: Json, grammar: boolean): readonly ClassroomTeachingNotes[] {
-  const entry = lesson.rich ? lesson.rich['expanded'] : Object.hasOwn(expanded, lesson.lessonId) ? expanded[lesson.lessonId] : undefined;
+function notesFrom(entry: unknown, grammar: boolean): readonly ClassroomTeachingNotes[] {
   if (entry === undefined || entry === null) return [];
   try {
     return ClassroomTeachingNotes.fromEntry(entry, grammar);
@@ -63,6 +62,10 @@ function notesOf(lesson: ClassroomLesson, expanded: Json, grammar: boolean): rea
     // The board treats broken notes as none.
     return [];
   }
+}
+
+function notesOf(lesson: ClassroomLesson, expanded: Json, grammar: boolean): readonly ClassroomTeachingNotes[] {
+  return notesFrom(lesson.rich ? lesson.rich['expanded'] : Object.hasOwn(expanded, lesson.lessonId) ? expanded[lesson.lessonId] : undefined, grammar);
 }
 
 /**
@@ -104,13 +107,7 @@ export function classroomLines(persona: Persona, sources: BoardSources): Recordi
   for (const level of CLASSROOM_LEVELS) {
     const frames = builtInPreludeFrames(level);
     const id = preludeUnitId(level);
-    const entry = Object.hasOwn(expanded, id) ? expanded[id] : undefined;
-    let notes: readonly ClassroomTeachingNotes[] = [];
-    try {
-      notes = entry === undefined || entry === null ? [] : ClassroomTeachingNotes.fromEntry(entry, false);
-    } catch {
-      // The board treats broken notes as none.
-    }
+    const notes = notesFrom(Object.hasOwn(expanded, id) ? expanded[id] : undefined, false);
     for (const [language, text] of boardSpokenTexts(frames, { teacher: persona, topic: frames[0]!.title, notes, companions })) {
       out.push({ language: language === 'fa-IR' ? 'fa-IR' : 'en-US', text });
     }
