@@ -37,16 +37,11 @@ import {
 } from './movie_lesson';
 import { SentencesTab, useBoxedIds, VocabularyTab } from './movie_study';
 import { hasTrailerPlayer } from './trailer_hosting';
-import { TrailerPlayer } from './trailer_player';
+import { showMovieSnack, TrailerPlayer } from './trailer_player';
 
 /** The trailer player of a film whose trailer the app's backend serves. */
 function trailer(movie: Movie): ReactNode {
   return <TrailerPlayer url={movie.trailerUrl ?? ''} captions={movie.sentences} posterUrl={movie.backdropUrl} durationSec={movie.durationSec} startSecond={0} />;
-}
-
-function snack(navigator: NavigatorState, text: string): void {
-  navigator.getSnapshot().snackBar?.close('replaced');
-  navigator.showSnackBar({ content: <span>{text}</span>, durationMs: 2000 });
 }
 
 function LessonTabs({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
@@ -247,7 +242,7 @@ async function runBulkAdd(navigator: NavigatorState, container: ProviderContaine
         pickBox: () => pickFlashcardBox(navigator, container, context.isShown),
         addCard: (boxId, learningItemId) => container.read(flashcardApiProvider).addCard(boxId, { learningItemId }),
         refresh: () => refreshFlashcardsAndDue(container),
-        saved: (title) => snack(navigator, `واژه‌ها در باکس «${title}» ذخیره شدند`),
+        saved: (title) => showMovieSnack(navigator, `واژه‌ها در باکس «${title}» ذخیره شدند`),
         isShown: context.isShown,
       },
       ids,

@@ -4,13 +4,19 @@ import { mediaControllerFactoryProvider } from '../../core/platform_providers';
 import { AppText } from '../../core/theme/app_text';
 import type { MovieSentence } from '../../models/movie';
 import type { MediaController } from '../../platform/media_player';
-import { showDialog, useIsSubtreeActive, useNavigator } from '../../toolkit/navigation';
+import { showDialog, useIsSubtreeActive, useNavigator, type NavigatorState } from '../../toolkit/navigation';
 import { useRead } from '../../toolkit/providers';
 import { AppImage } from '../../widgets/app_image';
 import { Icon, Icons } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
 import { useReducedMotion } from '../../widgets/reduced_motion';
 import { currentCaption, TrailerController, trailerTime } from './trailer_controller';
+
+/** A short message of the movie pages; it takes the place of the one shown. */
+export function showMovieSnack(navigator: NavigatorState, text: string): void {
+  navigator.hideSnackBar('replaced');
+  navigator.showSnackBar({ content: <span>{text}</span>, durationMs: 2000 });
+}
 
 /**
  * Holds the controller's one media element in its box. The inline view and
@@ -160,10 +166,7 @@ export function TrailerPlayer({
     () =>
       new TrailerController(url, startSecond, {
         makeController,
-        snack: (text) => {
-          navigator.getSnapshot().snackBar?.close('replaced');
-          navigator.showSnackBar({ content: <span>{text}</span>, durationMs: 2000 });
-        },
+        snack: (text) => showMovieSnack(navigator, text),
         setTimer: (run, ms) => {
           const t = setTimeout(run, ms);
           return () => clearTimeout(t);
