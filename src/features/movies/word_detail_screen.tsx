@@ -2,7 +2,7 @@ import { mdiBookmarkCheck, mdiContentCopy, mdiPlus, mdiVolumeHigh } from '@mdi/j
 import { useState, type ReactNode } from 'react';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { clipboardProvider } from '../../core/platform_providers';
-import { decksProvider, wordProvider } from '../../core/state/live_providers';
+import { wordProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
@@ -19,6 +19,7 @@ import { UnderlineTabs } from '../../widgets/pill_tabs';
 import { Pressable } from '../../widgets/pressable';
 import { useReducedMotion } from '../../widgets/reduced_motion';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
+import { useBoxedIds } from './movie_study';
 
 /** What the copy button puts on the clipboard. */
 export function wordClipboardText(word: Word): string {
@@ -205,13 +206,13 @@ export function WordDetailScreen({ itemId }: { itemId: string }) {
   const [selectedTab, setSelectedTab] = useState(0);
   const [favorite, setFavorite] = useState(false);
   const value = useWatch(wordProvider(itemId));
-  const decks = useWatch(decksProvider);
+  const boxed = useBoxedIds();
   const pending = pendingApi(value, () => container.invalidate(wordProvider(itemId)));
   const word = value.hasValue && !value.hasError ? (value.value ?? null) : null;
   if (pending !== null || word === null) {
     return <AppPage appBar={<LumistaAppBar title="جزئیات لغت" showBack />} body={pending} />;
   }
-  const saved = decks.hasValue && !decks.hasError && (decks.value ?? []).some((d) => d.wordIds.includes(word.id));
+  const saved = boxed?.has(word.id) ?? false;
   const copy = () =>
     void runApiAction(context, async () => {
       await container.read(clipboardProvider).writeText(wordClipboardText(word));
