@@ -337,7 +337,7 @@ export function MovieLessonScreen({ movieId, movie: given }: { movieId: string; 
                 closedStory
               />
             ) : null}
-            <div key={tab} style={{ animation: reduced ? undefined : 'lumista-fade-in 160ms ease-out' }} data-testid="movie-tab-content">
+            <div key={tab} style={{ animation: reduced ? undefined : 'lumi-fade-in 160ms ease-out' }} data-testid="movie-tab-content">
               {content}
             </div>
           </main>

@@ -251,7 +251,7 @@ export function WordDetailScreen({ itemId }: { itemId: string }) {
           <main style={{ padding: '8px 20px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             <WordHeader word={word} />
             <UnderlineTabs labels={['معنی', 'مثال', 'نکات گرامری']} index={selectedTab} onChanged={setSelectedTab} />
-            <div key={selectedTab} style={{ display: 'flex', flexDirection: 'column', gap: 12, animation: reduced ? undefined : 'lumista-fade-in 260ms ease-out' }}>
+            <div key={selectedTab} style={{ display: 'flex', flexDirection: 'column', gap: 12, animation: reduced ? undefined : 'lumi-fade-in 260ms ease-out' }}>
               <Tab word={word} />
             </div>
           </main>
