@@ -166,7 +166,7 @@ export function movieFromJson(
 }
 
 /** m:ss from milliseconds, truncated, minutes unpadded. */
-export function timestampLabelFromMs(ms: number): string {
+function timestampLabelFromMs(ms: number): string {
   const whole = Math.trunc(ms) || 0;
   const minutes = Math.trunc(whole / 60000);
   const seconds = Math.trunc(whole / 1000) % 60;

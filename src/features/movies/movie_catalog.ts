@@ -15,7 +15,7 @@ export function movieCatalogQuery(filter: string, genre: string, search: string)
   return { filter: filter || undefined, genre: genre || undefined, search: search || undefined };
 }
 
-export const MOVIE_PAGE_SIZE = 20;
+const MOVIE_PAGE_SIZE = 20;
 
 /** The films of one key loaded so far, in server order, twenty at a time. */
 export class MovieCatalog extends AsyncNotifier<readonly Movie[]> {
@@ -75,7 +75,7 @@ export class MovieCatalog extends AsyncNotifier<readonly Movie[]> {
 }
 
 /** Each id once, at the place it first came, with the record that came last. */
-export function mergeById(held: readonly Movie[], more: readonly Movie[]): readonly Movie[] {
+function mergeById(held: readonly Movie[], more: readonly Movie[]): readonly Movie[] {
   const byId = new Map<string, Movie>();
   for (const m of [...held, ...more]) byId.set(m.id, m);
   return [...byId.values()];

@@ -22,7 +22,7 @@ import { Pressable } from '../../widgets/pressable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { movieCatalogProvider, movieCatalogQuery } from './movie_catalog';
 
-export const MOVIE_GENRES: readonly (readonly [string, string])[] = [
+const MOVIE_GENRES: readonly (readonly [string, string])[] = [
   ['', 'همه'],
   ['series', 'سریال'],
   ['documentary', 'مستند'],
@@ -34,7 +34,7 @@ export const MOVIE_GENRES: readonly (readonly [string, string])[] = [
   ['scifi', 'علمی‌تخیلی'],
 ];
 
-export const MOVIE_FILTERS: readonly (readonly [string, string])[] = [
+const MOVIE_FILTERS: readonly (readonly [string, string])[] = [
   ['', 'همه سطح‌ها و فیلم‌ها'],
   ['popular', 'محبوب'],
   ['new', 'جدید'],

@@ -1,7 +1,7 @@
 import type { MovieSentence } from '../../models/movie';
 import type { MediaController, MediaControllerFactory } from '../../platform/media_player';
 
-export const OPEN_LIMIT_MS = 8_000;
+const OPEN_LIMIT_MS = 8_000;
 export const OPEN_FAILED = 'دریافت ویدئو انجام نشد';
 export const PLAY_FAILED = 'پخش ویدئو انجام نشد';
 export const NOT_PLAYABLE = 'ویدئوی قابل پخش در دسترس نیست';

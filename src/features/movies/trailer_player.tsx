@@ -22,7 +22,7 @@ export function showMovieSnack(navigator: NavigatorState, text: string): void {
  * Holds the controller's one media element in its box. The inline view and
  * the full-screen dialog share it, so moving between them never restarts it.
  */
-export function MediaSurface({ media, claim, home }: { media: MediaController | null; claim: unknown; home?: () => HTMLElement | null }) {
+function MediaSurface({ media, claim, home }: { media: MediaController | null; claim: unknown; home?: () => HTMLElement | null }) {
   const box = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = media?.element;
