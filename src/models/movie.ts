@@ -2,10 +2,10 @@ import { asDouble, asInt, asMap, asMapList, asString, isJsonMap, type JsonMap } 
 import { FormatError } from '../core/utils/format_error';
 import { DifficultyLevel } from './enums';
 
-/** A reference to an official trailer on an outside video service; parsed, never opened. */
 /** The demo film "/movies/lesson" opens without an argument. */
 export const demoMovieId = 'harbor';
 
+/** A reference to an official trailer on an outside video service; parsed, never opened. */
 export class OfficialTrailerSource {
   constructor(
     readonly videoId: string,
