@@ -26,7 +26,7 @@ export class LiveMovieRepository implements MovieRepository {
       query: { page: options.page ?? 1, pageSize, genre: options.genre, q: options.query, filter: options.filter },
       auth: false,
     });
-    return Page.fromJson(data, (m) => movieFromJson(m));
+    return Page.fromJson(data, movieFromJson);
   }
 
   async detail(id: string): Promise<Movie> {
