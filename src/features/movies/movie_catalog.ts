@@ -1,4 +1,5 @@
 import { movieRepositoryProvider } from '../../core/state/repository_providers';
+import type { MovieRepository } from '../../core/api/movie_repository';
 import type { Page } from '../../core/api/page';
 import type { Movie } from '../../models/movie';
 import { AsyncNotifier, AsyncValue, asyncNotifierProviderFamily, type Ref } from '../../toolkit/providers';
@@ -34,11 +35,7 @@ export class MovieCatalog extends AsyncNotifier<readonly Movie[]> {
     this.epoch += 1;
     this.ref_ = ref;
     this.loading = false;
-    const reply = await ref.watch(movieRepositoryProvider).list(MOVIE_PAGE_SIZE, {
-      genre: this.query.genre,
-      query: this.query.search,
-      filter: this.query.filter,
-    });
+    const reply = await this.fetch(ref.watch(movieRepositoryProvider), undefined);
     this.take(reply);
     this.page = 1;
     return reply.items;
@@ -52,12 +49,7 @@ export class MovieCatalog extends AsyncNotifier<readonly Movie[]> {
     const epoch = this.epoch;
     this.loading = true;
     try {
-      const reply = await this.ref_.read(movieRepositoryProvider).list(MOVIE_PAGE_SIZE, {
-        page: this.page + 1,
-        genre: this.query.genre,
-        query: this.query.search,
-        filter: this.query.filter,
-      });
+      const reply = await this.fetch(this.ref_.read(movieRepositoryProvider), this.page + 1);
       // A page for a discarded or rebuilt member is dropped.
       if (!this.mounted || epoch !== this.epoch) return;
       this.take(reply);
@@ -65,6 +57,11 @@ export class MovieCatalog extends AsyncNotifier<readonly Movie[]> {
     } finally {
       if (epoch === this.epoch) this.loading = false;
     }
+  }
+
+  private fetch(repository: MovieRepository, page: number | undefined): Promise<Page<Movie>> {
+    const { genre, search, filter } = this.query;
+    return repository.list(MOVIE_PAGE_SIZE, { page, genre, query: search, filter });
   }
 
   private take(reply: Page<Movie>): void {
