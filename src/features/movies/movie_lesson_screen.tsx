@@ -1,11 +1,11 @@
 import { mdiPlaylistPlus } from '@mdi/js';
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { BackendFeature } from '../../core/api/api_config';
 import { apiConfigProvider } from '../../core/state/backend_providers';
 import { movieDetailsProvider, movieLessonProvider } from '../../core/state/live_providers';
 import { favoriteMoviesProvider } from '../../core/state/view_providers';
 import { AppText } from '../../core/theme/app_text';
-import { css, withOpacity } from '../../core/theme/color';
+import { css, withOpacity, type Color } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
 import { useAppTheme } from '../../core/theme/theme_scope';
 import type { Movie, MovieLesson } from '../../models/movie';
@@ -44,6 +44,11 @@ function trailer(movie: Movie): ReactNode {
   return <TrailerPlayer url={movie.trailerUrl ?? ''} captions={movie.sentences} posterUrl={movie.backdropUrl} durationSec={movie.durationSec} startSecond={0} />;
 }
 
+/** The face of one 48-pixel choice of the tab bar and the level picker. */
+function choiceFace(background: string | undefined, color: Color): CSSProperties {
+  return { minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 14, background, ...AppText.titleSm.c(color).css };
+}
+
 function LessonTabs({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
   const theme = useAppTheme();
   const p = theme.palette;
@@ -52,17 +57,7 @@ function LessonTabs({ tab, onTab }: { tab: number; onTab: (tab: number) => void 
     <div role="tablist" style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 18, background: css(p.surface) }}>
       {labels.map((label, i) => (
         <Pressable key={label} role="tab" selected={i === tab} onTap={() => onTab(i)} radius={14} style={{ flex: 1 }}>
-          <div
-            style={{
-              minHeight: 48,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              borderRadius: 14,
-              background: i === tab ? css(withOpacity(theme.colorScheme.primary, 0.14)) : undefined,
-              ...AppText.titleSm.c(i === tab ? theme.colorScheme.primary : p.textSecondary).css,
-            }}
-          >
+          <div style={choiceFace(i === tab ? css(withOpacity(theme.colorScheme.primary, 0.14)) : undefined, i === tab ? theme.colorScheme.primary : p.textSecondary)}>
             {label}
           </div>
         </Pressable>
@@ -84,19 +79,7 @@ function LevelPicker({ level, onLevel }: { level: string; onLevel: (level: strin
       <div dir="ltr" style={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, 1fr)`, gap: 4 }}>
         {CEFR_LEVELS.map((l) => (
           <Pressable key={l} onTap={() => onLevel(l)} pressed={l === level} semanticLabel={l} radius={14}>
-            <div
-              style={{
-                minHeight: 48,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                borderRadius: 14,
-                background: css(l === level ? theme.colorScheme.primary : p.surface),
-                ...AppText.titleSm.c(l === level ? theme.colorScheme.onPrimary : p.textPrimary).css,
-              }}
-            >
-              {l}
-            </div>
+            <div style={choiceFace(css(l === level ? theme.colorScheme.primary : p.surface), l === level ? theme.colorScheme.onPrimary : p.textPrimary)}>{l}</div>
           </Pressable>
         ))}
       </div>
