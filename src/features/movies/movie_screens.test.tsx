@@ -1,15 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocaleScope } from '../../core/l10n/ui_localization';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { clipboardProvider, mediaControllerFactoryProvider } from '../../core/platform_providers';
-import { testContainer } from '../../core/state/test_container';
-import { ThemeScope } from '../../core/theme/theme_scope';
+import { mountScreen } from '../../core/state/test_screen';
 import { Word } from '../../models/word';
 import { MemoryClipboard } from '../../platform/clipboard';
 import { FakeMediaController } from '../../platform/media_player_double';
-import { Navigator, pageRoute } from '../../toolkit/navigation';
-import { ProviderScope } from '../../toolkit/providers';
+import { pageRoute } from '../../toolkit/navigation';
 import { startingSelection } from './movie_library_screen';
 import { MovieLibraryScreen } from './movie_library_screen';
 import { MovieLessonScreen } from './movie_lesson_screen';
@@ -26,9 +23,9 @@ const settle = () =>
     for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
   });
 
-type Script = Parameters<typeof testContainer>[0];
+type Script = NonNullable<Parameters<typeof mountScreen>[1]>['script'];
 
-function mount(page: () => React.ReactNode, script: Script, clipboard = new MemoryClipboard(), made: FakeMediaController[] = []) {
+async function mount(page: () => React.ReactNode, script: Script, clipboard = new MemoryClipboard(), made: FakeMediaController[] = []) {
   const makeController = (url: string) => {
     const c = new FakeMediaController(url);
     // The first opening of a test never finishes, as a stalled download does not.
@@ -36,18 +33,10 @@ function mount(page: () => React.ReactNode, script: Script, clipboard = new Memo
     made.push(c);
     return c;
   };
-  const { container, fetch } = testContainer(script, {
+  const { container, fetch } = await mountScreen(page, {
+    script,
     overrides: [clipboardProvider.overrideWithValue(clipboard), mediaControllerFactoryProvider.overrideWithValue(makeController)],
   });
-  render(
-    <ProviderScope container={container}>
-      <LocaleScope code="fa">
-        <ThemeScope mode="light">
-          <Navigator navigatorKey={rootNavigatorKey} onGenerateRoute={(settings) => pageRoute({ settings, builder: () => <div /> })} home={() => pageRoute({ builder: page })} />
-        </ThemeScope>
-      </LocaleScope>
-    </ProviderScope>,
-  );
   return { container, fetch, clipboard };
 }
 
@@ -67,7 +56,7 @@ describe('the library', () => {
 
   it('searches once, 300 ms after the last key, trimmed', async () => {
     const page = (items: unknown[]) => ({ status: 200, body: { data: { items, total: items.length, page: 1, pageSize: 20 } } });
-    const { fetch } = mount(() => <MovieLibraryScreen selection={null} />, { 'GET /movies': page([{ id: 'a', title: 'Abc' }]) });
+    const { fetch } = await mount(() => <MovieLibraryScreen selection={null} />, { 'GET /movies': page([{ id: 'a', title: 'Abc' }]) });
     await settle();
     vi.useFakeTimers();
     const field = screen.getByTestId('movie-search');
@@ -87,7 +76,7 @@ describe('the library', () => {
 
 describe('the study sheet load', () => {
   it('uses a complete word as it is', async () => {
-    const { container, fetch } = mount(() => null, {});
+    const { container, fetch } = await mount(() => null, {});
     const w = word();
     expect(await loadStudyWord(container, { film: 'k', id: 'w1', kind: 'word', level: 'B1', text: 'Run', translation: 'دویدن', existing: w })).toBe(w);
     expect(fetch.sent).toHaveLength(0);
@@ -97,7 +86,7 @@ describe('the study sheet load', () => {
     ['a word with a blank Persian example', word({ exampleFa: ' ' }), 'دویدن', 'دویدن'],
     ['a sentence with a blank translation', undefined, ' ', undefined],
   ])('asks the tutor for %s', async (_name, existing, translation, meaningFa) => {
-    const { container, fetch } = mount(() => null, {
+    const { container, fetch } = await mount(() => null, {
       'POST /tutor/study-card': { status: 200, body: { data: { meaningFa: 'م', exampleEn: 'Run now.', phonetic: 'p' } } },
     });
     const got = await loadStudyWord(container, { film: 'k', id: 's-1', kind: existing ? 'word' : 'sentence', level: 'B1', text: 'Run', translation, existing });
@@ -124,7 +113,7 @@ describe('the word page', () => {
   it('shows a failed copy as the action message, not as copied', async () => {
     const clipboard = new MemoryClipboard();
     clipboard.refusal = new Error('denied');
-    mount(() => <WordDetailScreen itemId="w1" />, {
+    await mount(() => <WordDetailScreen itemId="w1" />, {
       'GET /learning-items/w1': { status: 200, body: { data: { id: 'w1', term: 'Run', meaningFa: 'دویدن' } } },
       'GET /flashcards/decks': { status: 200, body: { data: [] } },
     }, clipboard);
@@ -136,7 +125,7 @@ describe('the word page', () => {
   });
 
   it('switches to saved once a box lists the word', async () => {
-    mount(() => <WordDetailScreen itemId="w1" />, {
+    await mount(() => <WordDetailScreen itemId="w1" />, {
       'GET /learning-items/w1': { status: 200, body: { data: { id: 'w1', term: 'Run', meaningFa: 'دویدن' } } },
       'GET /flashcards/decks': { status: 200, body: { data: [{ id: 'd1', title: 'Box', wordIds: ['w1'] }] } },
     });
@@ -154,7 +143,7 @@ describe('the lesson screen', () => {
 
   it('adds the words one by one to a box whose id stays one path segment, and after a refusal keeps the rest pending', async () => {
     const boxed: string[] = [];
-    const { fetch } = mount(() => <MovieLessonScreen movieId="k" movie={null} />, {
+    const { fetch } = await mount(() => <MovieLessonScreen movieId="k" movie={null} />, {
       'POST /movies/k/lesson': lesson({}, ['w1', 'w2', 'w3']),
       'GET /flashcards/decks': () => ({ status: 200, body: { data: [{ id: 'a/b', title: 'Box', wordIds: [...boxed] }] } }),
       'POST /flashcards/decks/a%2Fb/cards': (sent) => {
@@ -177,7 +166,7 @@ describe('the lesson screen', () => {
 
   it('gives up a stalled trailer at 8 s, opens a new one on the next press, and pauses it under a route above', async () => {
     const made: FakeMediaController[] = [];
-    mount(
+    await mount(
       () => <MovieLessonScreen movieId="k" movie={null} />,
       { 'POST /movies/k/lesson': lesson({ trailer: { url: 'https://API.TEST:443/media/trailers/k.webm', durationSec: 12 } }) },
       new MemoryClipboard(),
