@@ -17,12 +17,17 @@ export class CoursePlacement {
 
   static readonly none = new CoursePlacement(null, 'A1', false);
 
-  /** Lenient: a level outside the six is none, and only the JSON value true completes the course. */
+  /** A level outside the six is none; without a path the assessed level, else A1, is recommended. */
+  static of(level: unknown, path: unknown, completed: boolean): CoursePlacement {
+    const assessed = isClassroomLevel(level) ? level : null;
+    const recommended = isClassroomLevel(path) ? path : (assessed ?? 'A1');
+    return new CoursePlacement(assessed, recommended, completed);
+  }
+
+  /** Lenient: only the JSON value true completes the course. */
   static fromReply(reply: unknown): CoursePlacement {
     const m = isJsonMap(reply) ? reply : {};
-    const assessed = isClassroomLevel(m['level']) ? m['level'] : null;
-    const recommended = isClassroomLevel(m['recommendedLevel']) ? m['recommendedLevel'] : (assessed ?? 'A1');
-    return new CoursePlacement(assessed, recommended, m['courseComplete'] === true);
+    return CoursePlacement.of(m['level'], m['recommendedLevel'], m['courseComplete'] === true);
   }
 }
 
@@ -45,12 +50,10 @@ export async function storePlacement(storage: SecureStorage, key: string, placem
 }
 
 export async function readStoredPlacement(storage: SecureStorage, key: string): Promise<CoursePlacement> {
-  const assessedText = await storage.read(key + ASSESSED_SUFFIX);
-  const assessed = isClassroomLevel(assessedText) ? assessedText : null;
+  const level = await storage.read(key + ASSESSED_SUFFIX);
   const path = await storage.read(key + PATH_SUFFIX);
-  const recommended = isClassroomLevel(path) ? path : (assessed ?? 'A1');
   const complete = await storage.read(key + COMPLETE_SUFFIX);
-  return new CoursePlacement(assessed, recommended, complete === '1');
+  return CoursePlacement.of(level, path, complete === '1');
 }
 
 /** The learner's course placement; the stored copy answers while the server cannot be reached. */
