@@ -8,7 +8,7 @@ import { canTakeCourseExam, coursePlacementProvider, CoursePlacement } from './c
 const KEY = 'lumista.classroom-units.v2.u-a';
 
 function setup(access: Answer | (() => Answer), initial: Record<string, string> = {}) {
-  const h = progressSetup({ script: { 'GET /placement/access': typeof access === 'function' ? access : access } });
+  const h = progressSetup({ script: { 'GET /placement/access': access } });
   for (const [k, v] of Object.entries(initial)) h.storage.values.set(k, v);
   h.container.listen(coursePlacementProvider, () => {});
   const read = () => h.container.read(coursePlacementProvider.future);
