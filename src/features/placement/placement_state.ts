@@ -70,7 +70,6 @@ export interface PlacementSnapshot {
   readonly attempt: JsonMap;
   readonly phase: PlacementPhase;
   readonly answers: ReadonlyMap<string, string>;
-  readonly heardClips: ReadonlySet<string>;
   readonly questionIndex: number;
   readonly written: string;
   readonly frozen: string | null;
@@ -419,7 +418,6 @@ export class PlacementState {
       attempt: this.attempt,
       phase: phaseOf(this.attempt),
       answers: new Map(this.answers),
-      heardClips: new Set(this.heardClips),
       questionIndex: this.questionIndex,
       written: this.written,
       frozen: this.frozen,
