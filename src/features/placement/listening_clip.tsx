@@ -200,7 +200,7 @@ const LABELS: Readonly<Record<ClipStatus, string>> = {
 /** The play button, its message, and the slow-network hint while the clip prepares. */
 export function ListeningClipView({ model }: { model: ListeningClipModel }) {
   const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const enabled = snap.status === 'idle' || snap.status === 'failed';
+  const enabled = model.canPlay;
   return (
     <div data-testid="listening-clip" style={{ display: 'grid', gap: 8 }}>
       <SoftButton

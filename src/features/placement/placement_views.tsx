@@ -265,7 +265,7 @@ export function QuestionView({ state, snap }: { state: PlacementState; snap: Pla
   const heard = state.isHeard(question);
   const { passage, question: text } = splitPrompt(asString(question['prompt']));
   const chosen = snap.answers.get(id);
-  const choicesEnabled = heard && !snap.busy && snap.remaining > 0 && !snap.submitted;
+  const choicesEnabled = state.canChoose();
   const last = state.isLastQuestion();
   const label = snap.busy ? 'در حال بررسی' : last ? 'ادامه به پاسخ آزاد' : 'سؤال بعدی';
   return (
