@@ -69,9 +69,7 @@ export class HeroPager {
   setSlideCount(n: number): void {
     if (n === this.count) return;
     this.count = n;
-    if (this.current >= this.pageCount) this.settle(0);
-    this.schedule();
-    this.emit();
+    this.pagesChanged();
   }
 
   setVisible(visible: boolean): void {
@@ -88,6 +86,11 @@ export class HeroPager {
   setReduced(reduced: boolean): void {
     if (reduced === this.reduced) return;
     this.reduced = reduced;
+    this.pagesChanged();
+  }
+
+  /** The page count may have changed: back to the start when the page shown has gone. */
+  private pagesChanged(): void {
     if (this.current >= this.pageCount) this.settle(0);
     this.schedule();
     this.emit();
