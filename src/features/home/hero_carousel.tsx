@@ -66,9 +66,9 @@ export function buildSlides(movies: readonly Movie[] | null, discussions: readon
   return [FIXED_SLIDE, ...films, ...rooms];
 }
 
-/** max(214, width / 1.85), taller by 120 for every whole step of text scale above 1. */
+/** max(214, width / 1.85), taller by 120 for each unit of text scale above 1. */
 export function carouselHeight(width: number, textScale: number): number {
-  return Math.max(214, width / 1.85) + Math.max(0, (16 * textScale) / 16 - 1) * 120;
+  return Math.max(214, width / 1.85) + Math.max(0, textScale - 1) * 120;
 }
 
 
