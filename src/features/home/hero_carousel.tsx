@@ -71,6 +71,9 @@ export function carouselHeight(width: number, textScale: number): number {
   return Math.max(214, width / 1.85) + Math.max(0, textScale - 1) * 120;
 }
 
+/** The track's transform at a page position; `sign` is 1 right to left, -1 left to right. */
+const trackTransform = (sign: number, page: number) => `translateX(${sign * page * 100}%)`;
+
 
 function DiscussionPanel({ caption }: { caption: string }) {
   return (
@@ -119,7 +122,6 @@ export function HeroCarousel() {
   const reduced = useReducedMotion();
   const [ref, size] = useSize<HTMLDivElement>({ width: 360, height: 214 });
   const sign = dir === 'rtl' ? 1 : -1;
-  const transformOf = (page: number) => `translateX(${sign * page * 100}%)`;
   const [env] = useState(() => new TrackHost());
   const [pager] = useState(
     () =>
@@ -131,14 +133,13 @@ export function HeroCarousel() {
         move: async (from, to, animate) => {
           const el = env.track;
           if (!el || !animate || typeof el.animate !== 'function') return;
-          const at = (page: number) => `translateX(${env.sign * page * 100}%)`;
-          const animation = el.animate([{ transform: at(from) }, { transform: at(to) }], { duration: STEP_MS, easing: STEP_EASING, fill: 'forwards' });
+          const animation = el.animate([{ transform: trackTransform(env.sign, from) }, { transform: trackTransform(env.sign, to) }], { duration: STEP_MS, easing: STEP_EASING, fill: 'forwards' });
           try {
             await animation.finished;
           } catch {
             // Cancelled: the pager settles where it was asked to go.
           }
-          el.style.transform = at(to);
+          el.style.transform = trackTransform(env.sign, to);
           animation.cancel();
         },
       }),
@@ -211,7 +212,7 @@ export function HeroCarousel() {
         onPointerCancel={onPointerEnd}
         style={{ position: 'relative', height, overflow: 'hidden', borderRadius: 28, touchAction: 'pan-y' }}
       >
-        <div ref={(el) => env.setTrack(el)} data-testid="hero-track" data-page={pager.current} style={{ display: 'flex', height: '100%', transform: transformOf(pager.position), willChange: 'transform' }}>
+        <div ref={(el) => env.setTrack(el)} data-testid="hero-track" data-page={pager.current} style={{ display: 'flex', height: '100%', transform: trackTransform(sign, pager.position), willChange: 'transform' }}>
           {pages.map((slide, i) => (
             <SlidePage key={i} slide={slide} shown={i === Math.round(pager.position)} near={pager.passes(i) || i === 0 || i === pages.length - 1} onOpen={open} />
           ))}
