@@ -1,12 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocaleScope } from '../../core/l10n/ui_localization';
 import { discussionsProvider, moviesProvider } from '../../core/state/live_providers';
-import { testContainer } from '../../core/state/test_container';
-import { ThemeScope } from '../../core/theme/theme_scope';
+import { mountScreen } from '../../core/state/test_screen';
 import { discussionFromJson } from '../../models/discussion';
 import { movieFromJson } from '../../models/movie';
-import { ProviderScope } from '../../toolkit/providers';
 import { buildSlides, carouselHeight, HeroCarousel } from './hero_carousel';
 
 afterEach(cleanup);
@@ -46,24 +43,9 @@ describe('the carousel slides', () => {
 
 describe('the carousel on screen', () => {
   it('builds every slide once the films arrive, and only the shown slide\'s picture loads at once', async () => {
-    const { container } = testContainer(
-      {},
-      {
-        overrides: [
-          moviesProvider.overrideWith(async () => [film('a', true), film('b', true)]),
-          discussionsProvider.overrideWith(async () => []),
-        ],
-      },
-    );
-    render(
-      <ProviderScope container={container}>
-        <LocaleScope code="fa">
-          <ThemeScope mode="light">
-            <HeroCarousel />
-          </ThemeScope>
-        </LocaleScope>
-      </ProviderScope>,
-    );
+    await mountScreen(() => <HeroCarousel />, {
+      overrides: [moviesProvider.overrideWith(async () => [film('a', true), film('b', true)]), discussionsProvider.overrideWith(async () => [])],
+    });
     await act(async () => {
       for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
     });
