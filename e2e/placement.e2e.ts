@@ -15,58 +15,17 @@ const h = startHarness(['--use-fake-device-for-media-stream', '--use-fake-ui-for
 const twelveWords = 'I go to school by bus because it is cheap and fast.';
 const written = 'Last summer we went to the sea and swam every single day.';
 
+/** A two-choice question of 60 s; `audio` names the passage or file a listening question plays. */
+function question(id: string, skill: string, level: string, prompt: string, [a, b]: [string, string], answer: 'a' | 'b', audio?: string) {
+  return { id, skill, level, seconds: 60, ...(audio === undefined ? {} : { audio }), prompt, choices: [{ id: 'a', text: a }, { id: 'b', text: b }], answer };
+}
+
 const SHORT_FORM = {
   questions: [
-    {
-      id: 'r',
-      skill: 'READING',
-      level: 'A1',
-      seconds: 60,
-      prompt: 'Tom has a dog. The dog is small and black.\nWhat colour is the dog?',
-      choices: [
-        { id: 'a', text: 'Black' },
-        { id: 'b', text: 'White' },
-      ],
-      answer: 'a',
-    },
-    {
-      id: 'g',
-      skill: 'GRAMMAR',
-      level: 'B1',
-      seconds: 60,
-      prompt: 'If it rains, we ___ at home.',
-      choices: [
-        { id: 'a', text: 'will stay' },
-        { id: 'b', text: 'stayed' },
-      ],
-      answer: 'a',
-    },
-    {
-      id: 'l',
-      skill: 'LISTENING',
-      level: 'B1',
-      seconds: 60,
-      audio: 'placement/b1-library',
-      prompt: 'Why will the library close early?',
-      choices: [
-        { id: 'a', text: 'The heating is being repaired' },
-        { id: 'b', text: 'New books are arriving' },
-      ],
-      answer: 'a',
-    },
-    {
-      id: 'c',
-      skill: 'LISTENING',
-      level: 'B1',
-      seconds: 60,
-      audio: 'placement/b1-station.mp3',
-      prompt: 'Which platform does the train leave from?',
-      choices: [
-        { id: 'a', text: 'Platform two' },
-        { id: 'b', text: 'Platform four' },
-      ],
-      answer: 'b',
-    },
+    question('r', 'READING', 'A1', 'Tom has a dog. The dog is small and black.\nWhat colour is the dog?', ['Black', 'White'], 'a'),
+    question('g', 'GRAMMAR', 'B1', 'If it rains, we ___ at home.', ['will stay', 'stayed'], 'a'),
+    question('l', 'LISTENING', 'B1', 'Why will the library close early?', ['The heating is being repaired', 'New books are arriving'], 'a', 'placement/b1-library'),
+    question('c', 'LISTENING', 'B1', 'Which platform does the train leave from?', ['Platform two', 'Platform four'], 'b', 'placement/b1-station.mp3'),
   ],
   tasks: [
     { slot: 0, skill: 'SPEAKING', level: 'B1', seconds: 60, prompt: 'Tell me how you travel to school.' },
