@@ -53,6 +53,16 @@ async function openApp(code = 'fa', options: { clock?: boolean } = {}): Promise<
 
 const phase = (page: Page, name: string) => page.locator(`[data-testid="placement"][data-phase="${name}"]`).waitFor();
 
+/** A listening question: no countdown until its clip has been heard through, then the choice and the next question. */
+async function hearAndAnswer(page: Page, choice: string, playTimeout: number): Promise<void> {
+  expect(await page.getByTestId('countdown').count()).toBe(0);
+  await page.getByText('پخش صدای سؤال').click();
+  await page.getByText('صدا پخش شد').waitFor({ timeout: playTimeout });
+  await page.getByTestId('countdown').waitFor();
+  await page.getByRole('radio', { name: choice }).click();
+  await page.getByTestId('question-next').click();
+}
+
 test('a new learner finds the level: home, the four skills, the result B1, and the classroom at B1', { timeout: 120_000 }, async () => {
   const { page, errors, close } = await openApp();
   await control(h.backend, 'POST', 'placement/form', SHORT_FORM);
@@ -87,21 +97,11 @@ test('a new learner finds the level: home, the four skills, the result B1, and t
   await page.getByTestId('question-next').click();
 
   // The listening passage plays from its recording; the countdown only afterwards.
-  expect(await page.getByTestId('countdown').count()).toBe(0);
-  await page.getByText('پخش صدای سؤال').click();
-  await page.getByText('صدا پخش شد').waitFor({ timeout: 45_000 });
-  await page.getByTestId('countdown').waitFor();
-  await page.getByRole('radio', { name: 'The heating is being repaired' }).click();
-  await page.getByTestId('question-next').click();
+  await hearAndAnswer(page, 'The heating is being repaired', 45_000);
 
   // The clip: the backend's own audio file, played through the media player.
   await page.getByText('Which platform does the train leave from?').waitFor();
-  expect(await page.getByTestId('countdown').count()).toBe(0);
-  await page.getByText('پخش صدای سؤال').click();
-  await page.getByText('صدا پخش شد').waitFor({ timeout: 30_000 });
-  await page.getByTestId('countdown').waitFor();
-  await page.getByRole('radio', { name: 'Platform four' }).click();
-  await page.getByTestId('question-next').click();
+  await hearAndAnswer(page, 'Platform four', 30_000);
 
   // A spoken answer.
   await phase(page, 'production');
