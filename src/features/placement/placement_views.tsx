@@ -1,6 +1,6 @@
 import { mdiBookOpenVariant, mdiCompassOutline, mdiFountainPenTip, mdiHeadphones, mdiMicrophone, mdiStop } from '@mdi/js';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { asMap, asMapList, asString, type JsonMap } from '../../core/api/json';
+import { asMapList, asString, type JsonMap } from '../../core/api/json';
 import { UiText, useByLanguage, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
@@ -303,9 +303,9 @@ export function QuestionView({ state, snap }: { state: PlacementState; snap: Pla
 
 export function TaskView({ state, snap }: { state: PlacementState; snap: PlacementSnapshot }) {
   const p = useLumi();
-  const task = asMap(snap.attempt['task']);
+  const task = state.task;
   const slot = Math.trunc(Number(task['slot'])) || 0;
-  const speaking = task['skill'] === 'SPEAKING';
+  const speaking = state.isSpeakingTask;
   const present = state.answerPresent();
   const locked = state.taskLocked();
   const main = taskMainButton(snap, present, locked);
