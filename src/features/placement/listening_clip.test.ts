@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeMediaPlayer } from '../../platform/media_player_double';
 import { CLIP_FAILED, CLIP_PLAYER_ERROR, ListeningClipModel, parsePassages, resolveClipUrl, type ClipPorts } from './listening_clip';
 
-function clip(audioUrl: string, passages: Record<string, string> | Error = { 'placement/b1-park': 'The park opens at nine.' }) {
+function clip(audioUrl: string, passages: Record<string, string> | Error = { 'placement/b1-park': 'The park opens at nine.' }, player?: FakeMediaPlayer) {
   const spoken: { text: string; owner: unknown }[] = [];
   const stops: unknown[] = [];
   const players: FakeMediaPlayer[] = [];
@@ -16,7 +16,7 @@ function clip(audioUrl: string, passages: Record<string, string> | Error = { 'pl
     },
     stopSpeech: async (owner) => void stops.push(owner),
     makePlayer: () => {
-      const p = new FakeMediaPlayer();
+      const p = player ?? new FakeMediaPlayer();
       players.push(p);
       return p;
     },
@@ -97,10 +97,9 @@ describe('the listening clip', () => {
       spoken.failSpeech();
       await run;
       expect(spoken.model.getSnapshot()).toEqual({ status: 'failed', message: CLIP_FAILED });
-      const slow = clip('https://cdn.test/a.mp3');
       const player = new FakeMediaPlayer();
       player.holdOpen = true;
-      const opening = new ListeningClipModel('https://cdn.test/a.mp3', () => {}, { ...(slow.model as unknown as { ports: ClipPorts }).ports, makePlayer: () => player });
+      const opening = clip('https://cdn.test/a.mp3', undefined, player).model;
       const waiting = opening.play();
       await vi.advanceTimersByTimeAsync(20_000);
       await waiting;
