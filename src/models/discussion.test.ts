@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DiscussionDay, discussionFromJson, startsInLabel, tehranClock } from './discussion';
+import { discussionFromJson, startsInLabel, tehranClock } from './discussion';
+import { DiscussionDay } from './enums';
 
 // Far from Tehran on purpose: no label may follow the device's own zone.
 beforeAll(() => {

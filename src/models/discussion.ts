@@ -1,12 +1,7 @@
 import { asDate, asInt, asMap, asString, asStringList, type JsonMap } from '../core/api/json';
 import { fa } from '../core/theme/number_format';
 import { AppUser } from './app_user';
-
-export enum DiscussionDay {
-  today = 'today',
-  tomorrow = 'tomorrow',
-  later = 'later',
-}
+import { DiscussionDay } from './enums';
 
 /** A discussion room with its labels already worked out in Tehran time. */
 export interface Discussion {

@@ -1,5 +1,6 @@
 import { AppUser } from '../../models/app_user';
-import { DiscussionDay, type Discussion } from '../../models/discussion';
+import type { Discussion } from '../../models/discussion';
+import { DiscussionDay } from '../../models/enums';
 
 const demoHost = new AppUser(
   'demo-host',

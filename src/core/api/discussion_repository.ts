@@ -62,7 +62,7 @@ export class MockDiscussionRepository implements DiscussionRepository {
   private constructor(private readonly catalogue: readonly Discussion[] = demoDiscussions) {}
 
   list(_pageSize: number, options: DiscussionListQuery = {}): Promise<Page<DiscussionItem>> {
-    let kept = this.catalogue.filter((d) => options.when === undefined || d.day === options.when);
+    let kept = this.catalogue.filter((d) => options.when === undefined || d.day.name === options.when);
     if (options.featured) kept = kept.filter((d) => d.featured);
     return Promise.resolve(new Page(kept.slice(0, 100).map(demoItem), kept.length, 1, 100));
   }
