@@ -25,6 +25,7 @@ import { discussionRepositoryProvider } from '../../core/state/repository_provid
 import { discussionProvider, freeDiscussionsProvider, steadyUserProvider } from '../../core/state/live_providers';
 import { roomProvider, selectedDiscussionProvider } from '../../core/state/view_providers';
 import { rtcSessionFactoryProvider, voiceSessionProvider } from '../../core/state/voice_providers';
+import { brandPurple } from '../../core/theme/app_palette';
 import { secondaryColor } from '../../core/theme/app_theme';
 import { bottomClearancePlus } from '../../core/theme/responsive';
 import { AppText } from '../../core/theme/app_text';
@@ -231,7 +232,6 @@ const SAFETY_REASONS: readonly (readonly [string, string])[] = [
   ['SPAM', 'تبلیغ یا پیام ناخواسته'],
   ['block', 'مسدود کردن حساب'],
 ];
-const PRIMARY = 0xff6344ca;
 const AMBER = 0xffa97735;
 const EXIT_RED = 0xffb54762;
 
@@ -240,11 +240,11 @@ function SpeakerTile({ user, isHost, speaking, isSelf }: { user: AppUser; isHost
   const name = isSelf ? 'شما' : (user.displayName.split(' ')[0] ?? '');
   return (
     <div data-testid="speaker-tile" data-user={user.id} style={{ width: 72, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-      <div style={{ padding: 3, borderRadius: '50%', background: css(speaking ? withOpacity(PRIMARY, 0.7) : lumi.surface), transition: 'background 260ms' }}>
+      <div style={{ padding: 3, borderRadius: '50%', background: css(speaking ? withOpacity(brandPurple, 0.7) : lumi.surface), transition: 'background 260ms' }}>
         <AppAvatar url={user.avatarUrl} size={60} countryCode={user.countryCode} />
       </div>
       <bdi style={{ ...AppText.caption.css, fontWeight: 700, maxWidth: 72, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: css(lumi.textPrimary) }}>{name}</bdi>
-      <span dir="ltr" style={{ ...AppText.micro.css, display: 'inline-flex', alignItems: 'center', gap: 2, color: css(isHost ? PRIMARY : lumi.textSecondary) }}>
+      <span dir="ltr" style={{ ...AppText.micro.css, display: 'inline-flex', alignItems: 'center', gap: 2, color: css(isHost ? brandPurple : lumi.textSecondary) }}>
         {speaking ? <Icon icon={{ path: mdiWaveform }} size={12} /> : null}
         {isHost ? 'Host' : 'Speaker'}
       </span>
@@ -400,7 +400,7 @@ export function LiveRoomScreen({ id }: { id: string | null }) {
             </h1>
             <div style={{ display: 'flex', gap: 8, justifyContent: 'center', marginTop: 8 }}>
               <LevelChip label={d.category} color={secondaryColor} />
-              {d.cefrLevel !== '' ? <LevelChip label={d.cefrLevel} color={PRIMARY} ltr /> : null}
+              {d.cefrLevel !== '' ? <LevelChip label={d.cefrLevel} color={brandPurple} ltr /> : null}
             </div>
           </div>
           <GlassCard>
@@ -458,14 +458,14 @@ export function LiveRoomScreen({ id }: { id: string | null }) {
               icon={{ path: muted ? mdiMicrophoneOff : mdiMicrophone }}
               label={muted ? 'وصل میکروفون' : 'قطع میکروفون'}
               large
-              activeColor={PRIMARY}
+              activeColor={brandPurple}
               gradient={!muted && canSpeakNow ? 'linear-gradient(135deg, #9974ff 0%, #6344ca 50%, #442ba2 100%)' : undefined}
               iconColor={!muted && canSpeakNow ? 0xffffffff : lumi.textMuted}
               background={lumi.surface}
               onPressed={() => void controller.toggleMute()}
               testId="room-mic"
             />,
-            <VoiceRoomControlButton key="safety" icon={{ path: mdiShieldOutline }} label="ایمنی" activeColor={PRIMARY} onPressed={() => void safety()} testId="room-safety" />,
+            <VoiceRoomControlButton key="safety" icon={{ path: mdiShieldOutline }} label="ایمنی" activeColor={brandPurple} onPressed={() => void safety()} testId="room-safety" />,
             <VoiceRoomControlButton
               key="exit"
               icon={{ path: mdiPhoneHangup }}
