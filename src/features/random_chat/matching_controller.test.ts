@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../core/api/testing/deferred';
 import { Broadcast } from '../../core/utils/broadcast';
 import { MatchFilters, RandomChatStatus } from '../../models/random_chat';
 import { MATCH_IDLE_MESSAGE, MATCH_TIMEOUT_MESSAGE, MatchingController, wordTips } from './matching_controller';
@@ -7,13 +8,6 @@ import { MATCH_IDLE_MESSAGE, MATCH_TIMEOUT_MESSAGE, MatchingController, wordTips
 const queued = (extra: Record<string, unknown> = {}) => RandomChatStatus.fromJson({ state: 'queued', ...extra });
 const matched = (id = 'm1') => RandomChatStatus.fromJson({ state: 'matched', matchId: id, partner: { id: 'p' } });
 const idle = () => RandomChatStatus.fromJson({ state: 'idle' });
-
-function held<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
-}
 
 function setup(options: { enqueue?: () => Promise<RandomChatStatus>; consent?: boolean } = {}) {
   const calls: string[] = [];
@@ -138,7 +132,7 @@ describe('MatchingController', () => {
   });
 
   it('lets an event start no second poll, and ignores events before the first enqueue answers', async () => {
-    const first = held<RandomChatStatus>();
+    const first = deferred<RandomChatStatus>();
     const t = setup({ enqueue: () => first.promise });
     const starting = t.controller.start();
     await flush();
@@ -147,7 +141,7 @@ describe('MatchingController', () => {
     expect(t.calls.filter((c) => c === 'state')).toHaveLength(0);
     first.resolve(queued());
     await starting;
-    const poll = held<RandomChatStatus>();
+    const poll = deferred<RandomChatStatus>();
     t.setState(() => poll.promise);
     void t.controller.check();
     t.events.add({ type: 'match.found' });
@@ -164,7 +158,7 @@ describe('MatchingController', () => {
     [matched('late'), 'end late'],
     [queued(), 'leave'],
   ])('ends or leaves when the screen goes during the first enqueue (%#)', async (reply, last) => {
-    const first = held<RandomChatStatus>();
+    const first = deferred<RandomChatStatus>();
     const t = setup({ enqueue: () => first.promise });
     const starting = t.controller.start();
     await flush();
@@ -179,7 +173,7 @@ describe('MatchingController', () => {
   it('ends a match that a poll brings after the search was cancelled', async () => {
     const t = setup();
     await t.controller.start();
-    const poll = held<RandomChatStatus>();
+    const poll = deferred<RandomChatStatus>();
     t.setState(() => poll.promise);
     const checking = t.controller.check();
     await t.controller.cancel();
