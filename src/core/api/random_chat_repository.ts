@@ -23,7 +23,7 @@ export { partnerFromJson } from '../../models/random_chat';
 /** The random-chat client over the REST client; one per container, always live. */
 export class RandomChatRepository {
   /** The profile-options catalogue, loaded once when a filter needs it. */
-  profileOptions: JsonMap = {};
+  private profileOptions: JsonMap = {};
 
   constructor(readonly api: ApiClient) {}
 
@@ -52,7 +52,7 @@ export class RandomChatRepository {
     await this.api.post(apiPath`/random/matches/${matchId}/rating`, { body: { rating } });
   }
 
-  async _liveBody(filters: MatchFilters): Promise<JsonMap> {
+  private async _liveBody(filters: MatchFilters): Promise<JsonMap> {
     const body = queueBody(filters);
     if (filters.interests.size === 0 && filters.goals.size === 0) return body;
     if (Object.keys(this.profileOptions).length === 0) {
