@@ -1,16 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendFeature } from '../../core/api/api_config';
-import { AuthTokens, SecureTokenStore } from '../../core/api/auth_tokens';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
 import { FakeRtcSession } from '../../core/api/rtc/rtc_test_doubles';
-import { LocaleScope } from '../../core/l10n/ui_localization';
-import { rootNavigatorKey } from '../../core/navigation/routes';
-import { testContainer } from '../../core/state/test_container';
+import { mountScreen } from '../../core/state/test_screen';
 import { voiceSessionProvider, rtcSessionFactoryProvider } from '../../core/state/voice_providers';
-import { ThemeScope } from '../../core/theme/theme_scope';
-import { Navigator, pageRoute } from '../../toolkit/navigation';
-import { ProviderScope } from '../../toolkit/providers';
+import { pageRoute } from '../../toolkit/navigation';
 import { LiveRoomScreen } from './discussion_screens';
 
 const settle = () =>
@@ -22,8 +16,8 @@ const ticket = { ticket: 't', wsUrl: 'wss://rtc.test/s', roomId: 'cafe', iceConf
 
 async function mountRoom(options: { accepted?: boolean; session?: FakeRtcSession } = {}) {
   const session = options.session ?? new FakeRtcSession();
-  const { container, storage, fetch } = testContainer(
-    {
+  const { container, fetch, root } = await mountScreen(() => <div data-testid="home" />, {
+    script: {
       'GET /me': { status: 200, body: { data: { id: 'me', profile: { displayName: 'من', cefrLevel: 'B1' } } } },
       'GET /discussions/cafe': { status: 200, body: { data: { id: 'cafe', title: 'کافه', status: 'OPEN' } } },
       'GET /me/recording-consent': { status: 200, body: { data: { accepted: options.accepted ?? true, termsVersion: 3, noticeFa: 'n' } } },
@@ -31,26 +25,12 @@ async function mountRoom(options: { accepted?: boolean; session?: FakeRtcSession
       'POST /reports': { status: 200, body: { data: { received: true } } },
       'POST /blocks': { status: 200, body: { data: { blocked: true } } },
     },
-    { features: [BackendFeature.discussions], overrides: [rtcSessionFactoryProvider.overrideWithValue(() => session.asSession())] },
-  );
-  await new SecureTokenStore(storage).write(new AuthTokens('a', 'r'));
-  render(
-    <ProviderScope container={container}>
-      <LocaleScope code="fa">
-        <ThemeScope mode="light">
-          <Navigator
-            navigatorKey={rootNavigatorKey}
-            onGenerateRoute={(settings) => pageRoute({ settings, builder: () => <div /> })}
-            home={() => pageRoute({ builder: () => <div data-testid="home" /> })}
-          />
-        </ThemeScope>
-      </LocaleScope>
-    </ProviderScope>,
-  );
+    overrides: [rtcSessionFactoryProvider.overrideWithValue(() => session.asSession())],
+  });
   await settle();
-  void rootNavigatorKey.current!.push(pageRoute({ builder: () => <LiveRoomScreen id="cafe" /> }));
+  void root.push(pageRoute({ builder: () => <LiveRoomScreen id="cafe" /> }));
   await settle();
-  return { container, fetch, session, root: rootNavigatorKey.current! };
+  return { container, fetch, session, root };
 }
 
 afterEach(() => cleanup());
