@@ -9,7 +9,7 @@ import { partnerFromJson } from '../../models/random_chat';
 import { apiErrorText } from '../../widgets/api_error_text';
 
 /** A leave that takes longer than this is left to finish on its own. */
-export const LEAVE_WAIT_MS = 2_000;
+const LEAVE_WAIT_MS = 2_000;
 export const REVIEW_ROOM_HINT = 'برای صحبت، وقتی جای گوینده آزاد شد دست بلند کنید';
 export const LISTENER_HINT = 'برای صحبت، دست بلند کنید تا میزبان اجازه دهد';
 

@@ -6,8 +6,8 @@ import { GlassCard } from '../../widgets/glass_card';
 import { Icon, Icons, type IconData } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
 
-export const LIVE_GREEN_LIGHT: Color = 0xff1c6b53;
-export const LIVE_GREEN_DARK: Color = 0xff8ad9bb;
+const LIVE_GREEN_LIGHT: Color = 0xff1c6b53;
+const LIVE_GREEN_DARK: Color = 0xff8ad9bb;
 
 /** The "live" pill of a voice room: a sound-wave icon, the label and the clock written left to right. */
 export function VoiceRoomLiveBadge({ clock, label }: { clock: string; label: string }) {

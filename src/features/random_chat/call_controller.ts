@@ -8,7 +8,7 @@ import { apiErrorText } from '../../widgets/api_error_text';
 export const NO_CALL_MESSAGE = 'تماسی برای اتصال وجود ندارد';
 export const CALL_FAILED_MESSAGE = 'اتصال صوتی برقرار نشد؛ دوباره تلاش کنید';
 /** A leave that takes longer than this is left to finish on its own. */
-export const LEAVE_WAIT_MS = 2_000;
+const LEAVE_WAIT_MS = 2_000;
 
 /** What the call uses of a live-audio session. */
 export type CallSession = Pick<RtcSession, 'state' | 'states' | 'changes' | 'muted' | 'join' | 'leave' | 'dispose' | 'setMuted'>;

@@ -3,9 +3,9 @@ import { Broadcast } from '../../core/utils/broadcast';
 import { apiErrorText } from '../../widgets/api_error_text';
 import { RandomChatState, type MatchFilters, type RandomChatStatus } from '../../models/random_chat';
 
-export const POLL_MS = 3_000;
-export const TIP_MS = 12_000;
-export const DEFAULT_QUEUE_TIMEOUT_SEC = 120;
+const POLL_MS = 3_000;
+const TIP_MS = 12_000;
+const DEFAULT_QUEUE_TIMEOUT_SEC = 120;
 /** A learner still queued is enqueued again once this many whole seconds have passed. */
 const REENQUEUE_AFTER_SEC = 24;
 
@@ -212,7 +212,7 @@ export class MatchingController {
 }
 
 /** mulberry32: a small seeded generator, so the tip order is the same at every rebuild. */
-export function mulberry32(seed: number): () => number {
+function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
