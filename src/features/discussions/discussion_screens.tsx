@@ -204,18 +204,18 @@ export function DiscussionDetailScreen({ id }: { id: string | null }) {
           ) : null}
           {/* The room's own Persian wording in every interface language, kept clear of the shell's raised centre button. */}
           <div style={{ paddingBottom: bottomClearancePlus(CLEAR_OF_CENTRE_BUTTON) }}>
-          <button
-            type="button"
-            lang="fa"
-            dir="rtl"
-            data-testid="join-room"
-            disabled={!button.enabled}
-            onClick={() => void AppNav.push(navigator, '/discussions/live', { args: discussionId })}
-            style={{ ...solidButtonStyle(theme, { enabled: button.enabled }), width: '100%' }}
-          >
-            <Icon icon={{ path: mdiMicrophone }} size={20} />
-            <span>{button.label}</span>
-          </button>
+            <button
+              type="button"
+              lang="fa"
+              dir="rtl"
+              data-testid="join-room"
+              disabled={!button.enabled}
+              onClick={() => void AppNav.push(navigator, '/discussions/live', { args: discussionId })}
+              style={{ ...solidButtonStyle(theme, { enabled: button.enabled }), width: '100%' }}
+            >
+              <Icon icon={{ path: mdiMicrophone }} size={20} />
+              <span>{button.label}</span>
+            </button>
           </div>
         </main>
       }
