@@ -14,5 +14,6 @@ export function isSafeAssetPath(path: string): boolean {
 export function assetUrl(path: string): string {
   if (!isSafeAssetPath(path)) throw new Error('not an asset path');
   const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
+  // Against the document, not joinUrl: with a relative base the assets sit beside index.html, not below it.
   return new URL(path, base).href;
 }
