@@ -1,6 +1,7 @@
 import { mdiBookmarkCheck, mdiBookmarkPlusOutline, mdiClose, mdiMagnify, mdiOpenInNew, mdiStop, mdiVolumeHigh } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
+import { urlOpenerProvider } from '../../core/device_providers';
 import { decksProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity } from '../../core/theme/color';
@@ -19,7 +20,6 @@ import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { Pressable } from '../../widgets/pressable';
 import { TopicIllustration } from '../../widgets/topic_illustration';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
-import { urlOpenerProvider } from '../update/update_providers';
 import { ClassroomSpinner } from '../learning/classroom_spinner';
 import { normalizeVocabularyQuery, vocabularyBookProvider, type VocabularyBook, type VocabularyUnit } from './vocabulary_book';
 import { WordPageController, isWordSaved } from './word_page_controller';
