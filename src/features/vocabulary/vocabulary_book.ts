@@ -1,23 +1,22 @@
+import { isJsonMap, type JsonMap } from '../../core/api/json';
 import { assetBundleProvider } from '../../core/assets/asset_bundle';
 import { FormatError } from '../../core/utils/format_error';
 import { futureProvider } from '../../toolkit/providers';
 
 export const VOCABULARY_BOOK_ASSET = 'assets/lessons/vocabulary_book1.json';
 
-type Json = Record<string, unknown>;
-
-function object(v: unknown, where: string): Json {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new FormatError(`${where} is not an object`);
-  return v as Json;
+function object(v: unknown, where: string): JsonMap {
+  if (!isJsonMap(v)) throw new FormatError(`${where} is not an object`);
+  return v;
 }
 
-function list(map: Json, key: string, where: string): readonly unknown[] {
+function list(map: JsonMap, key: string, where: string): readonly unknown[] {
   const v = Object.hasOwn(map, key) ? map[key] : undefined;
   if (!Array.isArray(v)) throw new FormatError(`${where}.${key} is not a list`);
   return v;
 }
 
-function text(map: Json, key: string, where: string): string {
+function text(map: JsonMap, key: string, where: string): string {
   const v = Object.hasOwn(map, key) ? map[key] : undefined;
   if (typeof v !== 'string') throw new FormatError(`${where}.${key} is not a text`);
   return v;
