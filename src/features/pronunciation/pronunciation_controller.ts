@@ -31,10 +31,14 @@ export interface PronunciationPorts {
   report(error: unknown): void;
 }
 
+/** A count of checks left as the server sends it: a finite number truncated, else null. */
+function remainingCount(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
 /** Checks left of a practice item as the server gave them: a number truncated, else none. */
 export function itemRemaining(item: JsonMap): number {
-  const r = item['remaining'];
-  return typeof r === 'number' && Number.isFinite(r) ? Math.trunc(r) : 0;
+  return remainingCount(item['remaining']) ?? 0;
 }
 
 /** The exercise an index shows among n, wrapping both ways. */
@@ -150,8 +154,7 @@ export class PronunciationController extends Revisioned {
     if (!this.ports.isShown()) return;
     this.result = reply;
     this.checking = false;
-    const r = reply['remaining'];
-    this.remaining.set(id, typeof r === 'number' && Number.isFinite(r) ? Math.trunc(r) : before - 1);
+    this.remaining.set(id, remainingCount(reply['remaining']) ?? before - 1);
     this.redraw();
     const audio = reply['feedbackAudio'];
     // Spoken feedback starts by itself; a failure of it is not worth a message.
