@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { control } from './backend';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';
+import { storeSession } from './session';
 
 // A fake microphone without a permission prompt; the fake media build never sends real audio.
 const h = startHarness(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
@@ -30,13 +31,7 @@ async function learnerPage(phone?: string, lang: 'fa' | 'en' = 'fa'): Promise<{ 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${h.backend.url}/__e2e/storage/`);
-  await page.waitForFunction(() => document.getElementById('root')?.textContent === 'ready');
-  await page.evaluate(([a, r]) => (window as unknown as { storageTest: { writeTokens(a: string, r: string): Promise<void> } }).storageTest.writeTokens(a!, r!), [
-    session.accessToken,
-    session.refreshToken,
-  ]);
-  await page.evaluate((c) => (window as unknown as { storageTest: { writeLanguage(c: string): Promise<void> } }).storageTest.writeLanguage(c), lang);
+  await storeSession(page, h.backend.url, session, lang);
   return { page, errors, token: session.accessToken };
 }
 

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from './harness';
 import { control } from './backend';
 import { checkScreen } from './screen_check';
+import { storeSession } from './session';
 
 type Obj = Record<string, unknown>;
 
@@ -30,10 +31,7 @@ export async function openLearner(
   contexts.push(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(`${h.backend.url}/__e2e/storage/`);
-  await page.waitForFunction(() => document.getElementById('root')?.textContent === 'ready');
-  await page.evaluate(([a, r]) => window.storageTest.writeTokens(a!, r!), [session.accessToken, session.refreshToken]);
-  await page.evaluate((c) => window.storageTest.writeLanguage(c), language);
+  await storeSession(page, h.backend.url, session, language);
   await page.goto(`${h.backend.url}/`);
   await page.getByTestId('main-shell').waitFor();
   return { page, userId: session.userId };
