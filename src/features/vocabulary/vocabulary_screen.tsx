@@ -356,7 +356,7 @@ function WordView({ controller }: { controller: WordPageController }) {
   const p = useLumi();
   const theme = useAppTheme();
   const { unit, word } = controller;
-  const saved = isWordSaved(word, decks.kind === 'data' ? decks.value : null, controller.saved);
+  const saved = isWordSaved(word, decks.hasValue ? (decks.value ?? null) : null, controller.saved, decks.kind !== 'data');
   const bottom = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {controller.error !== null ? (

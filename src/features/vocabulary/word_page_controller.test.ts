@@ -90,6 +90,10 @@ describe('word page', () => {
     const box = (ids: string[], system = false) => new FlashcardDeck('d', '', '', 0, 'Box', ids.length, 0, ids, system);
     expect(isWordSaved(c.word, [box(['item-a'])], new Set())).toBe(true);
     expect(isWordSaved(c.word, [box(['item-a'], true)], c.saved)).toBe(false);
+    // While the boxes load again: a word already in a box stays saved, and so does one saved since.
+    expect(isWordSaved(c.word, [box(['item-a'])], new Set(), true)).toBe(true);
+    expect(isWordSaved(c.word, [box([])], c.saved, true)).toBe(true);
+    expect(isWordSaved(c.word, [box([])], new Set(), true)).toBe(false);
   });
 
   it.each([

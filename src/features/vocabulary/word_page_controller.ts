@@ -22,10 +22,16 @@ export function readingText(word: VocabularyWord): string {
   return [word.meaningFa, word.usageFa, word.exampleFa].filter((t) => t !== '').join('، ');
 }
 
-/** Whether the word is in a box: from the boxes when they are loaded, else from what this page saved. */
-export function isWordSaved(word: VocabularyWord, decks: readonly FlashcardDeck[] | null, savedHere: ReadonlySet<string>): boolean {
-  if (decks === null) return savedHere.has(word.learningItemId);
-  return decks.some((d) => !d.isSystem && d.wordIds.includes(word.learningItemId));
+/**
+ * Whether the word is in a box: from the boxes when they are loaded, else from what this page saved.
+ * While the boxes load again (`stale`), the last ones count too, so a word saved earlier never offers
+ * to be saved a second time; what this page saved since they were read counts as well.
+ */
+export function isWordSaved(word: VocabularyWord, decks: readonly FlashcardDeck[] | null, savedHere: ReadonlySet<string>, stale = false): boolean {
+  const here = savedHere.has(word.learningItemId);
+  if (decks === null) return here;
+  const inBox = decks.some((d) => !d.isSystem && d.wordIds.includes(word.learningItemId));
+  return stale ? inBox || here : inBox;
 }
 
 /** The word page's state: the word shown, the Persian reading by generation, and saving. */
