@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 interface Published<T> {
   readonly changes: { listen(listener: () => void): { cancel(): void } };
@@ -30,4 +30,16 @@ export function useSnapshot<T>(source: Published<T>): T {
     },
     () => source.snapshot,
   );
+}
+
+/**
+ * A getter of the value of the last render, for an object built once that must not keep the first
+ * render's value (a controller's port reading the interface language).
+ */
+export function useLatest<T>(value: T): () => T {
+  const latest = useRef(value);
+  useLayoutEffect(() => {
+    latest.current = value;
+  }, [value]);
+  return useCallback(() => latest.current, []);
 }

@@ -14,6 +14,7 @@ import { currentLifecycleState, useAppLifecycle } from '../../toolkit/lifecycle'
 import { pageRoute, showBottomSheet, useIsRouteCurrent, useNavigator, useRoute } from '../../toolkit/navigation';
 import { useContainer, useWatch } from '../../toolkit/providers';
 import { useApiActionContext } from '../../widgets/api_state';
+import { useLatest } from '../../widgets/use_controller';
 import { GlassCard } from '../../widgets/glass_card';
 import { classroomProgressProvider } from './classroom_progress';
 import { LessonLiveEntryController } from './lesson_live_entry_controller';
@@ -126,13 +127,15 @@ export function LessonLiveEntry({ lessonId, title, level }: { lessonId: string; 
   const progress = useWatch(classroomProgressProvider);
   const learnerKnown = progress.hasValue && container.read(classroomProgressProvider.notifier).learnerKey !== null;
   const { text, number, language } = useTexts();
+  // The controller lives as long as the entry; its messages follow the language in force, not the first one.
+  const languageNow = useLatest(language);
   const [controller] = useState(() => {
     const voice = container.read(voiceSessionProvider.notifier);
     return new LessonLiveEntryController({
       api: container.read(apiClientProvider),
       lessonId,
       learnerKey: () => container.read(classroomProgressProvider.notifier).learnerKey,
-      language: () => language,
+      language: languageNow,
       ensureConsent: () => ensureRecordingConsent(actionContext, container),
       sessionFactory: container.read(rtcSessionFactoryProvider),
       setSession: (s) => voice.set(s),
