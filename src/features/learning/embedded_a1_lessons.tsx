@@ -132,7 +132,7 @@ export function EmbeddedA1Lessons(props: EmbeddedA1LessonsProps) {
     requestAnimationFrame(() => {
       const s = self.current;
       if (!s.mounted) return;
-      container.read(immersiveClassroomProvider.notifier).state = s.visible ? s.immersive : false;
+      container.read(immersiveClassroomProvider.notifier).setMode(s, s.visible ? s.immersive : false, { hideSystemBars: !s.preserveSystemBars });
     });
   }, [container]);
 
@@ -352,9 +352,9 @@ export function EmbeddedA1Lessons(props: EmbeddedA1LessonsProps) {
       if (visibleInstance === s.instance) visibleInstance = null;
       const t = s.current;
       s.current = null;
-      requestAnimationFrame(() => {
-        container.read(immersiveClassroomProvider.notifier).state = false;
-      });
+      // The page is the mode's owner: a page that took the mode over since keeps it.
+      const immersive = container.read(immersiveClassroomProvider.notifier);
+      requestAnimationFrame(() => immersive.clear(s));
       if (t) {
         t.bridge.dispose().catch(() => {});
         t.transport.dispose();

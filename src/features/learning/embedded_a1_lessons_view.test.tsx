@@ -1,10 +1,13 @@
 import { act, cleanup } from '@testing-library/react';
+import { classroomWindowChannelProvider } from '../../core/device_providers';
+import { RecordingMethodChannel } from '../../platform/recording_method_channel';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeLessonHost } from '../../platform/lesson_view/fake_lesson_host';
 import { meProvider } from '../../core/state/backend_providers';
 import { lessonViewProvider } from '../../core/platform_providers';
 import { mountScreen } from '../../core/state/test_screen';
 import { EmbeddedA1Lessons } from './embedded_a1_lessons';
+import { immersiveClassroomProvider } from './immersive_classroom';
 
 afterEach(cleanup);
 
@@ -13,18 +16,21 @@ const settle = () =>
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   });
 
+const frame = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
 async function mount() {
   const host = new FakeLessonHost();
   const levels: string[] = [];
-  const { root } = await mountScreen(
+  const window = new RecordingMethodChannel('lumista/classroom_window');
+  const { root, container, view } = await mountScreen(
     () => <EmbeddedA1Lessons level="A1" recommendedLevel="A2" assessed onChooseLevel={(l) => levels.push(l)} onPlacement={() => {}} onCourseExam={() => {}} />,
     {
       script: { 'GET /tutor/progress': { status: 200, body: { data: { units: { 'a1-greetings': 5 } } } } },
-      overrides: [meProvider.overrideWith(async () => ({ id: 'u-a' })), lessonViewProvider.overrideWithValue(host.View)],
+      overrides: [meProvider.overrideWith(async () => ({ id: 'u-a' })), lessonViewProvider.overrideWithValue(host.View), classroomWindowChannelProvider.overrideWithValue(window)],
     },
   );
   await settle();
-  return { host, root, levels };
+  return { host, root, levels, container, view, fullscreenCalls: () => window.calls.map((c) => c.args) };
 }
 
 describe('EmbeddedA1Lessons', () => {
@@ -61,5 +67,25 @@ describe('EmbeddedA1Lessons', () => {
     await settle();
     expect(page.methodCalls('active').at(-1)).toBe(true);
     expect(await EmbeddedA1Lessons.handleShellBack()).toBe(true);
+  });
+
+  it('takes the full-screen mode as its page asks, keeping the system bars when asked, and leaves the mode of a later owner alone when it goes', async () => {
+    const { host, container, view, fullscreenCalls } = await mount();
+    const mode = () => container.read(immersiveClassroomProvider);
+    await act(async () => {
+      await host.page.send({ type: 'classroomView', immersive: true, preserveSystemBars: true });
+    });
+    await frame();
+    expect([mode(), fullscreenCalls()]).toEqual([true, []]);
+    await act(async () => {
+      await host.page.send({ type: 'classroomView', immersive: true });
+    });
+    await frame();
+    expect([mode(), fullscreenCalls()]).toEqual([true, [true]]);
+    // Another page takes the mode over; this view's late clear must not switch it off.
+    container.read(immersiveClassroomProvider.notifier).setMode({}, true);
+    view.unmount();
+    await frame();
+    expect(mode()).toBe(true);
   });
 });
