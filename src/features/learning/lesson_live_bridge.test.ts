@@ -3,17 +3,12 @@ import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/json';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
 import type { RtcTicket } from '../../core/api/rtc/rtc_ticket';
+import { deferred } from '../../core/api/testing/deferred';
 import { FormatError } from '../../core/utils/format_error';
 import { LessonLiveBridge } from './lesson_live_bridge';
 import { FakeApi, FakeLessonSession, ROOM_A, ROOM_B, readyReply } from './lesson_live_test_doubles';
 
 const LESSON = 'a1-greetings';
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

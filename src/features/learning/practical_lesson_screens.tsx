@@ -20,7 +20,7 @@ import { PillTabs } from '../../widgets/pill_tabs';
 import { Pressable } from '../../widgets/pressable';
 import { TopicIllustration } from '../../widgets/topic_illustration';
 import { useSize } from '../../widgets/use_size';
-import { urlOpenerProvider } from '../update/update_providers';
+import { urlOpenerProvider } from '../../core/device_providers';
 import { ClassroomSpinner } from './classroom_spinner';
 import { lessonById, lessonScoresProvider, practicalLessonsProvider, type PracticalLesson } from './practical_lessons';
 

@@ -6,7 +6,8 @@ import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
 import { UpdateSettings } from './android_update';
 import { preloadUpdatePages, RequiredAndroidUpdate } from './required_android_update';
-import { manifestFetchProvider, updateSettingsProvider, urlOpenerProvider, versionChannelProvider } from './update_providers';
+import { urlOpenerProvider } from '../../core/device_providers';
+import { manifestFetchProvider, updateSettingsProvider, versionChannelProvider } from './update_providers';
 
 const manifest = (version: string, versionCode: number) => ({
   version,

@@ -9,7 +9,8 @@ import { Spinner } from '../auth/spinner';
 import type { UpdateGateController } from './update_gate_controller';
 import type { OptionalBannerProps, RequiredPageProps } from './update_pages';
 import { PERSIAN } from './persian';
-import { updateGateProvider, urlOpenerProvider } from './update_providers';
+import { urlOpenerProvider } from '../../core/device_providers';
+import { updateGateProvider } from './update_providers';
 
 const pages = () => import('./update_pages');
 const RequiredPage = lazyScreen<RequiredPageProps>(pages, 'RequiredPage');

@@ -3,7 +3,6 @@ import { webVersionChannel } from '../../platform/version_channel_web';
 import { provider } from '../../toolkit/providers';
 import { secureStorageProvider } from '../../core/device_providers';
 
-export { urlOpenerProvider } from '../../core/device_providers';
 import { UpdateSettings } from './android_update';
 import { UpdateGateController } from './update_gate_controller';
 
