@@ -11,6 +11,7 @@ import { useAppTheme } from '../../core/theme/theme_scope';
 import type { Movie, MovieLesson } from '../../models/movie';
 import { useNavigator, type NavigatorState } from '../../toolkit/navigation';
 import { provider, useContainer, useNotifier, useRead, useWatch, type AsyncValue, type ProviderContainer } from '../../toolkit/providers';
+import { textScale } from '../../widgets/text_scale';
 import { apiErrorText, ApiStateView, runApiAction, useApiActionContext, type ApiActionContext } from '../../widgets/api_state';
 import { AppImage } from '../../widgets/app_image';
 import { AppPage } from '../../widgets/app_page';
@@ -70,8 +71,7 @@ function LevelPicker({ level, onLevel }: { level: string; onLevel: (level: strin
   const theme = useAppTheme();
   const p = theme.palette;
   const [ref, size] = useSize<HTMLDivElement>({ width: 360, height: 0 });
-  const scale = typeof document === 'undefined' ? 1 : parseFloat(getComputedStyle(document.documentElement).fontSize || '16') / 16 || 1;
-  const s = 13 * scale;
+  const s = 13 * textScale();
   const perRow = size.width >= 6 * (2 * s + 12) + 20 ? 6 : 3;
   return (
     <div ref={ref} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
