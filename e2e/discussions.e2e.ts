@@ -1,18 +1,10 @@
-import { afterEach, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { control } from './backend';
-import { startHarness } from './harness';
-import { checkStill, openLearner, visible } from './voice_learners';
+import { checkStill as check, visible, voiceLearners } from './voice_learners';
 
-const h = startHarness(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
+const { h, learner } = voiceLearners();
 
-type Obj = Record<string, unknown>;
-const check = checkStill;
-const learner = (phone: string, language: 'fa' | 'en', profile: Obj, displayName: string) => openLearner(h, contexts, { phone, language, profile, displayName });
 
 /** Through the centre button, the list and the detail page into the room of this title. */
 async function enterRoom(page: Page, en: boolean, title: string, where: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Harness } from './harness';
+import { afterEach } from 'vitest';
+import { startHarness, type Harness } from './harness';
 import { control } from './backend';
 import { checkScreen } from './screen_check';
 import { storeSession } from './session';
@@ -14,11 +15,26 @@ export async function checkStill(page: Page, where: string): Promise<void> {
   await checkScreen(page, where);
 }
 
+type Learner = (phone: string, language: 'fa' | 'en', profile: Obj, displayName: string) => Promise<{ page: Page; userId: string }>;
+
+/**
+ * The voice tests' harness, with a fake microphone and no permission prompt, and
+ * their learners, each in a context of its own closed after the test.
+ */
+export function voiceLearners(): { h: Harness; learner: Learner } {
+  const h = startHarness(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+  return { h, learner: (phone, language, profile, displayName) => openLearner(h, contexts, { phone, language, profile, displayName }) };
+}
+
 /**
  * A phone-sized page of its own context, signed in as the account with this
  * phone (made when missing) in this interface language, on the tab shell.
  */
-export async function openLearner(
+async function openLearner(
   h: Harness,
   contexts: BrowserContext[],
   options: { phone: string; language: 'fa' | 'en'; profile: Obj; displayName: string },
