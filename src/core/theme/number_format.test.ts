@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clock, fa } from './number_format';
+import { asciiDigits, clock, fa } from './number_format';
 
 describe('fa', () => {
   it.each([
@@ -12,6 +12,17 @@ describe('fa', () => {
     ['1,200 kg', '۱,۲۰۰ kg'],
   ])('%j gives %j', (value, expected) => {
     expect(fa(value)).toBe(expected);
+  });
+});
+
+describe('asciiDigits', () => {
+  it.each([
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['۱2٣ page', '123 page'],
+    ['ص۴', 'ص4'],
+  ])('%j gives %j', (text, expected) => {
+    expect(asciiDigits(text)).toBe(expected);
   });
 });
 

@@ -5,6 +5,11 @@ export function fa(value: unknown): string {
   return String(value).replace(/[0-9]/g, (d) => persianDigits[d.charCodeAt(0) - 48] ?? d);
 }
 
+/** Persian and Arabic-Indic digits as ASCII digits; other characters kept. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+}
+
 /** "mm:ss" in ASCII digits; minutes are never wrapped into hours. Negative or broken input shows "00:00". */
 export function clock(seconds: number): string {
   const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;

@@ -1,5 +1,6 @@
 import { ApiException } from '../../core/api/api_exception';
 import { DeviceInfo, type AuthRepository, type OtpChallenge } from '../../core/api/auth_repository';
+import { asciiDigits } from '../../core/theme/number_format';
 import { apiErrorText } from '../../widgets/api_error_text';
 import { AuthFlow, PendingAuthChallenge, type PendingAuthStore } from './pending_auth_store';
 
@@ -66,11 +67,6 @@ const LETTER = /\p{L}/u;
 const DIGIT = /[0-9۰-۹]/;
 const PHONE_NOISE = /[\s\-()\u200e\u200f]/g;
 const CODE_CHAR = /[0-9۰-۹٠-٩]/g;
-
-/** Persian and Arabic-Indic digits as ASCII digits; other characters kept. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-}
 
 export function normalizePhone(text: string): string {
   return asciiDigits(text).replace(PHONE_NOISE, '');

@@ -3,7 +3,7 @@ import { UiText, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
-import { fa } from '../../core/theme/number_format';
+import { asciiDigits, fa } from '../../core/theme/number_format';
 import { showDialog, useNavigator, type NavigatorState } from '../../toolkit/navigation';
 import { solidButtonStyle } from '../../widgets/buttons';
 import type { ClassroomLesson } from './classroom_catalog';
@@ -13,11 +13,6 @@ const PAGE_ERROR = 'شمارهٔ یکی از صفحه‌های این راهنم
 export interface BookPage {
   readonly lesson: ClassroomLesson;
   readonly offset: number;
-}
-
-/** Persian and Arabic-Indic digits read as ASCII ones. */
-function asciiDigits(text: string): string {
-  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90));
 }
 
 /** The lesson that covers a typed page number and the page's offset in it; the first lesson wins an overlap. */
