@@ -21,6 +21,7 @@ import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
 import { css, withOpacity, type Color } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
 import { useAppTheme, useLumi } from '../../core/theme/theme_scope';
+import { dropFocus } from '../../platform/drop_focus';
 import { onAppLifecycle } from '../../toolkit/lifecycle';
 import { useMaybeNavigator } from '../../toolkit/navigation';
 import { useContainer } from '../../toolkit/providers';
@@ -228,10 +229,7 @@ export function AuthScreen() {
       onSignedIn: () => restartAfterSignIn(container),
       view: {
         focus,
-        dropFocus: () => {
-          const active = document.activeElement;
-          if (active instanceof HTMLElement) active.blur();
-        },
+        dropFocus,
         showStep: (field) => {
           requestAnimationFrame(() => {
             if (!c.shown) return;
@@ -484,10 +482,7 @@ function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormP
   return (
     <div
       ref={scroller}
-      onTouchMove={() => {
-        const active = document.activeElement;
-        if (active instanceof HTMLElement) active.blur();
-      }}
+      onTouchMove={dropFocus}
       style={{ ...BrandBackdrop.decoration(p), minHeight: '100dvh', overflowY: 'auto', boxSizing: 'border-box', padding: '0 16px 24px' }}
     >
       <main>

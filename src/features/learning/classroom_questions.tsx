@@ -10,6 +10,7 @@ import { css } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
 import { useAppTheme } from '../../core/theme/theme_scope';
 import { FormatError } from '../../core/utils/format_error';
+import { dropFocus } from '../../platform/drop_focus';
 import { useKeyboardInset } from '../../platform/keyboard_inset';
 import { currentLifecycleState, useAppLifecycle } from '../../toolkit/lifecycle';
 import { showBottomSheet, useIsRouteCurrent, useNavigator, type NavigatorState } from '../../toolkit/navigation';
@@ -269,10 +270,7 @@ function portsFor(container: ProviderContainer, lessonId: string): QuestionsPort
     audio: new ClassroomAudio(lessonId),
     voiceEnabled: () => container.read(classroomTeacherVoiceEnabled),
     errorMessage: (e, fallback) => ClassroomAudio.errorMessage(e, fallback),
-    unfocus: () => {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement) active.blur();
-    },
+    unfocus: dropFocus,
   };
 }
 

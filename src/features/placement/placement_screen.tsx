@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { audioRecorderFactoryProvider } from '../../core/platform_providers';
 import { AppNav } from '../../core/navigation/routes';
 import { apiClientProvider, meProvider } from '../../core/state/backend_providers';
+import { dropFocus } from '../../platform/drop_focus';
 import { onAppLifecycle } from '../../toolkit/lifecycle';
 import { useContainer, useRead } from '../../toolkit/providers';
 import { runApiAction, useApiActionContext } from '../../widgets/api_state';
@@ -12,11 +13,6 @@ import { coursePlacementProvider } from './course_placement';
 import { PlacementState, type PlacementPorts } from './placement_state';
 import { IntroView, QuestionView, ResultView, TaskView } from './placement_views';
 import { useOwned } from './use_owned';
-
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** Without a level the placement test; with a level code that level's end-of-level exam. */
 export function PlacementScreen({ courseLevel }: { courseLevel: string | null }) {

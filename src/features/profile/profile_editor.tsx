@@ -6,6 +6,7 @@ import { apiClientProvider, meProvider } from '../../core/state/backend_provider
 import { AppText } from '../../core/theme/app_text';
 import { useAppTheme } from '../../core/theme/theme_scope';
 import type { AppUser } from '../../models/app_user';
+import { dropFocus } from '../../platform/drop_focus';
 import { showDialog, usePopGuard, useRoute, type NavigatorState } from '../../toolkit/navigation';
 import type { ProviderContainer } from '../../toolkit/providers';
 import { apiErrorText } from '../../widgets/api_error_text';
@@ -103,7 +104,7 @@ function ProfileEditor({ user, container }: { user: AppUser; container: Provider
     const changes = profileChangeSet(saved, user, { name, handle, bio, gender, learningFocus: focus });
     setSaving(true);
     setError(null);
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    dropFocus();
     if (Object.keys(changes).length === 0) return close();
     try {
       await sendChanges(container, changes);

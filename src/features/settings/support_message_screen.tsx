@@ -7,6 +7,7 @@ import { apiClientProvider } from '../../core/state/backend_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
+import { dropFocus } from '../../platform/drop_focus';
 import type { PickedImage } from '../../platform/image_picker';
 import { usePopGuard, useRoute } from '../../toolkit/navigation';
 import { useContainer } from '../../toolkit/providers';
@@ -131,7 +132,7 @@ export function SupportMessageScreen({ kind }: { kind: SupportMessageKind }) {
     if (flags.current.picking || flags.current.sending) return;
     setValidated(true);
     if (category === null || message.trim() === '') return;
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    dropFocus();
     const fields = { kind, category, message: message.trim() };
     flags.current.sending = true;
     setSending(true);
@@ -173,9 +174,7 @@ export function SupportMessageScreen({ kind }: { kind: SupportMessageKind }) {
               e.preventDefault();
               void submit();
             }}
-            onTouchMove={() => {
-              if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-            }}
+            onTouchMove={dropFocus}
             style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}
           >
             <SelectField
