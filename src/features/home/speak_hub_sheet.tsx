@@ -5,6 +5,7 @@ import { useLumi } from '../../core/theme/theme_scope';
 import { showBottomSheet, useNavigator, type NavigatorState } from '../../toolkit/navigation';
 import { Icon, Icons } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
+import { SheetHandle } from '../../widgets/sheet_handle';
 import { TopicIllustration } from '../../widgets/topic_illustration';
 
 interface SpeakOption {
@@ -27,7 +28,7 @@ function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
   const navigator = useNavigator();
   return (
     <div data-testid="speak-hub" style={{ maxWidth: 560, margin: '0 auto', maxHeight: '85dvh', overflowY: 'auto', padding: '8px 16px', paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
-      <div aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: css(p.line), margin: '4px auto 12px' }} />
+      <SheetHandle />
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
         <Icon icon={Icons.mic} size={24} color={p.textPrimary} />
         <UiText as="h2" text="روش تمرین گفت‌وگو را انتخاب کنید" style={{ ...AppText.title.c(p.textPrimary).css, margin: 0 }} />

@@ -3,6 +3,7 @@ import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
 import { showBottomSheet, useNavigator, type NavigatorState } from '../../toolkit/navigation';
+import { SheetHandle } from '../../widgets/sheet_handle';
 import { CLASSROOM_LEVELS } from './classroom_catalog';
 
 /** The level sheet; settles with the chosen level, or undefined when closed. */
@@ -16,7 +17,7 @@ function LevelSheet({ current }: { current: string }) {
   const p = theme.palette;
   return (
     <div data-testid="level-sheet" style={{ padding: '8px 20px 24px' }}>
-      <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: css(p.line), margin: '0 auto 12px' }} />
+      <SheetHandle width={36} margin="0 auto 12px" />
       <UiText as="h2" text="انتخاب سطح" style={{ ...AppText.h3.css, margin: '0 0 14px' }} />
       <div role="radiogroup" dir="ltr" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 6 }}>
         {CLASSROOM_LEVELS.map((level) => {

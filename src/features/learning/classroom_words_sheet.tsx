@@ -8,6 +8,7 @@ import { css } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
 import { showBottomSheet, showSnackBar, useNavigator, type NavigatorState } from '../../toolkit/navigation';
 import { Icon } from '../../widgets/icon';
+import { SheetHandle } from '../../widgets/sheet_handle';
 import type { ClassroomLesson } from './classroom_catalog';
 import { lessonWordRows, wordDetail, wordNarration, wordPictureUrl, type WordRow } from './classroom_words';
 import { LessonGlossText } from './lesson_gloss_text';
@@ -31,10 +32,9 @@ export function showLessonWords(navigator: NavigatorState, lesson: ClassroomLess
 }
 
 function LessonWordsSheet({ rows, audio }: { rows: readonly WordRow[]; audio: ClassroomAudio }) {
-  const theme = useAppTheme();
   return (
     <div data-testid="lesson-words" style={{ padding: '8px 20px 16px', overflowY: 'auto', maxHeight: '80dvh' }}>
-      <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: css(theme.palette.line), margin: '0 auto 12px' }} />
+      <SheetHandle width={36} margin="0 auto 12px" />
       <UiText as="h2" text="واژه‌های درس" style={{ ...AppText.h3.css, margin: '0 0 12px' }} />
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 14 }}>
         {rows.map((row, i) => (

@@ -20,6 +20,7 @@ import { Icon, Icons } from '../../widgets/icon';
 import { MovieCard } from '../../widgets/movie_cards';
 import { Pressable } from '../../widgets/pressable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SheetHandle } from '../../widgets/sheet_handle';
 import { movieCatalogProvider, movieCatalogQuery } from './movie_catalog';
 
 const MOVIE_GENRES: readonly (readonly [string, string])[] = [
@@ -61,7 +62,7 @@ function FilterSheet({ current, onChoose }: { current: string; onChoose: (key: s
   const p = theme.palette;
   return (
     <div style={{ padding: '8px 16px 16px' }} data-testid="movie-filter-sheet">
-      <div aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: css(p.line), margin: '4px auto 12px' }} />
+      <SheetHandle />
       <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: '0 0 8px' }}>فیلتر فیلم‌ها</h2>
       <div>
         {MOVIE_FILTERS.map(([key, label]) => (

@@ -16,6 +16,7 @@ import { FlashcardMeaning } from '../../widgets/flashcard_view';
 import { Icon } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
 import { GradientProgressBar } from '../../widgets/progress';
+import { SheetHandle } from '../../widgets/sheet_handle';
 import { flashcardApiProvider } from '../flashcards/flashcard_records';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
 import { lessonItems, sentenceId, type MovieLevelLesson } from './movie_lesson';
@@ -315,7 +316,7 @@ function StudySheet({ first, args, reload }: { first: Promise<Word>; args: Study
   );
   return (
     <div data-testid="movie-study-sheet" style={{ padding: '8px 20px 20px', maxHeight: '80dvh', overflowY: 'auto', boxSizing: 'border-box' }}>
-      <div aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: css(p.line), margin: '4px auto 12px' }} />
+      <SheetHandle />
       {load.kind === 'word' ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
           <FlashcardMeaning word={load.word} />

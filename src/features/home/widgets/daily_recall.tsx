@@ -13,6 +13,7 @@ import { GradientButton } from '../../../widgets/buttons';
 import { Icon, Icons } from '../../../widgets/icon';
 import { GradientProgressBar } from '../../../widgets/progress';
 import { Pressable } from '../../../widgets/pressable';
+import { SheetHandle } from '../../../widgets/sheet_handle';
 import { ClassroomSpinner } from '../../learning/classroom_spinner';
 import type { ClassroomBoardFrame, ClassroomCatalog, ClassroomLesson } from '../../learning/classroom_catalog';
 import { classroomProgressProvider, type StageMap } from '../../learning/classroom_progress';
@@ -226,7 +227,7 @@ export function RecallRound({ frames, day, title }: { frames: readonly Classroom
   const card = round.cards[round.index];
   return (
     <div style={{ padding: '8px 24px 28px', display: 'flex', flexDirection: 'column', gap: 14 }} data-testid="recall-round">
-      <div aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: css(p.line), margin: '4px auto 0' }} />
+      <SheetHandle margin="4px auto 0" />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ ...AppText.h3.css, color: css(p.textPrimary), flex: 1, minWidth: 0 }}>{title}</span>
         <Pressable onTap={() => navigator.pop()} semanticLabel={UiLocalization.ui(code, 'بستن')} title={UiLocalization.ui(code, 'بستن')} radius={24}>
