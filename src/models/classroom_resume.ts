@@ -1,6 +1,5 @@
 import { isJsonMap } from '../core/api/json';
-
-const LEVELS: readonly string[] = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
+import { isCefrLevel } from './cefr_level';
 
 /** Where the classroom reopens: a level, a lesson in it, and optionally a place inside the lesson. */
 export class ClassroomResume {
@@ -25,7 +24,7 @@ export class ClassroomResume {
     }
     if (!isJsonMap(v)) return null;
     const { level, lesson, route } = v;
-    if (typeof level !== 'string' || !LEVELS.includes(level) || typeof lesson !== 'string') return null;
+    if (!isCefrLevel(level) || typeof lesson !== 'string') return null;
     if (route !== undefined && route !== null && typeof route !== 'string') return null;
     return new ClassroomResume(level, lesson, typeof route === 'string' ? route : undefined);
   }

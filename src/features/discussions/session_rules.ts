@@ -1,12 +1,11 @@
 import { fa } from '../../core/theme/number_format';
+import { cefrRank } from '../../models/cefr_level';
 import { tehranClock, tehranTime, type DiscussionItem } from '../../models/discussion';
-
-const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
 
 /** Whether the user's level lets them into a discussion; a range or unknown text lets everybody in. */
 export function passesLevel(discussionLevel: string, userLevel: string, isHost: boolean): boolean {
   if (isHost || discussionLevel === '') return true;
-  return LEVELS.indexOf(userLevel) >= LEVELS.indexOf(discussionLevel);
+  return cefrRank(userLevel) >= cefrRank(discussionLevel);
 }
 
 export interface JoinButton {

@@ -1,13 +1,12 @@
 import { isJsonMap, type JsonMap } from '../../core/api/json';
 import { FormatError } from '../../core/utils/format_error';
+import { CEFR_LEVELS, isCefrLevel, type CefrLevel } from '../../models/cefr_level';
 import { ClassroomMediaHosts } from './classroom_media';
 
-export const CLASSROOM_LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
-export type ClassroomLevel = (typeof CLASSROOM_LEVELS)[number];
-
-export function isClassroomLevel(value: unknown): value is ClassroomLevel {
-  return typeof value === 'string' && (CLASSROOM_LEVELS as readonly string[]).includes(value);
-}
+/** The course runs through all six levels. */
+export const CLASSROOM_LEVELS = CEFR_LEVELS;
+export type ClassroomLevel = CefrLevel;
+export const isClassroomLevel = isCefrLevel;
 
 /** The warm-up lesson of A1. */
 export const FIRST_MEETING_ID = 'a1-first-meeting';

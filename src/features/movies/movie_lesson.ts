@@ -1,8 +1,7 @@
 import { asString, type JsonMap } from '../../core/api/json';
+import { isCefrLevel } from '../../models/cefr_level';
 import { MovieLesson, MovieSentence, type Movie } from '../../models/movie';
 import { wordFromJson, type Word } from '../../models/word';
-
-export const CEFR_LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
 
 /** The material of one level of a lesson divided by level. */
 export class MovieLevelLesson {
@@ -35,7 +34,7 @@ export function movieKeyOf(movie: Movie): string {
 /** The learner's level, else the film's own when it is one of the six, else A1. */
 export function lessonLevel(picked: string | null, movie: Movie): string {
   if (picked !== null) return picked;
-  return (CEFR_LEVELS as readonly string[]).includes(movie.cefrLevel) ? movie.cefrLevel : 'A1';
+  return isCefrLevel(movie.cefrLevel) ? movie.cefrLevel : 'A1';
 }
 
 /** The first part of a " | " title, and the rest joined again as a subtitle. */

@@ -8,6 +8,7 @@ import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity, type Color } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
 import { useAppTheme } from '../../core/theme/theme_scope';
+import { CEFR_LEVELS } from '../../models/cefr_level';
 import type { Movie, MovieLesson } from '../../models/movie';
 import { useNavigator, type NavigatorState } from '../../toolkit/navigation';
 import { provider, useContainer, useNotifier, useRead, useWatch, type AsyncValue, type ProviderContainer } from '../../toolkit/providers';
@@ -28,7 +29,6 @@ import { RoomPreparationCard } from '../learning/room_preparation_card';
 import { flashcardApiProvider, refreshFlashcardsAndDue } from '../flashcards/flashcard_records';
 import {
   bulkAddWords,
-  CEFR_LEVELS,
   coverTitles,
   grammarNoteTexts,
   lessonLevel,

@@ -2,9 +2,10 @@ import { ApiException } from '../../core/api/api_exception';
 import { isJsonMap } from '../../core/api/json';
 import { secureStorageProvider } from '../../core/device_providers';
 import { apiClientProvider } from '../../core/state/backend_providers';
+import { cefrRank } from '../../models/cefr_level';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { futureProvider } from '../../toolkit/providers';
-import { CLASSROOM_LEVELS, coreClassroomLessons, isClassroomLevel, type ClassroomLesson } from '../learning/classroom_catalog';
+import { coreClassroomLessons, isClassroomLevel, type ClassroomLesson } from '../learning/classroom_catalog';
 import { classroomProgressProvider, type StageMap } from '../learning/classroom_progress';
 
 /** Where the learner stands in the course: the assessed level, the recommended one, and whether the course is done. */
@@ -86,8 +87,7 @@ export const coursePlacementProvider = futureProvider<CoursePlacement>(
 /** Whether the end-of-level exam of `level` may be offered: course not done, path at or past the level, every core lesson finished. */
 export function canTakeCourseExam(level: string, lessons: readonly ClassroomLesson[], stages: StageMap, pathLevel: string, completed: boolean): boolean {
   if (completed) return false;
-  const order = CLASSROOM_LEVELS as readonly string[];
-  if (order.indexOf(pathLevel) < order.indexOf(level)) return false;
+  if (cefrRank(pathLevel) < cefrRank(level)) return false;
   const core = coreClassroomLessons(lessons);
   return core.length > 0 && core.every((l) => stages.get(l.lessonId) === 5);
 }

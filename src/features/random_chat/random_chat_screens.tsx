@@ -45,6 +45,7 @@ import { useController, useSnapshot } from '../../widgets/use_controller';
 import { VoiceWaveform } from '../../widgets/voice_waveform';
 import { RoundIconButton, TextAction, confirmDialog } from '../../widgets/voice_dialogs';
 import { AppUser } from '../../models/app_user';
+import { isCefrLevel } from '../../models/cefr_level';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
 import { practicalLessonsProvider } from '../learning/practical_lessons';
 import { ensureRecordingConsent } from '../settings/voice_rules';
@@ -52,7 +53,6 @@ import { CallController } from './call_controller';
 import { MatchingController, wordTips } from './matching_controller';
 import './random_chat.css';
 
-const CEFR = new Set(['A1', 'A2', 'B1', 'B2', 'C1', 'C2']);
 const ALERT_RED = 0xffb54762;
 
 // ---------------------------------------------------------------- filters
@@ -72,7 +72,7 @@ export function MatchingFiltersScreen() {
   const lumi = useLumi();
   const theme = useAppTheme();
   const pushing = useRef(false);
-  const hasLevel = CEFR.has(user.cefrLevel);
+  const hasLevel = isCefrLevel(user.cefrLevel);
   const shown = hasLevel && (filters.partnerLevel === 'same' || filters.partnerLevel === 'atOrAbove') ? filters.partnerLevel : 'any';
 
   const start = async (): Promise<void> => {
