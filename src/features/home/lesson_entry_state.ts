@@ -1,6 +1,6 @@
 import { ClassroomResume } from '../../models/classroom_resume';
 import type { AsyncValue } from '../../toolkit/providers';
-import { coreClassroomLessons, type ClassroomCatalog, type ClassroomLesson, type ClassroomLevel } from '../learning/classroom_catalog';
+import { coreClassroomLessons, levelLessons, type ClassroomCatalog } from '../learning/classroom_catalog';
 import type { StageMap } from '../learning/classroom_progress';
 import { nextClassroomLesson } from '../learning/classroom_resume_store';
 import { canTakeCourseExam, type CoursePlacement } from '../placement/course_placement';
@@ -53,21 +53,20 @@ export function lessonEntryState({ stages, resume, placement, lessons }: LessonE
     !stageMap.has(FIRST_LESSON_ID) &&
     storedResume === null &&
     [...stageMap.values()].every((s) => s === 0);
-  const catalog = loaded(lessons) ? lessons.value : null;
-  const next = catalog !== null ? nextClassroomLesson(catalog, stageMap, storedResume, level) : null;
-  const levelLessons = (l: string): readonly ClassroomLesson[] => catalog?.get(l as ClassroomLevel) ?? [];
+  const catalog = loaded(lessons) ? lessons.value : undefined;
+  const next = catalog !== undefined ? nextClassroomLesson(catalog, stageMap, storedResume, level) : null;
   const exam =
     (next === null || next.lesson.lessonId === FIRST_LESSON_ID) &&
-    canTakeCourseExam(level, levelLessons(level), stageMap, level, record?.completed ?? false);
+    canTakeCourseExam(level, levelLessons(catalog, level), stageMap, level, record?.completed ?? false);
   let target: ClassroomResume | null = null;
-  if (catalog === null) {
+  if (catalog === undefined) {
     if (storedResume !== null && storedResume.level === level && stageMap.get(storedResume.lesson) !== 5) target = storedResume;
   }
   if (firstLesson) target = new ClassroomResume('A1', FIRST_LESSON_ID, FIRST_LESSON_ROUTE);
   else if (next !== null) target = next.resume;
   if (target === null && !exam) return { kind: 'hidden' };
   const shown = exam ? level : (target?.level ?? level);
-  const core = coreClassroomLessons(levelLessons(shown));
+  const core = coreClassroomLessons(levelLessons(catalog, shown));
   const done = core.filter((l) => stageMap.get(l.lessonId) === 5).length;
   return {
     kind: 'card',
