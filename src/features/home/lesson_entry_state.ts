@@ -1,7 +1,7 @@
 import { ClassroomResume } from '../../models/classroom_resume';
 import type { AsyncValue } from '../../toolkit/providers';
 import { coreClassroomLessons, levelLessons, type ClassroomCatalog } from '../learning/classroom_catalog';
-import type { StageMap } from '../learning/classroom_progress';
+import { isLessonFinished, type StageMap } from '../learning/classroom_progress';
 import { nextClassroomLesson } from '../learning/classroom_resume_store';
 import { canTakeCourseExam, type CoursePlacement } from '../placement/course_placement';
 
@@ -60,14 +60,14 @@ export function lessonEntryState({ stages, resume, placement, lessons }: LessonE
     canTakeCourseExam(level, levelLessons(catalog, level), stageMap, level, record?.completed ?? false);
   let target: ClassroomResume | null = null;
   if (catalog === undefined) {
-    if (storedResume !== null && storedResume.level === level && stageMap.get(storedResume.lesson) !== 5) target = storedResume;
+    if (storedResume !== null && storedResume.level === level && !isLessonFinished(stageMap, storedResume.lesson)) target = storedResume;
   }
   if (firstLesson) target = new ClassroomResume('A1', FIRST_LESSON_ID, FIRST_LESSON_ROUTE);
   else if (next !== null) target = next.resume;
   if (target === null && !exam) return { kind: 'hidden' };
   const shown = exam ? level : (target?.level ?? level);
   const core = coreClassroomLessons(levelLessons(catalog, shown));
-  const done = core.filter((l) => stageMap.get(l.lessonId) === 5).length;
+  const done = core.filter((l) => isLessonFinished(stageMap, l.lessonId)).length;
   return {
     kind: 'card',
     level: shown,

@@ -13,6 +13,10 @@ export const LEARNER_KEY_PREFIX = 'lumista.classroom-units.v2.';
 const LEARNER_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const FINISHED = 5;
 
+export function isLessonFinished(stages: StageMap, lessonId: string): boolean {
+  return stages.get(lessonId) === FINISHED;
+}
+
 /** Only text-named members with an integer stage 1..5 count; anything else reads as nothing. */
 export function readStages(value: unknown): Map<string, number> {
   const stages = new Map<string, number>();

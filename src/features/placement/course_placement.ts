@@ -6,7 +6,7 @@ import { cefrRank } from '../../models/cefr_level';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { futureProvider } from '../../toolkit/providers';
 import { coreClassroomLessons, isClassroomLevel, type ClassroomLesson } from '../learning/classroom_catalog';
-import { classroomProgressProvider, type StageMap } from '../learning/classroom_progress';
+import { classroomProgressProvider, isLessonFinished, type StageMap } from '../learning/classroom_progress';
 
 /** Where the learner stands in the course: the assessed level, the recommended one, and whether the course is done. */
 export class CoursePlacement {
@@ -89,5 +89,5 @@ export function canTakeCourseExam(level: string, lessons: readonly ClassroomLess
   if (completed) return false;
   if (cefrRank(pathLevel) < cefrRank(level)) return false;
   const core = coreClassroomLessons(lessons);
-  return core.length > 0 && core.every((l) => stages.get(l.lessonId) === 5);
+  return core.length > 0 && core.every((l) => isLessonFinished(stages, l.lessonId));
 }

@@ -16,11 +16,10 @@ import { Pressable } from '../../../widgets/pressable';
 import { SheetHandle } from '../../../widgets/sheet_handle';
 import { ClassroomSpinner } from '../../learning/classroom_spinner';
 import type { ClassroomBoardFrame, ClassroomCatalog, ClassroomLesson } from '../../learning/classroom_catalog';
-import { classroomProgressProvider, type StageMap } from '../../learning/classroom_progress';
+import { classroomProgressProvider, isLessonFinished, type StageMap } from '../../learning/classroom_progress';
 import { classroomEditionProvider, classroomLessonsProvider } from '../../learning/classroom_providers';
 import { coursePlacementProvider } from '../../placement/course_placement';
 
-const FINISHED = 5;
 const DAY_ZERO = Date.UTC(2025, 0, 1);
 const DAY_MS = 86_400_000;
 
@@ -43,7 +42,7 @@ export function recallLesson(
   const candidates: ClassroomLesson[] = [];
   for (const list of lessons.values()) {
     for (const lesson of list) {
-      if (progress.get(lesson.lessonId) === FINISHED && (lesson.summary || lesson.frames.length > 0)) candidates.push(lesson);
+      if (isLessonFinished(progress, lesson.lessonId) && (lesson.summary || lesson.frames.length > 0)) candidates.push(lesson);
     }
   }
   const atLevel = candidates.filter((l) => l.level === recommended);
