@@ -59,6 +59,29 @@ const layerRule = {
   },
 };
 
+// Test support (doubles, harnesses, fixtures, a local backend for tests) lives in
+// testing/ folders; only tests, test pages and benchmarks may import it.
+const testingRule = {
+  meta: { type: 'problem', schema: [], messages: { testing: 'Product code must not import test support ({{to}}).' } },
+  create(context) {
+    const file = relative(import.meta.dirname, context.filename).split('\\').join('/');
+    const isTestCode =
+      /\.test\.tsx?$/.test(file) || /(^|\/)testing\//.test(file) || /^(e2e|bench)\//.test(file) || /^tools\/.*\.test\.ts$/.test(file);
+    if (isTestCode) return {};
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = relative(import.meta.dirname, resolve(dirname(context.filename), source)).split('\\').join('/');
+      if (/(^|\/)testing(\/|$)/.test(target)) context.report({ node, messageId: 'testing', data: { to: target } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'dist-e2e-media/', 'node_modules/', 'e2e/screenshots/', 'e2e/.out/', 'public/'] },
   js.configs.recommended,
@@ -68,10 +91,11 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks, lumista: { rules: { layers: layerRule } } },
+    plugins: { 'react-hooks': reactHooks, lumista: { rules: { layers: layerRule, testing: testingRule } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'lumista/layers': 'error',
+      'lumista/testing': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

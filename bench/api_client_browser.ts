@@ -1,5 +1,5 @@
 import { startTestBackend } from '../e2e/backend';
-import { control } from '../local-backend/control_client';
+import { control } from '../local-backend/testing/control_client';
 import { launchRawChromium, Tab } from './cdp';
 import { median, pairedRatios, summary } from './stats';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { chromiumPath } from '../e2e/browser';
-import { controlSession } from '../local-backend/control_client';
+import { controlSession } from '../local-backend/testing/control_client';
 import type { Backend } from '../local-backend/server';
 
 type Params = Record<string, unknown>;

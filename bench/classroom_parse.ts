@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseClassroomLessons } from '../src/features/learning/classroom_catalog';
-import { ClassroomMediaHosts } from '../src/features/learning/classroom_media';
+import { parseClassroomLessons } from '../src/features/learning/classroom/classroom_catalog';
+import { ClassroomMediaHosts } from '../src/features/learning/classroom/classroom_media';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 

@@ -1,4 +1,4 @@
-import { MemoryNetwork, MemoryPeer, peerCertificate } from '../local-backend/media/memory_peer';
+import { MemoryNetwork, MemoryPeer, peerCertificate } from '../local-backend/media/testing/memory_peer';
 import { StandInSfu } from '../local-backend/media/sfu';
 
 const OPUS = (ssrc: number) => ({ codecs: [{ mimeType: 'audio/opus', payloadType: 111, clockRate: 48000, channels: 2 }], encodings: [{ ssrc }] });

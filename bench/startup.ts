@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startBackend, type Backend } from '../local-backend/server';
 import { startTestBackend } from '../e2e/backend';
-import { control } from '../local-backend/control_client';
+import { control } from '../local-backend/testing/control_client';
 import { launchRawChromium, Tab, type Cdp } from './cdp';
 import { median, pairedRatios, summary } from './stats';
 

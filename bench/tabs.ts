@@ -1,6 +1,6 @@
 import type { Backend } from '../local-backend/server';
 import { startTestBackend } from '../e2e/backend';
-import { control } from '../local-backend/control_client';
+import { control } from '../local-backend/testing/control_client';
 import { launchRawChromium, Tab } from './cdp';
 import { median } from './stats';
 

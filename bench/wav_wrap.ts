@@ -1,4 +1,4 @@
-import { wavFromPcm } from '../src/features/learning/classroom_recorder';
+import { wavFromPcm } from '../src/features/learning/voice/classroom_recorder';
 
 /** Median time of wrapping a 20 s take as WAV against a plain typed-array copy of the same bytes. */
 export async function benchWavWrap(rounds = 400): Promise<void> {

@@ -14,4 +14,4 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Ba
   return startBackend({ staticDir: dist, testPagesDir: pages, control: true, log: () => {}, ...options });
 }
 
-export { control } from '../local-backend/control_client';
+export { control } from '../local-backend/testing/control_client';

@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { UploadRecord } from '../local-backend/routes/tutor';
+import type { UploadRecord } from '../local-backend/shared/tutor_speech';
 import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
-import { learnerKeyFor } from '../src/features/learning/classroom_progress';
+import { learnerKeyFor } from '../src/features/learning/classroom/classroom_progress';
 import { control } from './backend';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';

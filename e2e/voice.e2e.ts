@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import type { UploadRecord } from '../local-backend/routes/tutor';
+import type { UploadRecord } from '../local-backend/shared/tutor_speech';
 import { seriousViolations } from './axe';
 import { control } from './backend';
 import { startHarness } from './harness';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { control } from './control_client';
+import { control } from './testing/control_client';
 import { startBackend, type Backend } from './server';
 
 // Hostile input against the real server: after each case it still answers and the standing session still works.

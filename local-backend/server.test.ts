@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './server';
-import { tlsRequest } from './tls_request';
-import { control as controlCall } from './control_client';
+import { tlsRequest } from './testing/tls_request';
+import { control as controlCall } from './testing/control_client';
 
 let backend: Backend;
 let plain: Backend;

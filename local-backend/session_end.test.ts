@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { control, controlSession, type ControlSession } from './control_client';
+import { control, controlSession, type ControlSession } from './testing/control_client';
 import { startBackend, type Backend } from './server';
 import { hashesWorkedOut } from './users';
 import { LOGIN_RULES } from './routes/auth';

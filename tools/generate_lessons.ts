@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { CONTEXT_RULES, LESSON_WORD, meaningInLesson, normalizeLessonWord } from '../src/features/learning/lesson_word_cards';
+import { CONTEXT_RULES, LESSON_WORD, meaningInLesson, normalizeLessonWord } from '../src/features/learning/classroom/lesson_word_cards';
 import { BOOK, C1_GRAMMAR_NOTES, C1_SECTION_NOTES, C1_WORD_PACKS, LESSONS, type FrameSpec, type LessonSpec, type NoteSpec } from './lessons/content';
 import { GLOSSARY } from './lessons/glossary';
 

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { speechSegments } from '../src/core/api/pronunciation_player';
 import { RECORDING_FILE_PATTERN, recordingFileName } from '../src/platform/device_speech';
-import { CORRECT_OBSERVATION, DIFFERENT_OBSERVATION } from '../local-backend/routes/tutor';
+import { CORRECT_OBSERVATION, DIFFERENT_OBSERVATION } from '../local-backend/shared/tutor_speech';
 import { readPersonas, recordingLines, type BoardSources, type Persona } from './recording_lines';
 
 const root = resolve(import.meta.dirname, '..');

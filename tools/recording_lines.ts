@@ -11,14 +11,14 @@ export interface Persona {
   readonly nameFa: string;
 }
 
-import { boardSpokenTexts } from '../src/features/learning/board_spoken_texts';
-import { parseCurriculum, type ClassroomLesson } from '../src/features/learning/classroom_catalog';
-import { ClassroomMediaHosts } from '../src/features/learning/classroom_media';
-import { ClassroomTeachingNotes } from '../src/features/learning/classroom_teaching_notes';
-import { grammarPages } from '../src/features/learning/grammar_pages';
-import { builtInPreludeFrames, preludeUnitId } from '../src/features/learning/classroom_prelude_pages';
-import { lessonWordRows, wordNarration } from '../src/features/learning/classroom_words';
-import { CLASSROOM_LEVELS } from '../src/features/learning/classroom_catalog';
+import { boardSpokenTexts } from '../src/features/learning/board/board_spoken_texts';
+import { parseCurriculum, type ClassroomLesson } from '../src/features/learning/classroom/classroom_catalog';
+import { ClassroomMediaHosts } from '../src/features/learning/classroom/classroom_media';
+import { ClassroomTeachingNotes } from '../src/features/learning/board/classroom_teaching_notes';
+import { grammarPages } from '../src/features/learning/board/grammar_pages';
+import { builtInPreludeFrames, preludeUnitId } from '../src/features/learning/classroom/classroom_prelude_pages';
+import { lessonWordRows, wordNarration } from '../src/features/learning/classroom/classroom_words';
+import { CLASSROOM_LEVELS } from '../src/features/learning/classroom/classroom_catalog';
 
 type Json = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isClassroomWav } from '../local-backend/routes/tutor';
+import { isClassroomWav } from '../local-backend/shared/tutor_speech';
 import { recordingFileName } from '../src/platform/device_speech';
 import { parseRecordingIndex } from '../src/platform/device_speech_web';
 import { boardLines, readPersonas, recordingLines, type BoardSources } from './recording_lines';

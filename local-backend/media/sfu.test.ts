@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DtlsVersion, ProtectionProfileAeadAes128Gcm, ProtectionProfileAes128CmHmacSha1_80 } from 'werift';
-import { MemoryNetwork, MemoryPeer, peerCertificate } from './memory_peer';
+import { MemoryNetwork, MemoryPeer, peerCertificate } from './testing/memory_peer';
 import { certificateMatches, fingerprintOf, type Certificate } from './dtls_srtp';
 import { OPUS_PAYLOAD_TYPE, StandInSfu } from './sfu';
 import { MediaError } from './room_media';

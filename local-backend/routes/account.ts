@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import seed from '../data/seed.json' with { type: 'json' };
 import { HttpError, Reply, type JsonObject, type RequestContext } from '../http';
-import type { BackendContext } from '../server';
-import { page } from './library';
+import type { BackendContext } from '../context';
+import { page } from '../shared/paging';
 
 type Row = Record<string, unknown>;
 

@@ -7,8 +7,8 @@ import { SecureTokenStore } from '../../src/core/api/auth_tokens';
 import { AuthRepository, DeviceInfo } from '../../src/core/api/auth_repository';
 import { LocalMethodChannel } from '../../src/platform/method_channel';
 import { MemorySecureStorage } from '../../src/platform/secure_storage_memory';
-import { PASSWORD_RULE_CASES } from '../../src/features/auth/password_rule_cases';
-import { control as callControl } from '../control_client';
+import { PASSWORD_RULE_CASES } from '../../src/features/auth/testing/password_rule_cases';
+import { control as callControl } from '../testing/control_client';
 import { startBackend, type Backend } from '../server';
 import { OTP_RULES } from './auth';
 

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { HttpError, requireText, type JsonObject, type RequestContext } from '../http';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import { checkPassword, hashPassword, type User } from '../users';
 
 // One-time code rules of the stand-in SMS sign-in.

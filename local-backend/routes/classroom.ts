@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { HttpError, type JsonObject } from '../http';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 
 type Row = Record<string, unknown>;
 
@@ -35,25 +35,6 @@ export function publish(manifest: Row): Publication {
     }
   }
   return { manifest, index: { version: 1, levels: indexLevels }, units };
-}
-
-/** The personas a learner may choose. */
-export function teacherIds(): ReadonlySet<string> {
-  const rows = readAsset('classroom_teachers.json');
-  return new Set(Array.isArray(rows) ? rows.filter(isObject).map((r) => String(r['id'])) : []);
-}
-
-/** The lesson word cards as learning items, by id. */
-export function wordCardItems(): ReadonlyMap<string, Row> {
-  const rows = readAsset('word_cards.json');
-  const items = new Map<string, Row>();
-  if (!Array.isArray(rows)) return items;
-  for (const row of rows) {
-    if (!Array.isArray(row)) continue;
-    const [id, term, meaningFa, meaningDetail, grammarNote, exampleEn, exampleFa, partOfSpeech] = row as unknown[];
-    items.set(String(id), { id, term, meaningFa, meaningDetail, grammarNote, exampleEn, exampleFa, partOfSpeech, synonyms: [] });
-  }
-  return items;
 }
 
 const validationFailed = (message: string): HttpError => new HttpError(400, 'VALIDATION_FAILED', message);

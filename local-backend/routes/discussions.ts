@@ -1,10 +1,10 @@
 import data from '../data/discussions.json' with { type: 'json' };
 import { HttpError, invalidField, type JsonObject } from '../http';
 import type { RoomServer } from '../rooms/room_server';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import type { User } from '../users';
-import { issueTicket } from './rooms';
-import { publicProfile, type VoiceAccess } from './voice_access';
+import { issueTicket } from '../shared/room_tickets';
+import { publicProfile, type VoiceAccess } from '../shared/voice_profiles';
 
 type Row = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control as callControl } from '../control_client';
+import { control as callControl } from '../testing/control_client';
 import { startBackend, type Backend } from '../server';
 import { RtcSession, RtcSessionState } from '../../src/core/api/rtc/rtc_session';
 import { RtcTicket } from '../../src/core/api/rtc/rtc_ticket';
-import { fakeMediaSession, until } from '../rooms/rtc_test_client';
+import { fakeMediaSession, until } from '../rooms/testing/rtc_test_client';
 
 let backend: Backend;
 const sessions: RtcSession[] = [];

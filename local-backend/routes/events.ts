@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { HttpError } from '../http';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 
 const AUTH_WAIT_MS = 10_000;
 /** The client only ever sends its auth frame: a token and a little JSON. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, controlSession } from '../control_client';
+import { control, controlSession } from '../testing/control_client';
 import { startBackend, type Backend } from '../server';
 
 let backend: Backend;

@@ -3,9 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import seed from '../data/seed.json' with { type: 'json' };
 import { HttpError, invalidField, type JsonObject, type RequestContext } from '../http';
-import type { BackendContext } from '../server';
-import { wordCardItems } from './classroom';
-import { movieLessonItems } from './movies';
+import type { BackendContext } from '../context';
+import { wordCardItems } from '../shared/lesson_assets';
+import { movieLessonItems } from '../shared/movie_items';
 
 type Row = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import { installAccountRoutes } from './account';
 import { installAuthRoutes } from './auth';
 import { installClassroomRoutes } from './classroom';

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError, invalidField, type JsonObject } from '../http';
 import type { RoomServer } from '../rooms/room_server';
-import type { BackendContext } from '../server';
-import { issueTicket } from './rooms';
+import type { BackendContext } from '../context';
+import { issueTicket } from '../shared/room_tickets';
 
 const LESSON_ID = /^[a-z0-9][a-z0-9-]{0,80}$/;
 const CLIENT_ID = /^[a-zA-Z0-9_-]{8,80}$/;

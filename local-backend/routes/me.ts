@@ -1,7 +1,7 @@
 import seed from '../data/seed.json' with { type: 'json' };
 import { HttpError, invalidField } from '../http';
-import type { BackendContext } from '../server';
-import { teacherIds } from './classroom';
+import type { BackendContext } from '../context';
+import { teacherIds } from '../shared/lesson_assets';
 import type { User } from '../users';
 
 /** The "/me" object of a user: top-level id and flags, the profile inside; only what the account holds. */

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { Reply, type RequestContext } from '../http';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 
 const MEDIA_ROOT = resolve(import.meta.dirname, '../data/media');
 const TYPES = new Map([

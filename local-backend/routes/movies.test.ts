@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LiveMovieRepository } from '../../src/core/api/movie_repository';
-import { controlSession } from '../control_client';
+import { controlSession } from '../testing/control_client';
 import { startBackend, type Backend } from '../server';
-import { tlsRequest } from '../tls_request';
+import { tlsRequest } from '../testing/tls_request';
 import { byteRange, mediaFile } from './media';
 
 let backend: Backend;

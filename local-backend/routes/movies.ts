@@ -1,7 +1,7 @@
 import catalogue from '../data/movies.json' with { type: 'json' };
 import { HttpError, type RequestContext } from '../http';
-import type { BackendContext } from '../server';
-import { page } from './library';
+import type { BackendContext } from '../context';
+import { page } from '../shared/paging';
 
 type Row = Record<string, unknown>;
 interface Catalogue {
@@ -11,21 +11,6 @@ interface Catalogue {
 
 const clone = <T>(v: T): T => structuredClone(v);
 const seeded = (): Catalogue => clone(catalogue as unknown as Catalogue);
-const ITEM_LISTS = ['vocabulary', 'phrases', 'idioms'] as const;
-
-/** The learning items of the seeded film lessons, by id, so they can be saved to boxes. */
-export function movieLessonItems(): Map<string, Row> {
-  const items = new Map<string, Row>();
-  for (const lesson of Object.values(seeded().lessons)) {
-    for (const list of ITEM_LISTS) {
-      for (const item of (lesson[list] as Row[] | undefined) ?? []) {
-        const { cefrLevel: _level, ...rest } = item;
-        items.set(String(item['id']), rest);
-      }
-    }
-  }
-  return items;
-}
 
 const genreKeys = (film: Row): string[] => ((film['genres'] as Row[] | undefined) ?? []).map((g) => String(g['key']));
 const levelOf = (film: Row): string => String(film['cefrLevel'] ?? '');

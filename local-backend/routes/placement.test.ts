@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tlsRequest } from '../tls_request';
-import { control, controlSession } from '../control_client';
+import { tlsRequest } from '../testing/tls_request';
+import { control, controlSession } from '../testing/control_client';
 import { startBackend, type Backend } from '../server';
-import { testWav } from '../test_wav';
+import { testWav } from '../testing/test_wav';
 import { englishWords, productionLevel } from './placement';
 
 let backend: Backend;

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import form3 from '../data/placement.json' with { type: 'json' };
 import { HttpError, type JsonObject, type RequestContext } from '../http';
-import type { BackendContext } from '../server';
-import { readWavHeader, type TutorSpeech } from './tutor';
+import type { BackendContext } from '../context';
+import { readWavHeader, type TutorSpeech } from '../shared/tutor_speech';
 
 const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
 const ANSWER_LIMIT = 2500;

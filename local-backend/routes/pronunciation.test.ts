@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control as callControl, controlSession } from '../control_client';
+import { control as callControl, controlSession } from '../testing/control_client';
 import { startBackend, type Backend } from '../server';
-import { testWav } from '../test_wav';
-import type { UploadRecord } from './tutor';
+import { testWav } from '../testing/test_wav';
+import type { UploadRecord } from '../shared/tutor_speech';
 
 let backend: Backend;
 let token = '';

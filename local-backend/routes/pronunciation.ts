@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import data from '../data/pronunciation.json' with { type: 'json' };
 import { HttpError } from '../http';
-import type { BackendContext } from '../server';
-import { judgeAnswer, TRANSCRIPT_MAX_BYTES, type TutorSpeech } from './tutor';
+import type { BackendContext } from '../context';
+import { judgeAnswer, TRANSCRIPT_MAX_BYTES, type TutorSpeech } from '../shared/tutor_speech';
 
 const AUDIO_DIR = resolve(import.meta.dirname, '../data/pronunciation');
 const UPLOAD_NAME = 'pronunciation.wav';

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError, invalidField, type JsonObject } from '../http';
 import type { RoomServer } from '../rooms/room_server';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import type { User } from '../users';
-import { issueTicket } from './rooms';
-import { levelOf, publicProfile, type VoiceAccess } from './voice_access';
+import { issueTicket } from '../shared/room_tickets';
+import { levelOf, publicProfile, type VoiceAccess } from '../shared/voice_profiles';
 
 const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
 const MAX_LIST = 10;

@@ -1,6 +1,6 @@
 import release from '../data/release.json' with { type: 'json' };
 import { HttpError, Reply } from '../http';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 
 const DEFAULT_TEXT = JSON.stringify(release);
 

@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, controlSession } from '../control_client';
+import { control, controlSession } from '../testing/control_client';
 import { startBackend, type Backend } from '../server';
-import { testWav } from '../test_wav';
-import { normaliseAnswer, type UploadRecord } from './tutor';
+import { testWav } from '../testing/test_wav';
+import { normaliseAnswer, type UploadRecord } from '../shared/tutor_speech';
 
 let backend: Backend;
 let token = '';

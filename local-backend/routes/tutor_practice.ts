@@ -1,7 +1,7 @@
 import script from '../data/tutor_script.json' with { type: 'json' };
 import { HttpError, type JsonObject } from '../http';
-import type { BackendContext } from '../server';
-import { normaliseAnswer } from './tutor';
+import type { BackendContext } from '../context';
+import { normaliseAnswer } from '../shared/tutor_speech';
 
 /** What a scripted or queued reply is matched on; absent members match anything. */
 interface ScriptMatch {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassroomResume } from '../models/classroom_resume';
-import { immersiveClassroomProvider } from '../features/learning/immersive_classroom';
+import { immersiveClassroomProvider } from '../features/learning/classroom/immersive_classroom';
 import { CoursePlacement, coursePlacementProvider } from '../features/placement/course_placement';
 import { systemUi } from '../platform/system_ui';
 import { Navigator, NavigatorKey, pageRoute, useNavigator } from '../toolkit/navigation';

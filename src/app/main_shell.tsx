@@ -5,7 +5,7 @@ import { css } from '../core/theme/color';
 import { useAppTheme } from '../core/theme/theme_scope';
 import { SpeakHubSheet } from '../features/home/speak_hub_sheet';
 import type { ClassroomResume } from '../models/classroom_resume';
-import { immersiveClassroomProvider } from '../features/learning/immersive_classroom';
+import { immersiveClassroomProvider } from '../features/learning/classroom/immersive_classroom';
 import { useKeyboardInset } from '../platform/keyboard_inset';
 import { systemUi } from '../platform/system_ui';
 import { Navigator, NavigatorKey, useBackHandler, useIsRouteCurrent, useNavigator, type NavigatorState } from '../toolkit/navigation';

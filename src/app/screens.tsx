@@ -14,8 +14,8 @@ const placement = () => import('../features/placement/placement_screen');
 const profile = () => import('../features/profile/profile_screen');
 const settings = () => import('../features/settings/settings_screen');
 const pronunciation = () => import('../features/pronunciation/pronunciation_screen');
-const learning = () => import('../features/learning/learning_screens');
-const practicalLessons = () => import('../features/learning/practical_lesson_screens');
+const classroom = () => import('../features/learning/classroom/classroom_screen');
+const practicalLessons = () => import('../features/learning/practical/practical_lesson_screens');
 
 export const Screens = {
   HomeScreen: screen(home, 'HomeScreen'),
@@ -38,7 +38,7 @@ export const Screens = {
   ProfileScreen: screen(profile, 'ProfileScreen'),
   SettingsScreen: screen(settings, 'SettingsScreen'),
   PronunciationScreen: screen(pronunciation, 'PronunciationScreen'),
-  ClassroomScreen: screen<{ level: string; resume: unknown }>(learning, 'ClassroomScreen'),
+  ClassroomScreen: screen<{ level: string; resume: unknown }>(classroom, 'ClassroomScreen'),
   PracticalLessonsScreen: screen(practicalLessons, 'PracticalLessonsScreen'),
   PracticalLessonScreen: screen<{ id: string }>(practicalLessons, 'PracticalLessonScreen'),
 } as const;

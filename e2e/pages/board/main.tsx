@@ -11,16 +11,16 @@ import { PronunciationPlayer } from '../../../src/core/api/pronunciation_player'
 import { LessonRecordingScope } from '../../../src/core/audio/lesson_recording_scope';
 import { deviceSpeechChannelProvider } from '../../../src/core/device_providers';
 import { ThemeScope } from '../../../src/core/theme/theme_scope';
-import { ClassroomBoard } from '../../../src/features/learning/classroom_board';
-import { classroomProgressProvider } from '../../../src/features/learning/classroom_progress';
-import { classroomEditionProvider } from '../../../src/features/learning/classroom_providers';
-import { useClassroomQuestionsOpener } from '../../../src/features/learning/classroom_questions';
-import { ClassroomSpinner } from '../../../src/features/learning/classroom_spinner';
-import type { ClassroomLesson } from '../../../src/features/learning/classroom_catalog';
-import { activeClassroomTeacherProvider, currentTeacherIdProvider } from '../../../src/features/learning/classroom_teachers';
-import { ExtensionGrammar } from '../../../src/features/learning/extension_grammar';
-import { learningEvidence } from '../../../src/features/learning/learning_evidence_providers';
-import { LearningEvidenceSummary } from '../../../src/features/learning/learning_interaction';
+import { ClassroomBoard } from '../../../src/features/learning/board/classroom_board';
+import { classroomProgressProvider } from '../../../src/features/learning/classroom/classroom_progress';
+import { classroomEditionProvider } from '../../../src/features/learning/classroom/classroom_providers';
+import { useClassroomQuestionsOpener } from '../../../src/features/learning/board/classroom_questions';
+import { ClassroomSpinner } from '../../../src/features/learning/classroom/classroom_spinner';
+import type { ClassroomLesson } from '../../../src/features/learning/classroom/classroom_catalog';
+import { activeClassroomTeacherProvider, currentTeacherIdProvider } from '../../../src/features/learning/classroom/classroom_teachers';
+import { ExtensionGrammar } from '../../../src/features/learning/board/extension_grammar';
+import { learningEvidence } from '../../../src/features/learning/voice/learning_evidence_providers';
+import { LearningEvidenceSummary } from '../../../src/features/learning/voice/learning_interaction';
 import { Navigator, pageRoute } from '../../../src/toolkit/navigation';
 import { ProviderContainer, ProviderScope, useWatch } from '../../../src/toolkit/providers';
 

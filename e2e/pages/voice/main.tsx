@@ -9,8 +9,8 @@ import { LessonRecordingScope } from '../../../src/core/audio/lesson_recording_s
 import { LocaleScope } from '../../../src/core/l10n/ui_localization';
 import { deviceSpeechChannelProvider } from '../../../src/core/device_providers';
 import { ThemeScope } from '../../../src/core/theme/theme_scope';
-import { ClassroomVoiceInput } from '../../../src/features/learning/classroom_voice_input';
-import { DeviceVoiceHelp } from '../../../src/features/learning/device_voice_help';
+import { ClassroomVoiceInput } from '../../../src/features/learning/voice/classroom_voice_input';
+import { DeviceVoiceHelp } from '../../../src/features/learning/voice/device_voice_help';
 import { ProviderContainer, ProviderScope } from '../../../src/toolkit/providers';
 
 declare global {

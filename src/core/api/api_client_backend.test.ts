@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { control as callControl } from '../../../local-backend/control_client';
+import { control as callControl } from '../../../local-backend/testing/control_client';
 import { startBackend, type Backend } from '../../../local-backend/server';
 import { memoryExclusiveLock } from '../../platform/exclusive_lock';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';

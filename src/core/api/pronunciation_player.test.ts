@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDeviceSpeechChannel } from '../../platform/device_speech_double';
+import { FakeDeviceSpeechChannel } from '../../platform/testing/device_speech_double';
 import { PlatformError } from '../../platform/method_channel';
 import { ClassroomAudio, ClassroomTurnAudio } from '../audio/classroom_audio';
 import { encodeBase64 } from '../utils/base64';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SocketConnection, SocketConnectError } from './socket_connection';
-import { FakeWebSocket } from './rtc/rtc_test_doubles';
+import { FakeWebSocket } from './rtc/testing/rtc_test_doubles';
 
 async function opened(): Promise<{ conn: SocketConnection; ws: FakeWebSocket }> {
   let ws!: FakeWebSocket;

@@ -20,7 +20,7 @@ import {
   sessionProvider,
   wordProvider,
 } from './live_providers';
-import { testContainer } from './test_container';
+import { testContainer } from './testing/test_container';
 import type { Sent } from '../api/testing/scripted_fetch';
 
 const realFetch = globalThis.fetch;

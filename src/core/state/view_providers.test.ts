@@ -6,7 +6,7 @@ import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { discussionRepositoryProvider, movieRepositoryProvider } from './repository_providers';
 import { navIndexProvider } from '../navigation/shell';
 import { favoriteMoviesProvider, themeModeProvider } from './view_providers';
-import { testContainer } from './test_container';
+import { testContainer } from './testing/test_container';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const realFetch = globalThis.fetch;

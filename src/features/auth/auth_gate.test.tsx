@@ -5,13 +5,13 @@ import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/json';
 import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
 import { AuthGate } from './auth_gate';
-import { testAuthGates } from './auth_test_harness';
+import { testAuthGates } from './testing/auth_test_harness';
 import { PronunciationPlayer, SpeechOutput } from '../../core/api/pronunciation_player';
-import { FakeDeviceSpeechChannel } from '../../platform/device_speech_double';
+import { FakeDeviceSpeechChannel } from '../../platform/testing/device_speech_double';
 import { rootNavigatorKey } from '../../core/navigation/routes';
-import { showClassroomTeacherPicker } from '../learning/classroom_teacher_picker';
+import { showClassroomTeacherPicker } from '../learning/classroom/classroom_teacher_picker';
 
-vi.mock('../learning/classroom_teacher_picker', () => ({ showClassroomTeacherPicker: vi.fn(async () => {}) }));
+vi.mock('../learning/classroom/classroom_teacher_picker', () => ({ showClassroomTeacherPicker: vi.fn(async () => {}) }));
 const picker = vi.mocked(showClassroomTeacherPicker);
 beforeEach(() => {
   picker.mockClear();

@@ -9,7 +9,7 @@ import { lazyScreen } from '../../widgets/lazy_screen';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { authRepositoryProvider, meProvider, sessionProvider } from '../../core/state/backend_providers';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
-import { currentTeacherIdProvider } from '../learning/classroom_teachers';
+import { currentTeacherIdProvider } from '../learning/classroom/classroom_teachers';
 
 import { SpinnerPage } from './spinner';
 
@@ -82,7 +82,7 @@ export function SignedIn({ shell }: { shell: ReactNode }) {
     promptedUserId.current = userId;
     requestAnimationFrame(() => {
       // The picker's code loads only for a learner who has not chosen yet; it decides once it is here.
-      void import('../learning/classroom_teacher_picker').then(
+      void import('../learning/classroom/classroom_teacher_picker').then(
         ({ showClassroomTeacherPicker }) => {
           const current = container.read(meProvider);
           if (!shown.current || asString(current.value?.['id']) !== userId) return;

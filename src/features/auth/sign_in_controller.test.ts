@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { OtpChallenge } from '../../core/api/auth_repository';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { AuthFlow, PENDING_AUTH_KEY, PendingAuthChallenge, SecurePendingAuthStore } from './pending_auth_store';
-import { PASSWORD_RULE_CASES } from './password_rule_cases';
+import { PASSWORD_RULE_CASES } from './testing/password_rule_cases';
 import { codeInput, isStrongPassword, SignInController, SignInMessages, type SignInRepository } from './sign_in_controller';
 
 const T0 = new Date(2026, 0, 10, 12, 0, 0).getTime();

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
-import { FakeRtcSession } from '../../core/api/rtc/rtc_test_doubles';
-import { mountScreen } from '../../core/state/test_screen';
+import { FakeRtcSession } from '../../core/api/rtc/testing/rtc_test_doubles';
+import { mountScreen } from '../../core/state/testing/test_screen';
 import { voiceSessionProvider, rtcSessionFactoryProvider } from '../../core/state/voice_providers';
 import { pageRoute } from '../../toolkit/navigation';
 import { LiveRoomScreen } from './discussion_screens';

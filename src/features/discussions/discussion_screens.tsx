@@ -49,7 +49,7 @@ import { Pressable } from '../../widgets/pressable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useController, useSnapshot } from '../../widgets/use_controller';
 import { RoundIconButton, TextAction, choiceDialog, confirmDialog } from '../../widgets/voice_dialogs';
-import { RoomPreparationCard } from '../learning/room_preparation_card';
+import { RoomPreparationCard } from '../learning/live/room_preparation_card';
 import { ensureRecordingConsent } from '../settings/voice_rules';
 import { LiveRoomController, roster, type RoomSession } from './live_room_controller';
 import { joinButton, mediumDate, passesLevel, sessionMeta } from './session_rules';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
-import { fakeRoomScreen } from '../../core/api/rtc/rtc_test_doubles';
+import { fakeRoomScreen } from '../../core/api/rtc/testing/rtc_test_doubles';
 import { RtcTicket } from '../../core/api/rtc/rtc_ticket';
 import { clock, fa } from '../../core/theme/number_format';
 import { LISTENER_HINT, LiveRoomController, REVIEW_ROOM_HINT, roster } from './live_room_controller';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Answer, Sent } from '../../core/api/testing/scripted_fetch';
 import { LocaleScope } from '../../core/l10n/ui_localization';
-import { testContainer } from '../../core/state/test_container';
+import { testContainer } from '../../core/state/testing/test_container';
 import { FlashcardDeck } from '../../models/flashcard_deck';
 import { ReviewGrade } from '../../models/enums';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';

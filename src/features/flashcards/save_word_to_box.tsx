@@ -5,7 +5,7 @@ import type { FlashcardDeck } from '../../models/flashcard_deck';
 import type { NavigatorState } from '../../toolkit/navigation';
 import type { ProviderContainer } from '../../toolkit/providers';
 import { assetBundleProvider } from '../../core/assets/asset_bundle';
-import { LessonWords } from '../learning/lesson_word_cards';
+import { LessonWords } from '../learning/classroom/lesson_word_cards';
 import { pickFlashcardBox } from './box_picker';
 import { DragHandle, showPopup } from './flash_controls';
 import { CARD_DETAIL_KEYS, flashcardApiProvider, refreshFlashcardsAndDue, savedCardId, type StudyCardReply, type StudyCardRequest } from './flashcard_records';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { discussionsProvider, moviesProvider } from '../../core/state/live_providers';
-import { mountScreen } from '../../core/state/test_screen';
+import { mountScreen } from '../../core/state/testing/test_screen';
 import { discussionFromJson } from '../../models/discussion';
 import { movieFromJson } from '../../models/movie';
 import { buildSlides, carouselHeight, HeroCarousel } from './hero_carousel';

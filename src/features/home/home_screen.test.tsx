@@ -1,14 +1,14 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
-import { mountScreen, settleScreen } from '../../core/state/test_screen';
+import { mountScreen, settleScreen } from '../../core/state/testing/test_screen';
 import type { ClassroomResume } from '../../models/classroom_resume';
-import { ClassroomLesson, type ClassroomCatalog, type ClassroomLevel } from '../learning/classroom_catalog';
-import { classroomLessonsProvider } from '../learning/classroom_providers';
-import { ClassroomProgress, classroomProgressProvider, type StageMap } from '../learning/classroom_progress';
-import { ClassroomResumeStore, classroomResumeProvider } from '../learning/classroom_resume_store';
-import { activeClassroomTeacherProvider } from '../learning/classroom_teachers';
-import { lesson as lessonJson, testSettings } from '../learning/classroom_test_data';
+import { ClassroomLesson, type ClassroomCatalog, type ClassroomLevel } from '../learning/classroom/classroom_catalog';
+import { classroomLessonsProvider } from '../learning/classroom/classroom_providers';
+import { ClassroomProgress, classroomProgressProvider, type StageMap } from '../learning/classroom/classroom_progress';
+import { ClassroomResumeStore, classroomResumeProvider } from '../learning/classroom/classroom_resume_store';
+import { activeClassroomTeacherProvider } from '../learning/classroom/classroom_teachers';
+import { lesson as lessonJson, testSettings } from '../learning/classroom/testing/classroom_test_data';
 import { CoursePlacement, coursePlacementProvider } from '../placement/course_placement';
 import { LessonEntry } from './home_screen';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ClassroomResume } from '../../models/classroom_resume';
 import { AsyncValue } from '../../toolkit/providers';
-import { ClassroomLesson, type ClassroomCatalog, type ClassroomLevel } from '../learning/classroom_catalog';
-import { lesson as lessonJson, testSettings } from '../learning/classroom_test_data';
+import { ClassroomLesson, type ClassroomCatalog, type ClassroomLevel } from '../learning/classroom/classroom_catalog';
+import { lesson as lessonJson, testSettings } from '../learning/classroom/testing/classroom_test_data';
 import { CoursePlacement } from '../placement/course_placement';
 import { lessonEntryState, type LessonEntryInputs } from './lesson_entry_state';
 

@@ -1,8 +1,8 @@
 import { ClassroomResume } from '../../models/classroom_resume';
 import type { AsyncValue } from '../../toolkit/providers';
-import { coreClassroomLessons, levelLessons, type ClassroomCatalog } from '../learning/classroom_catalog';
-import { isLessonFinished, type StageMap } from '../learning/classroom_progress';
-import { nextClassroomLesson } from '../learning/classroom_resume_store';
+import { coreClassroomLessons, levelLessons, type ClassroomCatalog } from '../learning/classroom/classroom_catalog';
+import { isLessonFinished, type StageMap } from '../learning/classroom/classroom_progress';
+import { nextClassroomLesson } from '../learning/classroom/classroom_resume_store';
 import { canTakeCourseExam, type CoursePlacement } from '../placement/course_placement';
 
 export const FIRST_LESSON_ID = 'a1-first-meeting';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MovieListQuery, MovieRepository } from '../../core/api/movie_repository';
 import { Page } from '../../core/api/page';
 import { movieRepositoryProvider } from '../../core/state/repository_providers';
-import { testContainer } from '../../core/state/test_container';
+import { testContainer } from '../../core/state/testing/test_container';
 import { Movie, type MovieLesson } from '../../models/movie';
 import { movieCatalogProvider, movieCatalogQuery } from './movie_catalog';
 

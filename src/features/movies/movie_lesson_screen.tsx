@@ -25,7 +25,7 @@ import { GradientProgressBar } from '../../widgets/progress';
 import { useReducedMotion } from '../../widgets/reduced_motion';
 import { useSize } from '../../widgets/use_size';
 import { pickFlashcardBox } from '../flashcards/box_picker';
-import { RoomPreparationCard } from '../learning/room_preparation_card';
+import { RoomPreparationCard } from '../learning/live/room_preparation_card';
 import { flashcardApiProvider, refreshFlashcardsAndDue } from '../flashcards/flashcard_records';
 import {
   bulkAddWords,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MovieSentence } from '../../models/movie';
-import { FakeMediaController } from '../../platform/media_player_double';
+import { FakeMediaController } from '../../platform/testing/media_player_double';
 import { currentCaption, NOT_PLAYABLE, OPEN_FAILED, PLAY_FAILED, TrailerController, trailerTime } from './trailer_controller';
 
 beforeEach(() => vi.useFakeTimers());

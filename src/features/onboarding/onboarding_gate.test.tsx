@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
-import { testAuthGates } from '../auth/auth_test_harness';
+import { testAuthGates } from '../auth/testing/auth_test_harness';
 import { PENDING_AUTH_KEY } from '../auth/pending_auth_store';
 import { OnboardingGate } from './onboarding_gate';
 import { ONBOARDING_KEY } from './onboarding_store';

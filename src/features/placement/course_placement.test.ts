@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Answer } from '../../core/api/testing/scripted_fetch';
-import { ClassroomLesson } from '../learning/classroom_catalog';
-import { progressSetup } from '../learning/classroom_progress.test';
-import { lesson as lessonJson, testSettings } from '../learning/classroom_test_data';
+import { ClassroomLesson } from '../learning/classroom/classroom_catalog';
+import { progressSetup } from '../learning/classroom/classroom_progress.test';
+import { lesson as lessonJson, testSettings } from '../learning/classroom/testing/classroom_test_data';
 import { canTakeCourseExam, coursePlacementProvider, CoursePlacement } from './course_placement';
 
 const KEY = 'lumista.classroom-units.v2.u-a';

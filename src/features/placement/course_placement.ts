@@ -5,8 +5,8 @@ import { apiClientProvider } from '../../core/state/backend_providers';
 import { cefrRank } from '../../models/cefr_level';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { futureProvider } from '../../toolkit/providers';
-import { coreClassroomLessons, isClassroomLevel, type ClassroomLesson } from '../learning/classroom_catalog';
-import { classroomProgressProvider, isLessonFinished, type StageMap } from '../learning/classroom_progress';
+import { coreClassroomLessons, isClassroomLevel, type ClassroomLesson } from '../learning/classroom/classroom_catalog';
+import { classroomProgressProvider, isLessonFinished, type StageMap } from '../learning/classroom/classroom_progress';
 
 /** Where the learner stands in the course: the assessed level, the recommended one, and whether the course is done. */
 export class CoursePlacement {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMediaPlayer } from '../../platform/media_player_double';
+import { FakeMediaPlayer } from '../../platform/testing/media_player_double';
 import { CLIP_FAILED, CLIP_PLAYER_ERROR, ListeningClipModel, parsePassages, resolveClipUrl, type ClipPorts } from './listening_clip';
 
 function clip(audioUrl: string, passages: Record<string, string> | Error = { 'placement/b1-park': 'The park opens at nine.' }, player?: FakeMediaPlayer) {

@@ -8,7 +8,7 @@ import { useContainer, useRead } from '../../toolkit/providers';
 import { runApiAction, useApiActionContext } from '../../widgets/api_state';
 import { AppPage } from '../../widgets/app_page';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
-import { ClassroomRecorder } from '../learning/classroom_recorder';
+import { ClassroomRecorder } from '../learning/voice/classroom_recorder';
 import { coursePlacementProvider } from './course_placement';
 import { PlacementState, type PlacementPorts } from './placement_state';
 import { IntroView, QuestionView, ResultView, TaskView } from './placement_views';

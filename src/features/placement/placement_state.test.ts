@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/json';
-import { FakeAudioRecorder } from '../../platform/audio_recorder_double';
+import { FakeAudioRecorder } from '../../platform/testing/audio_recorder_double';
 import type { AppLifecycleState } from '../../toolkit/lifecycle';
-import { ClassroomRecorder } from '../learning/classroom_recorder';
+import { ClassroomRecorder } from '../learning/voice/classroom_recorder';
 import {
   MESSAGE_NO_PERMISSION,
   MESSAGE_START_FAILED,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Answer, Sent } from '../../core/api/testing/scripted_fetch';
 import { meProvider } from '../../core/state/backend_providers';
 import { appUserFromMe } from '../../models/app_user';
-import { mountAccount, settle, stillMotion } from '../settings/account_test_harness';
+import { mountAccount, settle, stillMotion } from '../settings/testing/account_test_harness';
 import { FOCUS_LABEL } from './account_views';
 import { handleProblem, profileChangeSet, showProfileEditor } from './profile_editor';
 

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { avatarChannelProvider, imageCodecProvider, imagePickerProvider } from '../../core/platform_providers';
 import { AuthTokens, SecureTokenStore } from '../../core/api/auth_tokens';
 import type { Answer } from '../../core/api/testing/scripted_fetch';
-import { testContainer } from '../../core/state/test_container';
+import { testContainer } from '../../core/state/testing/test_container';
 import { ImageCodecDouble } from '../../platform/image_codec_double';
 import { pickedBytes } from '../../platform/image_picker';
 import { ImagePickerDouble } from '../../platform/image_picker_double';
 import { LocalMethodChannel } from '../../platform/method_channel';
-import { webpStub } from '../settings/account_test_harness';
+import { webpStub } from '../settings/testing/account_test_harness';
 import { avatarTargetSize, photoErrorMessage, PHOTO_MAX_BYTES, updateProfilePhoto } from './profile_photo';
 
 describe('avatarTargetSize', () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Answer } from '../../core/api/testing/scripted_fetch';
 import { meProvider } from '../../core/state/backend_providers';
 import { pickedBytes } from '../../platform/image_picker';
-import { mountAccount, settle, stillMotion } from '../settings/account_test_harness';
+import { mountAccount, settle, stillMotion } from '../settings/testing/account_test_harness';
 import { ProfileScreen } from './profile_screen';
 
 beforeEach(() => {

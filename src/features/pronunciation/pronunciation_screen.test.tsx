@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mediaPlayerFactoryProvider } from '../../core/platform_providers';
-import { mountScreen, settleScreen } from '../../core/state/test_screen';
-import { FakeMediaPlayer } from '../../platform/media_player_double';
+import { mountScreen, settleScreen } from '../../core/state/testing/test_screen';
+import { FakeMediaPlayer } from '../../platform/testing/media_player_double';
 import { PronunciationScreen } from './pronunciation_screen';
 
 const items = [

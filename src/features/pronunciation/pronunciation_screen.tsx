@@ -19,8 +19,8 @@ import { Icon, Icons } from '../../widgets/icon';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { Pressable } from '../../widgets/pressable';
 import { TopicIllustration } from '../../widgets/topic_illustration';
-import { ClassroomRecording } from '../learning/classroom_recorder';
-import { ClassroomVoiceInput } from '../learning/classroom_voice_input';
+import { ClassroomRecording } from '../learning/voice/classroom_recorder';
+import { ClassroomVoiceInput } from '../learning/voice/classroom_voice_input';
 import { MODEL_AUDIO_UNAVAILABLE, ModelAudioUnavailable, PronunciationController, wrapIndex } from './pronunciation_controller';
 
 export const PRONUNCIATION_FILE_NAME = 'pronunciation.wav';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
-import { fakeRoomScreen } from '../../core/api/rtc/rtc_test_doubles';
+import { fakeRoomScreen } from '../../core/api/rtc/testing/rtc_test_doubles';
 import { RtcTicket } from '../../core/api/rtc/rtc_ticket';
 import { RandomChatStatus } from '../../models/random_chat';
 import { CALL_FAILED_MESSAGE, CallController, NO_CALL_MESSAGE } from './call_controller';

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthTokens, SecureTokenStore } from '../../core/api/auth_tokens';
-import { FakeRtcSession } from '../../core/api/rtc/rtc_test_doubles';
+import { FakeRtcSession } from '../../core/api/rtc/testing/rtc_test_doubles';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
 import { LocaleScope } from '../../core/l10n/ui_localization';
 import { rootNavigatorKey } from '../../core/navigation/routes';
-import { testContainer } from '../../core/state/test_container';
+import { testContainer } from '../../core/state/testing/test_container';
 import { matchFiltersProvider, matchStatusProvider } from '../../core/state/view_providers';
 import { rtcSessionFactoryProvider } from '../../core/state/voice_providers';
 import { ThemeScope } from '../../core/theme/theme_scope';

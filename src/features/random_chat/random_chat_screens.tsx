@@ -47,7 +47,7 @@ import { RoundIconButton, TextAction, confirmDialog } from '../../widgets/voice_
 import { AppUser } from '../../models/app_user';
 import { isCefrLevel } from '../../models/cefr_level';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
-import { practicalLessonsProvider } from '../learning/practical_lessons';
+import { practicalLessonsProvider } from '../learning/practical/practical_lessons';
 import { ensureRecordingConsent } from '../settings/voice_rules';
 import { CallController } from './call_controller';
 import { MatchingController, wordTips } from './matching_controller';

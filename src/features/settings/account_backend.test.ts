@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { control as controlApi } from '../../../local-backend/control_client';
+import { control as controlApi } from '../../../local-backend/testing/control_client';
 import { startBackend, type Backend } from '../../../local-backend/server';
 import { ApiClient } from '../../core/api/api_client';
 import { ApiConfig, BACKEND_FEATURES } from '../../core/api/api_config';

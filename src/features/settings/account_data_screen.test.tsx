@@ -6,7 +6,7 @@ import { notificationsProvider } from '../../core/state/live_providers';
 import { sessionProvider } from '../../core/state/backend_providers';
 import { pageRoute } from '../../toolkit/navigation';
 import { AccountDataScreen, deviceName, lastOnline, notificationSubtitle, notificationTitle } from './account_data_screen';
-import { mountAccount, settle, stillMotion } from './account_test_harness';
+import { mountAccount, settle, stillMotion } from './testing/account_test_harness';
 
 beforeEach(stillMotion);
 afterEach(() => {

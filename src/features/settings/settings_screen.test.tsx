@@ -6,7 +6,7 @@ import { AppLanguage } from '../../core/l10n/app_language';
 import { sessionProvider } from '../../core/state/backend_providers';
 import { themeModeProvider } from '../../core/state/view_providers';
 import { pageRoute } from '../../toolkit/navigation';
-import { mountAccount, settle, stillMotion } from './account_test_harness';
+import { mountAccount, settle, stillMotion } from './testing/account_test_harness';
 import { ProfileSettings, SettingsScreen } from './settings_screen';
 
 beforeEach(stillMotion);

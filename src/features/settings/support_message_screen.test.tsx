@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api/api_exception';
 import type { Answer } from '../../core/api/testing/scripted_fetch';
 import { pickedBytes, type PickedImage } from '../../platform/image_picker';
 import { pageRoute } from '../../toolkit/navigation';
-import { mountAccount, settle, stillMotion } from './account_test_harness';
+import { mountAccount, settle, stillMotion } from './testing/account_test_harness';
 import { pickedImageProblem, SUPPORT_IMAGE_MAX_BYTES, SupportMessageScreen, supportErrorText, SUPPORT_TEXTS } from './support_message_screen';
 
 beforeEach(stillMotion);

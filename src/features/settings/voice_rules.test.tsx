@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../core/l10n/app_language';
 import { appLanguageProvider } from '../../core/l10n/app_language_preference';
 import { rootNavigatorKey } from '../../core/navigation/routes';
-import { mountAccount, settle, stillMotion } from './account_test_harness';
+import { mountAccount, settle, stillMotion } from './testing/account_test_harness';
 import { ensureRecordingConsent, VOICE_RULES, VoiceTermsScreen } from './voice_rules';
 
 beforeEach(stillMotion);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAssetBundle, assetBundleProvider } from '../../core/assets/asset_bundle';
-import { mountScreen, settleScreen } from '../../core/state/test_screen';
+import { mountScreen, settleScreen } from '../../core/state/testing/test_screen';
 import { VOCABULARY_BOOK_ASSET, normalizeVocabularyQuery, parseVocabularyBook } from './vocabulary_book';
 import { VocabularyScreen, partOfSpeechLabel, searchBook } from './vocabulary_screen';
 

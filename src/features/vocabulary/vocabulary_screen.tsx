@@ -20,7 +20,7 @@ import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { Pressable } from '../../widgets/pressable';
 import { TopicIllustration } from '../../widgets/topic_illustration';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
-import { ClassroomSpinner } from '../learning/classroom_spinner';
+import { ClassroomSpinner } from '../learning/classroom/classroom_spinner';
 import { normalizeVocabularyQuery, vocabularyBookProvider, type VocabularyBook, type VocabularyUnit } from './vocabulary_book';
 import { WordPageController, isWordSaved } from './word_page_controller';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DomAudioSink } from './audio_sink';
-import { FakeTrack } from './rtc_test_doubles';
+import { FakeTrack } from './testing/rtc_test_doubles';
 
 describe('DomAudioSink', () => {
   it('adds one hidden audio element per consumer and removes it when the consumer goes', () => {

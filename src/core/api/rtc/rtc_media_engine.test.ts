@@ -5,7 +5,7 @@ import { FakeHandler } from 'mediasoup-client/handlers/FakeHandler';
 import * as fake from 'mediasoup-client/fakeParameters';
 import { ConsumerOptions, TransportOptions, TransportState, WebRtcMediaEngine, type MediaTransport } from './rtc_media_engine';
 import { IceConfig, IceServer } from './rtc_ticket';
-import { fakeMicrophone, RecordingAudioSink } from './rtc_test_doubles';
+import { fakeMicrophone, RecordingAudioSink } from './testing/rtc_test_doubles';
 
 function setup() {
   const base = FakeHandler.createFactory(fake);

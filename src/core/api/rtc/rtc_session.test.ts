@@ -5,7 +5,7 @@ import { ConsumerOptions, TransportState, type MediaTransport, type RtcMediaEngi
 import { RtcSession, RtcSessionState } from './rtc_session';
 import { RtcSignalingClient } from './rtc_signaling_client';
 import { IceConfig, RtcTicket } from './rtc_ticket';
-import { FakeWebSocket } from './rtc_test_doubles';
+import { FakeWebSocket } from './testing/rtc_test_doubles';
 
 type Json = Record<string, unknown>;
 type Answer = Json | { error: string } | 'silent';

@@ -3,7 +3,7 @@ import { SocketConnection } from '../socket_connection';
 import { FormatError } from '../../utils/format_error';
 import { RtcException } from './rtc_exception';
 import { RtcSignalingClient, type RtcEvent } from './rtc_signaling_client';
-import { FakeWebSocket } from './rtc_test_doubles';
+import { FakeWebSocket } from './testing/rtc_test_doubles';
 
 let sockets: FakeWebSocket[];
 let client: RtcSignalingClient;

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flashStatsProvider } from '../../../core/state/live_providers';
-import { mountScreen, settleScreen } from '../../../core/state/test_screen';
-import { classroomLessonsProvider } from '../../learning/classroom_providers';
+import { mountScreen, settleScreen } from '../../../core/state/testing/test_screen';
+import { classroomLessonsProvider } from '../../learning/classroom/classroom_providers';
 import { coursePlacementProvider } from '../../placement/course_placement';
-import { ClassroomBoardFrame, ClassroomLesson, type ClassroomCatalog, type ClassroomLevel } from '../../learning/classroom_catalog';
+import { ClassroomBoardFrame, ClassroomLesson, type ClassroomCatalog, type ClassroomLevel } from '../../learning/classroom/classroom_catalog';
 import { DailyRecall, RecallRoundState, initialRecallCards, recallDayNumber, recallLesson } from './daily_recall';
 
 function boardFrame(n: number): ClassroomBoardFrame {

@@ -14,10 +14,10 @@ import { Icon, Icons } from '../../../widgets/icon';
 import { GradientProgressBar } from '../../../widgets/progress';
 import { Pressable } from '../../../widgets/pressable';
 import { SheetHandle } from '../../../widgets/sheet_handle';
-import { ClassroomSpinner } from '../../learning/classroom_spinner';
-import type { ClassroomBoardFrame, ClassroomCatalog, ClassroomLesson } from '../../learning/classroom_catalog';
-import { classroomProgressProvider, isLessonFinished, type StageMap } from '../../learning/classroom_progress';
-import { classroomEditionProvider, classroomLessonsProvider } from '../../learning/classroom_providers';
+import { ClassroomSpinner } from '../../learning/classroom/classroom_spinner';
+import type { ClassroomBoardFrame, ClassroomCatalog, ClassroomLesson } from '../../learning/classroom/classroom_catalog';
+import { classroomProgressProvider, isLessonFinished, type StageMap } from '../../learning/classroom/classroom_progress';
+import { classroomEditionProvider, classroomLessonsProvider } from '../../learning/classroom/classroom_providers';
 import { coursePlacementProvider } from '../../placement/course_placement';
 
 const DAY_ZERO = Date.UTC(2025, 0, 1);

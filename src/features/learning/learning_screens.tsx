@@ -1,1 +1,0 @@
-export { ClassroomScreen } from './classroom_screen';
