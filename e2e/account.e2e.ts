@@ -56,7 +56,8 @@ test('a learner edits the profile, changes the photo through the file chooser, a
   await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('نگار رضایی');
   expect(await page.getByTestId('profile-handle').textContent()).toBe('@mina_r');
   const patches = (await control(h.backend, 'GET', 'calls?path=/me/profile&method=PATCH')) as { body: unknown }[];
-  expect(patches.map((c) => c.body)).toEqual([{ displayName: 'نگار رضایی', handle: 'mina_r', bio: 'عاشق فیلم‌های انگلیسی' }]);
+  // The call log names the members sent but keeps none of the learner's own texts.
+  expect(patches.map((c) => c.body)).toEqual([{ displayName: '<redacted>', handle: 'mina_r', bio: '<redacted>' }]);
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('profile-camera').click()]);
   await chooser.setFiles(FIXTURE);
@@ -123,6 +124,41 @@ test('every account screen passes the screen check in Persian and English, light
     }
     if (language === 'fa' && dark) await pickLanguage(page, /زبان برنامه/, 'English');
   }
+  await context.close();
+});
+
+test('the notifications stay on screen under the refresh spinner while the list reloads, after an action and after a pull', async () => {
+  await control(h.backend, 'POST', 'reset');
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await openApp(page);
+  await settingRow(page, /اعلان‌ها/).click();
+  const screen = visible(page, 'account-notifications');
+  const entries = screen.getByTestId('account-entry');
+  await expect.poll(() => entries.count()).toBe(2);
+  const spinner = screen.getByRole('progressbar');
+  const heldReload = async () => {
+    await spinner.waitFor();
+    expect(await entries.count()).toBe(2);
+    expect(await screen.getByTestId('account-data-list').isVisible()).toBe(true);
+    await control(h.backend, 'POST', 'faults/clear');
+    await spinner.waitFor({ state: 'detached' });
+    expect(await entries.count()).toBe(2);
+  };
+
+  // Every list request waits until the rule is cleared, long enough to look at the screen meanwhile.
+  await control(h.backend, 'POST', 'faults', { path: '/notifications', method: 'GET', delayMs: 4000 });
+  await entries.first().getByRole('button', { name: 'خواندم' }).click();
+  await heldReload();
+  await expect.poll(() => entries.first().getByRole('button').textContent()).toBe('خوانده‌شده');
+
+  await control(h.backend, 'POST', 'faults', { path: '/notifications', method: 'GET', delayMs: 4000 });
+  const box = (await screen.getByTestId('account-data-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
+  await page.mouse.up();
+  await heldReload();
   await context.close();
 });
 

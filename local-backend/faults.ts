@@ -73,6 +73,31 @@ export function loggable(value: unknown, depth = 0): unknown {
   return out;
 }
 
+/**
+ * What learners write, by route: these members are blanked whatever they are
+ * called. A matching body that is not an object is blanked whole.
+ */
+const LEARNER_TEXTS: readonly { readonly method: string; readonly path: string; readonly members: readonly string[] }[] = [
+  { method: 'POST', path: '/me/support/messages', members: ['message'] },
+  { method: 'PATCH', path: '/me/profile', members: ['displayName', 'bio'] },
+  { method: 'POST', path: '/auth/register/complete', members: ['displayName'] },
+  { method: 'POST', path: '/reports', members: ['description'] },
+];
+const BLANK = '<redacted>';
+
+/** A call's body without what the learner wrote; a multipart body (photos, attachments with their message) is never kept. */
+export function withoutLearnerTexts(record: Pick<CallRecord, 'method' | 'path' | 'headers' | 'body'>): unknown {
+  const { body } = record;
+  if (body === undefined) return body;
+  if ((record.headers['content-type'] ?? '').trim().toLowerCase().startsWith('multipart/')) return BLANK;
+  const rule = LEARNER_TEXTS.find((r) => r.method === record.method && r.path === record.path);
+  if (!rule) return body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return BLANK;
+  const out: Record<string, unknown> = { ...body };
+  for (const member of rule.members) if (Object.hasOwn(out, member)) out[member] = BLANK;
+  return out;
+}
+
 /** The recent calls the tests read back: a ring, so a long run keeps a bounded amount. */
 export class CallLog {
   private readonly ring: (CallRecord | undefined)[];
@@ -84,7 +109,7 @@ export class CallLog {
   }
 
   add(record: CallRecord): void {
-    this.ring[this.next] = record.body === undefined ? record : { ...record, body: loggable(record.body) };
+    this.ring[this.next] = record.body === undefined ? record : { ...record, body: loggable(withoutLearnerTexts(record)) };
     this.next = (this.next + 1) % this.capacity;
     this.size = Math.min(this.size + 1, this.capacity);
   }

@@ -91,6 +91,17 @@ describe('discussions', () => {
     expect([refused.code, refused.details['voiceRestricted']]).toEqual(['FORBIDDEN', true]);
   });
 
+  it('admits the host to a full room, as host', async () => {
+    const host = await signIn('09120000020');
+    await control('POST', 'discussions', { id: 'tiny', startsInMin: 0, capacity: 1, host: host.userId });
+    const guest = await signIn('09120000021');
+    expect((await api(guest.token, 'POST', '/discussions/tiny/ticket')).status).toBe(200);
+    const late = await signIn('09120000022');
+    expect((await api(late.token, 'POST', '/discussions/tiny/ticket')).code).toBe('DISCUSSION_FULL');
+    const own = await api(host.token, 'POST', '/discussions/tiny/ticket');
+    expect([own.status, own.data['role']]).toEqual([200, 'HOST']);
+  });
+
   it('lets only the host give the floor and remove, and keeps a removed user out', async () => {
     const host = await signIn();
     const guest = await signIn('09120000003', { cefrLevel: 'C1', countryCode: 'TR', interests: [{ id: 'music', titleFa: 'موسیقی' }] }, 'Guest Person');
@@ -152,6 +163,18 @@ describe('random chat', () => {
     await control('POST', 'clock', { advanceMs: 31_000 });
     expect((await api(b2.token, 'GET', '/random/state')).data['state']).toBe('idle');
     expect((await api(b2.token, 'DELETE', '/random/queue')).status).toBe(200);
+  });
+
+  it('answers a learner already in a match who queues again with that match, and queues nobody', async () => {
+    const a = await signIn();
+    const b = await signIn('09120000030');
+    await enqueue(a.token);
+    const first = (await enqueue(b.token)).data;
+    expect(first['state']).toBe('matched');
+    const again = (await enqueue(a.token, { band: 'any', levelMode: 'same', interests: [], goals: [] })).data;
+    expect(again).toMatchObject({ state: 'matched', matchId: first['matchId'], partner: { id: b.userId } });
+    expect(await callControl(backend, 'GET', 'random/queue')).toEqual([]);
+    expect(((await callControl(backend, 'GET', 'random/matches')) as Obj[]).map((m) => m['matchId'])).toEqual([first['matchId']]);
   });
 
   it('keeps a blocked pair apart, and takes reports and blocks only on a match both share', async () => {

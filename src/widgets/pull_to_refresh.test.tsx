@@ -36,6 +36,21 @@ describe('PullToRefresh', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it('shows the spinner over its rows while a reload started elsewhere runs', () => {
+    const { rerender } = render(
+      <PullToRefresh onRefresh={async () => {}} refreshing>
+        <p>row</p>
+      </PullToRefresh>,
+    );
+    expect([screen.getByRole('progressbar'), screen.getByText('row')]).toHaveLength(2);
+    rerender(
+      <PullToRefresh onRefresh={async () => {}}>
+        <p>row</p>
+      </PullToRefresh>,
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('leaves a pull that starts below the top to the list', () => {
     const onRefresh = vi.fn(async () => {});
     const list = mount(onRefresh);

@@ -16,12 +16,15 @@ export function PullToRefresh({
   children,
   testId,
   label,
+  refreshing: reloading = false,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   testId?: string;
   /** The list's accessible name. */
   label?: string;
+  /** A reload started elsewhere is running: the spinner shows over the list as for a pull. */
+  refreshing?: boolean;
 }) {
   const theme = useAppTheme();
   const ui = useUi();
@@ -42,7 +45,8 @@ export function PullToRefresh({
       .finally(() => setRefreshing(false));
   };
 
-  const shown = refreshing ? PULL_DISTANCE : Math.min(pull, PULL_DISTANCE * 1.5);
+  const spinning = refreshing || reloading;
+  const shown = spinning ? PULL_DISTANCE : Math.min(pull, PULL_DISTANCE * 1.5);
   return (
     <div
       ref={scroller}
@@ -77,22 +81,22 @@ export function PullToRefresh({
       }}
     >
       <div
-        aria-hidden={refreshing ? undefined : true}
+        aria-hidden={spinning ? undefined : true}
         style={{ height: shown, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', transition: pull > 0 ? undefined : 'height 160ms' }}
       >
         {shown > 0 ? (
           <div
-            role={refreshing ? 'progressbar' : undefined}
-            aria-label={refreshing ? ui('در حال دریافت اطلاعات') : undefined}
-            className={refreshing ? 'lumi-spinner' : undefined}
+            role={spinning ? 'progressbar' : undefined}
+            aria-label={spinning ? ui('در حال دریافت اطلاعات') : undefined}
+            className={spinning ? 'lumi-spinner' : undefined}
             style={{
               width: 28,
               height: 28,
               borderRadius: '50%',
               border: `3px solid ${css(theme.colorScheme.primary)}33`,
               borderTopColor: css(theme.colorScheme.primary),
-              transform: refreshing ? undefined : `rotate(${(pull / PULL_DISTANCE) * 270}deg)`,
-              animation: refreshing ? 'lumi-spin 0.9s linear infinite' : undefined,
+              transform: spinning ? undefined : `rotate(${(pull / PULL_DISTANCE) * 270}deg)`,
+              animation: spinning ? 'lumi-spin 0.9s linear infinite' : undefined,
             }}
           />
         ) : null}

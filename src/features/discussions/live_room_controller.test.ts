@@ -46,6 +46,17 @@ describe('LiveRoomController', () => {
     expect(t.controller.snapshot.error).toBe(text);
   });
 
+  it('drops a ticket that arrives after the learner left: no session is made, registered or joined', async () => {
+    let hand!: (ticket: RtcTicket) => void;
+    const t = setup({ ticket: () => new Promise<RtcTicket>((r) => (hand = r)) });
+    const started = t.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.controller.dispose();
+    hand(new RtcTicket('t', 'wss://x.test', 'cafe'));
+    await started;
+    expect([t.controller.session, t.calls, t.session.calls]).toEqual([null, [], []]);
+  });
+
   it('counts only joined seconds: 75 read ۰۱:۱۵', async () => {
     const t = setup();
     await t.controller.start();

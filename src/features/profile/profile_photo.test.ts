@@ -8,7 +8,7 @@ import { pickedBytes } from '../../platform/image_picker';
 import { ImagePickerDouble } from '../../platform/image_picker_double';
 import { LocalMethodChannel } from '../../platform/method_channel';
 import { webpStub } from '../settings/testing/account_test_harness';
-import { avatarTargetSize, photoErrorMessage, PHOTO_MAX_BYTES, updateProfilePhoto } from './profile_photo';
+import { avatarTargetSize, photoErrorMessage, updateProfilePhoto } from './profile_photo';
 
 describe('avatarTargetSize', () => {
   it.each([
@@ -67,6 +67,11 @@ describe('updateProfilePhoto', () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(webpStub);
   });
 
+  it('takes a file of exactly 12 MiB (12,582,912 bytes)', async () => {
+    const run = await photoRun({ file: new Uint8Array(12_582_912) });
+    expect([run.error, run.value?.url]).toEqual([null, 'https://cdn.lumista.app/a/1.webp']);
+  });
+
   it('gives none and uploads nothing when no photo is chosen', async () => {
     const run = await photoRun({ file: null });
     expect([run.value, run.error, run.fetch.sent.length]).toEqual([null, null, 0]);
@@ -75,7 +80,7 @@ describe('updateProfilePhoto', () => {
   const generic = 'آماده‌سازی یا بارگذاری عکس انجام نشد';
   it.each([
     ['an empty file', { file: new Uint8Array(0) }, generic, false],
-    ['12,582,913 bytes', { file: new Uint8Array(PHOTO_MAX_BYTES + 1) }, generic, false],
+    ['12,582,913 bytes', { file: new Uint8Array(12_582_913) }, generic, false],
     ['a picture that does not decode', { codec: new ImageCodecDouble(undefined, 'undecodable') }, generic, false],
     ['no PNG bytes', { codec: new ImageCodecDouble(undefined, 'no-png') }, generic, false],
     ['empty WebP bytes', { webp: new Uint8Array(0) }, generic, false],

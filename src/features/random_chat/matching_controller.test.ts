@@ -9,7 +9,7 @@ const queued = (extra: Record<string, unknown> = {}) => RandomChatStatus.fromJso
 const matched = (id = 'm1') => RandomChatStatus.fromJson({ state: 'matched', matchId: id, partner: { id: 'p' } });
 const idle = () => RandomChatStatus.fromJson({ state: 'idle' });
 
-function setup(options: { enqueue?: () => Promise<RandomChatStatus>; consent?: boolean } = {}) {
+function setup(options: { enqueue?: () => Promise<RandomChatStatus>; consent?: boolean; leave?: () => Promise<void> } = {}) {
   const calls: string[] = [];
   const events = new Broadcast<{ type: string }>();
   let stateAnswer: () => Promise<RandomChatStatus> = () => Promise.resolve(queued());
@@ -28,7 +28,7 @@ function setup(options: { enqueue?: () => Promise<RandomChatStatus>; consent?: b
       },
       leaveQueue: () => {
         calls.push('leave');
-        return Promise.resolve();
+        return options.leave ? options.leave() : Promise.resolve();
       },
       end: (id) => {
         calls.push(`end ${id}`);
@@ -89,6 +89,19 @@ describe('MatchingController', () => {
     const refused = setup({ consent: false });
     await refused.controller.start();
     expect([refused.calls, refused.closes()]).toEqual([[], 1]);
+  });
+
+  it('leaves the queue when the screen closes while searching, polls no more, and ignores a failed leave', async () => {
+    const t = setup();
+    await t.controller.start();
+    t.controller.dispose();
+    expect(t.calls).toEqual(['events.start', 'enqueue', 'leave']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.calls.filter((c) => c === 'state')).toEqual([]);
+    const failing = setup({ leave: () => Promise.reject(new Error('offline')) });
+    await failing.controller.start();
+    expect(() => failing.controller.dispose()).not.toThrow();
+    await flush();
   });
 
   it('enqueues again 25 whole seconds after the last enqueue, not 24', async () => {

@@ -13,7 +13,7 @@ import { ThemeScope } from '../../core/theme/theme_scope';
 import { RandomChatStatus } from '../../models/random_chat';
 import { Navigator, pageRoute, showBottomSheet } from '../../toolkit/navigation';
 import { ProviderScope } from '../../toolkit/providers';
-import { ChatFeedbackScreen, MatchingFiltersScreen, VoiceCallScreen } from './random_chat_screens';
+import { ChatFeedbackScreen, MatchingFiltersScreen, MatchingScreen, VoiceCallScreen } from './random_chat_screens';
 
 const saves = vi.hoisted(() => ({ answer: true, calls: [] as string[] }));
 vi.mock('../flashcards/save_word_to_box', () => ({
@@ -46,6 +46,9 @@ async function mount(page: () => ReactNode, options: { me?: Record<string, unkno
       'POST /random/matches/m1/rating': { status: 200, body: { data: null } },
       'POST /blocks': { status: 200, body: { data: { blocked: true } } },
       'POST /reports': { status: 200, body: { data: { received: true } } },
+      'GET /me/recording-consent': { status: 200, body: { data: { accepted: true, termsVersion: 1 } } },
+      'POST /random/queue': { status: 200, body: { data: { state: 'queued', queueTimeoutSec: 120 } } },
+      'DELETE /random/queue': { status: 200, body: { data: null } },
     },
     { overrides: [rtcSessionFactoryProvider.overrideWithValue(() => session.asSession())] },
   );
@@ -135,6 +138,19 @@ describe('MatchingFiltersScreen', () => {
     await settle();
     expect(t.pushed).toEqual(['/random/matching']);
     expect(t.container.read(matchFiltersProvider).partnerLevel).toBe('any');
+  });
+});
+
+describe('MatchingScreen', () => {
+  it('leaves the queue when the screen is closed during the search', async () => {
+    const t = await mount(() => <div data-testid="below" />);
+    void t.root.push(pageRoute({ builder: () => <MatchingScreen /> }));
+    await settle();
+    expect(t.fetch.count('POST /random/queue')).toBe(1);
+    expect(t.fetch.count('DELETE /random/queue')).toBe(0);
+    act(() => void t.root.pop());
+    // The page goes once its way back has played.
+    await vi.waitFor(() => expect(t.fetch.count('DELETE /random/queue')).toBe(1));
   });
 });
 

@@ -5,6 +5,7 @@ import { SecureTokenStore } from '../../core/api/auth_tokens';
 import { notificationsProvider } from '../../core/state/live_providers';
 import { sessionProvider } from '../../core/state/backend_providers';
 import { pageRoute } from '../../toolkit/navigation';
+import { PULL_DISTANCE } from '../../widgets/pull_to_refresh';
 import { AccountDataScreen, deviceName, lastOnline, notificationSubtitle, notificationTitle } from './account_data_screen';
 import { mountAccount, settle, stillMotion } from './testing/account_test_harness';
 
@@ -87,6 +88,53 @@ describe('the account data screen', () => {
     expect(app.fetch.sent.filter((s) => s.path === '/notifications' && s.search !== '').length).toBe(bell + 1);
     expect(app.fetch.sent.filter((s) => s.path === '/notifications' && s.search === '').length).toBe(2);
     expect(buttons()).toHaveLength(2);
+  });
+
+  describe('keeps the list and its pull region while a reload is on its way', () => {
+    const list = [
+      { id: 'n-1', titleFa: 'سلام', readAt: null },
+      { id: 'n-2', titleFa: 'مرور', readAt: null },
+    ];
+    async function mountHeld() {
+      let release: (() => void) | null = null;
+      let gets = 0;
+      const app = await mountList('notifications', {
+        'GET /notifications': () => {
+          const answer: Answer = { status: 200, body: { data: { items: list } } };
+          gets += 1;
+          return gets === 1 ? answer : new Promise<Answer>((r) => (release = () => r(answer)));
+        },
+        'POST /notifications/read': { status: 200, body: { data: null } },
+      });
+      const held = async () => {
+        expect(release).not.toBeNull();
+        expect(screen.getAllByTestId('account-entry')).toHaveLength(2);
+        expect(screen.getByTestId('account-data-list')).toBeTruthy();
+        expect(screen.getByRole('progressbar')).toBeTruthy();
+        await act(async () => release?.());
+        await settle();
+        expect(screen.queryByRole('progressbar')).toBeNull();
+        expect(screen.getAllByTestId('account-entry')).toHaveLength(2);
+      };
+      return { app, held };
+    }
+
+    it('after an entry action', async () => {
+      const { held } = await mountHeld();
+      fireEvent.click(screen.getAllByText('خواندم')[1]!);
+      await settle();
+      await held();
+    });
+
+    it('after a pull-down', async () => {
+      const { held } = await mountHeld();
+      const region = screen.getByTestId('account-data-list');
+      fireEvent.pointerDown(region, { pointerId: 1, clientY: 100, button: 0, pointerType: 'touch' });
+      fireEvent.pointerMove(region, { pointerId: 1, clientY: 100 + PULL_DISTANCE, pointerType: 'touch' });
+      fireEvent.pointerUp(region, { pointerId: 1, clientY: 100 + PULL_DISTANCE, pointerType: 'touch' });
+      await settle();
+      await held();
+    });
   });
 
   it('ends another device\'s session through one path segment, even for an id with "/", and stays signed in', async () => {

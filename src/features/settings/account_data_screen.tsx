@@ -74,7 +74,12 @@ export function lastOnline(code: string | null, entry: JsonMap, timeZone?: strin
   return `${UiLocalization.ui(code, 'آخرین حضور')} · ${date}، ${time}`;
 }
 
-type Load = { readonly kind: 'loading' } | { readonly kind: 'data'; readonly data: unknown } | { readonly kind: 'error'; readonly error: unknown };
+type Load =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'data'; readonly data: unknown; readonly reloading?: boolean }
+  | { readonly kind: 'error'; readonly error: unknown };
+
+const hasData = (load: Load): boolean => load.kind === 'data' && load.data !== null && load.data !== undefined;
 
 function entriesOf(data: unknown): readonly JsonMap[] {
   return asMapList(Array.isArray(data) ? data : asMap(data)['items']);
@@ -109,8 +114,9 @@ export function AccountDataScreen({ section }: { section: AccountSection }) {
     );
   }, [container, section]);
 
+  /** A list on screen stays, under the refresh spinner, until the new request has finished. */
   const reload = useCallback((): Promise<void> => {
-    setLoad({ kind: 'loading' });
+    setLoad((current) => (current.kind === 'data' && hasData(current) ? { ...current, reloading: true } : { kind: 'loading' }));
     return fetchList();
   }, [fetchList]);
 
@@ -157,12 +163,12 @@ export function AccountDataScreen({ section }: { section: AccountSection }) {
   let body;
   if (load.kind === 'error') {
     body = <ApiStateView error={load.error} onRetry={() => void reload()} />;
-  } else if (load.kind === 'loading' || load.data === null || load.data === undefined) {
+  } else if (load.kind === 'loading' || !hasData(load)) {
     body = <ApiStateView error={null} />;
   } else {
     const entries = entriesOf(load.data);
     body = (
-      <PullToRefresh onRefresh={reload} testId="account-data-list" label={UiLocalization.ui(code, TITLES[section])}>
+      <PullToRefresh onRefresh={reload} refreshing={load.reloading === true} testId="account-data-list" label={UiLocalization.ui(code, TITLES[section])}>
         {entries.length === 0 ? (
           <div style={{ padding: 32, textAlign: 'center' }}>
             <UiText text="موردی برای نمایش وجود ندارد" style={AppText.bodyMd.c(p.textSecondary).css} />

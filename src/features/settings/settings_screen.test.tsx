@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureTokenStore } from '../../core/api/auth_tokens';
 import { appLanguageProvider } from '../../core/l10n/app_language_preference';
 import { AppLanguage } from '../../core/l10n/app_language';
-import { sessionProvider } from '../../core/state/backend_providers';
+import { meProvider, sessionProvider } from '../../core/state/backend_providers';
 import { themeModeProvider } from '../../core/state/view_providers';
 import { pageRoute } from '../../toolkit/navigation';
 import { mountAccount, settle, stillMotion } from './testing/account_test_harness';
@@ -70,6 +70,26 @@ describe('signing out', () => {
     expect(app.events.stop).toHaveBeenCalledOnce();
     expect(app.container.read(sessionProvider).value).toBe(false);
     expect(app.root.routes).toHaveLength(1);
+  });
+
+  it('forgets the signed-in profile, so the next learner is never shown the last one\'s', async () => {
+    let learner = 'u-1';
+    const app = await signOutWith({
+      script: {
+        'POST /auth/logout': { status: 200, body: { data: null } },
+        'GET /me': () => ({ status: 200, body: { data: { id: learner, profile: { displayName: learner } } } }),
+      },
+    });
+    // As the signed-in root does.
+    app.container.listen(meProvider, () => {});
+    await settle();
+    expect(app.container.read(meProvider).value?.['id']).toBe('u-1');
+    const asked = app.fetch.count('GET /me');
+    learner = 'u-2';
+    fireEvent.click(screen.getByTestId('sign-out'));
+    await settle();
+    expect(app.fetch.count('GET /me')).toBe(asked + 1);
+    expect(app.container.read(meProvider).value?.['id']).toBe('u-2');
   });
 
   it('stops at a storage failure and says so; the events stay on', async () => {
