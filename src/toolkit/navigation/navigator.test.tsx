@@ -229,6 +229,23 @@ describe('pop guards and back', () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
+  it('closes the top popup with Escape when focus has fallen to the page body, as back does, and leaves pages alone', async () => {
+    const { navigator } = mount();
+    act(() => void navigator.pushNamed('/a'));
+    act(() => void showBottomSheet(navigator, { builder: () => <button type="button">sheet action</button> }));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.queryByText('sheet action')).toBeNull();
+    expect(navigator.routes).toHaveLength(2);
+    // With no popup open, Escape is not a back press: the page stays.
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(navigator.routes).toHaveLength(2);
+  });
+
   it('closes a dismissible popup on a barrier tap, not a non-dismissible one', async () => {
     const { navigator } = mount();
     act(() => void showDialog(navigator, { barrierDismissible: false, builder: () => <p>sticky</p> }));

@@ -355,10 +355,9 @@ export class NavigatorState {
    * its guards allow. False when nothing handled it (the app may then leave).
    */
   async handleBack(): Promise<boolean> {
+    const popup = this.topPopupNavigator();
+    if (popup) return popup.maybePop();
     const chain = this.activeChain();
-    for (const navigator of [...chain].reverse()) {
-      if (navigator.top?.isPopup) return navigator.maybePop();
-    }
     for (const navigator of [...chain].reverse()) {
       const route = navigator.top;
       if (!route) continue;
@@ -367,6 +366,23 @@ export class NavigatorState {
       }
     }
     return this.maybePop();
+  }
+
+  /**
+   * Escape: closes the top-most popup of the visible routes as back would
+   * (asking its guards); pages are left alone. False when no popup is open.
+   */
+  closeTopPopup(): Promise<boolean> {
+    return this.topPopupNavigator()?.maybePop() ?? Promise.resolve(false);
+  }
+
+  /** Whether a popup is open on any of the visible routes. */
+  topPopupOpen(): boolean {
+    return this.topPopupNavigator() !== undefined;
+  }
+
+  private topPopupNavigator(): NavigatorState | undefined {
+    return [...this.activeChain()].reverse().find((navigator) => navigator.top?.isPopup);
   }
 
   /** This navigator and the active nested navigators inside its top routes, outermost first. */

@@ -130,6 +130,20 @@ export function Navigator(props: NavigatorProps) {
     return () => document.removeEventListener('focusin', onFocusIn);
   }, [state, layers]);
 
+  // Focus falls to the page body when the focused control goes (a record button that turns into
+  // a stop button); Escape pressed there still closes the top-most popup, as system back does.
+  useEffect(() => {
+    if (state.parent) return;
+    const onDocumentKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (!state.topPopupOpen()) return;
+      event.preventDefault();
+      void state.closeTopPopup();
+    };
+    document.addEventListener('keydown', onDocumentKey);
+    return () => document.removeEventListener('keydown', onDocumentKey);
+  }, [state]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const top = state.top;
     if (!top?.isPopup) return;
