@@ -1,5 +1,5 @@
 import { startBackend } from '../local-backend/server';
-import { MemorySecureStorage } from '../src/platform/secure_storage_memory';
+import { MemorySecureStorage } from '../src/platform/testing/secure_storage_memory';
 import { ApiClient } from '../src/core/api/api_client';
 import { ApiConfig, BACKEND_FEATURES } from '../src/core/api/api_config';
 import { AuthTokens, SecureTokenStore } from '../src/core/api/auth_tokens';

@@ -6,7 +6,7 @@ import { ApiException } from '../../src/core/api/api_exception';
 import { SecureTokenStore } from '../../src/core/api/auth_tokens';
 import { AuthRepository, DeviceInfo } from '../../src/core/api/auth_repository';
 import { LocalMethodChannel } from '../../src/platform/method_channel';
-import { MemorySecureStorage } from '../../src/platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../src/platform/testing/secure_storage_memory';
 import { PASSWORD_RULE_CASES } from '../../src/features/auth/testing/password_rule_cases';
 import { control as callControl } from '../testing/control_client';
 import { startBackend, type Backend } from '../server';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../core/l10n/app_language';
 import { UiText } from '../core/l10n/ui_localization';
 import { secureStorageProvider } from '../core/device_providers';
-import { MemorySecureStorage } from '../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { Navigator, pageRoute, useNavigator } from '../toolkit/navigation';
 import { ProviderContainer, ProviderScope } from '../toolkit/providers';
 import { AppLanguageRoot, appLanguageProvider, interfaceLanguageKey, showAppLanguagePicker } from './app_language';

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStorage } from '../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { Navigator, NavigatorKey, pageRoute } from '../toolkit/navigation';
 import { testAuthGates } from '../features/auth/testing/auth_test_harness';
 import { PENDING_AUTH_KEY } from '../features/auth/pending_auth_store';

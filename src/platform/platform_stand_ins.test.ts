@@ -3,7 +3,7 @@ import { browserModel, INSTALL_ID_KEY, webDeviceChannel } from './device_channel
 import { buildRelease } from './build_release';
 import { webExclusiveLock } from './exclusive_lock';
 import { MissingPluginError } from './method_channel';
-import { MemorySecureStorage } from './secure_storage_memory';
+import { MemorySecureStorage } from './testing/secure_storage_memory';
 import { WebUrlOpener } from './url_opener';
 import { webVersionChannel } from './version_channel_web';
 

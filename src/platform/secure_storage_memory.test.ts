@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStorage } from './secure_storage_memory';
+import { MemorySecureStorage } from './testing/secure_storage_memory';
 
 describe('MemorySecureStorage', () => {
   afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { FormatError } from '../utils/format_error';
 import { ApiClient, timeoutFor } from './api_client';
 import { ApiConfig, BACKEND_FEATURES } from './api_config';

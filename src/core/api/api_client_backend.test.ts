@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { control as callControl } from '../../../local-backend/testing/control_client';
 import { startBackend, type Backend } from '../../../local-backend/server';
 import { memoryExclusiveLock } from '../../platform/exclusive_lock';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { FormatError } from '../utils/format_error';
 import { ApiClient } from './api_client';
 import { ApiConfig, BACKEND_FEATURES } from './api_config';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { LocalMethodChannel, PlatformError, type MethodChannel } from '../../platform/method_channel';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { ApiClient } from './api_client';
 import { ApiConfig, BACKEND_FEATURES } from './api_config';
 import { ApiException } from './api_exception';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UnreadableValueError } from '../../platform/secure_storage';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { AuthTokens, SecureTokenStore, SESSION_KEY } from './auth_tokens';
 
 describe('SecureTokenStore', () => {

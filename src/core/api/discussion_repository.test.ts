@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { ApiClient } from './api_client';
 import { ApiConfig, BACKEND_FEATURES } from './api_config';
 import { AuthTokens, SecureTokenStore, SESSION_KEY } from './auth_tokens';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { ApiClient } from './api_client';
 import { ApiConfig, BACKEND_FEATURES } from './api_config';
 import { ApiException } from './api_exception';

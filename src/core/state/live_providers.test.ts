@@ -3,7 +3,7 @@ import { ApiException } from '../api/api_exception';
 import { SESSION_KEY } from '../api/auth_tokens';
 import { MockMovieRepository } from '../api/movie_repository';
 import { FormatError } from '../utils/format_error';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { defaultProfileAvatar, appUserFromMe } from '../../models/app_user';
 import { decksFromJson } from '../../models/flashcard_deck';
 import { wordFromJson } from '../../models/word';

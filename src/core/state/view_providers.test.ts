@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendFeature } from '../api/api_config';
 import { LiveDiscussionRepository, MockDiscussionRepository } from '../api/discussion_repository';
 import { LiveMovieRepository, MockMovieRepository } from '../api/movie_repository';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { discussionRepositoryProvider, movieRepositoryProvider } from './repository_providers';
 import { navIndexProvider } from '../navigation/shell';
 import { favoriteMoviesProvider, themeModeProvider } from './view_providers';

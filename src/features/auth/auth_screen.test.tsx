@@ -4,7 +4,7 @@ import { OtpChallenge, type AuthRepository } from '../../core/api/auth_repositor
 import type { JsonMap } from '../../core/api/json';
 import { LocaleScope } from '../../core/l10n/ui_localization';
 import { secureStorageProvider } from '../../core/device_providers';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
 import { AuthScreen } from './auth_screen';
 import { authRepositoryProvider, sessionProvider } from '../../core/state/backend_providers';

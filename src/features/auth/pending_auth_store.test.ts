@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OtpChallenge } from '../../core/api/auth_repository';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { AuthFlow, PENDING_AUTH_KEY, PendingAuthChallenge, SecurePendingAuthStore } from './pending_auth_store';
 
 const entry = (flow: AuthFlow, at: number) =>

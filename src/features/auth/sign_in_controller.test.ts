@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import { OtpChallenge } from '../../core/api/auth_repository';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { AuthFlow, PENDING_AUTH_KEY, PendingAuthChallenge, SecurePendingAuthStore } from './pending_auth_store';
 import { PASSWORD_RULE_CASES } from './testing/password_rule_cases';
 import { codeInput, isStrongPassword, SignInController, SignInMessages, type SignInRepository } from './sign_in_controller';

@@ -6,7 +6,7 @@ import { LocaleScope } from '../../core/l10n/ui_localization';
 import { testContainer } from '../../core/state/testing/test_container';
 import { FlashcardDeck } from '../../models/flashcard_deck';
 import { ReviewGrade } from '../../models/enums';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
 import { ProviderScope, type ProviderContainer } from '../../toolkit/providers';
 import { boxColor, boxIconId, BoxRow } from './box_views';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { ProviderContainer } from '../../toolkit/providers';
 import { PENDING_AUTH_KEY, SecurePendingAuthStore } from '../auth/pending_auth_store';
 import { ONBOARDING_KEY, SecureOnboardingStore, shouldShowOnboarding, showOnboardingProvider } from './onboarding_store';

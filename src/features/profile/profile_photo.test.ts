@@ -3,9 +3,9 @@ import { avatarChannelProvider, imageCodecProvider, imagePickerProvider } from '
 import { AuthTokens, SecureTokenStore } from '../../core/api/auth_tokens';
 import type { Answer } from '../../core/api/testing/scripted_fetch';
 import { testContainer } from '../../core/state/testing/test_container';
-import { ImageCodecDouble } from '../../platform/image_codec_double';
+import { ImageCodecDouble } from '../../platform/testing/image_codec_double';
 import { pickedBytes } from '../../platform/image_picker';
-import { ImagePickerDouble } from '../../platform/image_picker_double';
+import { ImagePickerDouble } from '../../platform/testing/image_picker_double';
 import { LocalMethodChannel } from '../../platform/method_channel';
 import { webpStub } from '../settings/testing/account_test_harness';
 import { avatarTargetSize, photoErrorMessage, updateProfilePhoto } from './profile_photo';

@@ -13,7 +13,7 @@ import { asMap, asMapList } from '../../core/api/json';
 import { SocketConnection, type WebSocketLike } from '../../core/api/socket_connection';
 import { apiPath } from '../../core/api/url';
 import { LocalMethodChannel } from '../../platform/method_channel';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 
 // The account screens' requests against the real local backend over loopback.
 let backend: Backend;

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secureStorageProvider } from '../../core/device_providers';
 import { LocalMethodChannel } from '../../platform/method_channel';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { ProviderContainer, ProviderScope } from '../../toolkit/providers';
 import { UpdateSettings } from './android_update';
 import { preloadUpdatePages, RequiredAndroidUpdate } from './required_android_update';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalMethodChannel } from '../../platform/method_channel';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { AndroidUpdate, decideUpdate, UpdateSettings } from './android_update';
 import { UpdateGateController } from './update_gate_controller';
 

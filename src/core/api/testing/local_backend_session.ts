@@ -5,7 +5,7 @@ import { ApiClient } from '../api_client';
 import { ApiConfig, BACKEND_FEATURES } from '../api_config';
 import { AuthTokens, SecureTokenStore } from '../auth_tokens';
 import { asMap } from '../json';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 
 export function localBackendSession() {
   let backend: Backend | undefined;

@@ -1,7 +1,7 @@
 import { ApiConfig, BACKEND_FEATURES, type BackendFeature } from '../../api/api_config';
 import { scriptedFetch } from '../../api/testing/scripted_fetch';
 import { secureStorageProvider } from '../../device_providers';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { ProviderContainer, type Override } from '../../../toolkit/providers';
 import { apiConfigProvider } from '../backend_providers';
 

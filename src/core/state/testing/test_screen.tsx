@@ -7,7 +7,7 @@ import { rootNavigatorKey } from '../../navigation/routes';
 import { ThemeScope } from '../../theme/theme_scope';
 import { Navigator, pageRoute } from '../../../toolkit/navigation';
 import { ProviderScope, type Override } from '../../../toolkit/providers';
-import type { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import type { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { testContainer } from './test_container';
 
 export const settleScreen = () =>

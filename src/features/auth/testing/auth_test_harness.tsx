@@ -6,7 +6,7 @@ import type { JsonMap } from '../../../core/api/json';
 import { secureStorageProvider } from '../../../core/device_providers';
 import { authRepositoryProvider, meProvider, sessionProvider } from '../../../core/state/backend_providers';
 import { eventsClientProvider } from '../../../core/state/events_providers';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { ProviderContainer, ProviderScope, type Override } from '../../../toolkit/providers';
 
 /** A fake account backend under the app's own session providers, for component tests of the gates. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../core/api/json';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { FEEDBACK_NOT_PLAYED, START_FAILED, VoiceTurn, type VoiceTurnPorts } from './board_voice_turn';
 import { LearningEvidenceStore } from '../voice/learning_evidence';
 

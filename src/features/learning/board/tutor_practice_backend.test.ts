@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { asMap } from '../../../core/api/json';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { VoiceTurn } from './board_voice_turn';
 import { QuestionsSession } from './classroom_questions';
 import { LearningEvidenceStore } from '../voice/learning_evidence';

@@ -5,7 +5,7 @@ import { ApiException } from '../../../core/api/api_exception';
 import { asMap } from '../../../core/api/json';
 import { MemoryAssetBundle } from '../../../core/assets/asset_bundle';
 import { secureStorageProvider } from '../../../core/device_providers';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { ProviderContainer } from '../../../toolkit/providers';
 import { apiClientProvider, meProvider, tokenStoreProvider } from '../../../core/state/backend_providers';
 import { classroomProgressProvider } from './classroom_progress';

@@ -4,7 +4,7 @@ import { SESSION_KEY } from '../../../core/api/auth_tokens';
 import type { JsonMap } from '../../../core/api/json';
 import type { Answer, Sent } from '../../../core/api/testing/scripted_fetch';
 import { secureStorageProvider } from '../../../core/device_providers';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { ProviderContainer } from '../../../toolkit/providers';
 import { apiClientProvider, meProvider, tokenStoreProvider } from '../../../core/state/backend_providers';
 import { classroomProgressProvider, encodeStages, learnerKeyFor, readStages, tokenSubject } from './classroom_progress';

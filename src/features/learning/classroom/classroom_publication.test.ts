@@ -7,7 +7,7 @@ import { secureStorageProvider } from '../../../core/device_providers';
 import { apiClientProvider } from '../../../core/state/backend_providers';
 import { ProviderContainer } from '../../../toolkit/providers';
 import { classroomLessonsProvider, classroomPublicationProvider, classroomTutorProvider } from './classroom_providers';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { CATALOG_ASSET, CATALOG_KEY, ClassroomIndex, ClassroomPublication, GUIDES_ASSET, INDEX_KEY } from './classroom_publication';
 import { guideFor, lesson, manifest, testApi, testSettings } from './testing/classroom_test_data';
 

@@ -6,7 +6,7 @@ import { SecureTokenStore } from '../../../core/api/auth_tokens';
 import { asMap } from '../../../core/api/json';
 import { secureStorageProvider } from '../../../core/device_providers';
 import { apiClientProvider, meProvider, tokenStoreProvider } from '../../../core/state/backend_providers';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { ProviderContainer } from '../../../toolkit/providers';
 import { coursePlacementProvider } from '../../placement/course_placement';
 import { ClassroomLesson } from './classroom_catalog';

@@ -14,7 +14,7 @@ import { RtcSession } from '../../../core/api/rtc/rtc_session';
 import { RtcSignalingClient } from '../../../core/api/rtc/rtc_signaling_client';
 import { fakeMicrophone, RecordingAudioSink } from '../../../core/api/rtc/testing/rtc_test_doubles';
 import { SocketConnection, type WebSocketLike } from '../../../core/api/socket_connection';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { LessonLiveBridge } from './lesson_live_bridge';
 
 // Two learners' bridges on the real live-audio client against the local backend over loopback.

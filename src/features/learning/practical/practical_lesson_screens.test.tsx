@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAssetBundle, assetBundleProvider } from '../../../core/assets/asset_bundle';
 import { mountScreen, settleScreen } from '../../../core/state/testing/test_screen';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { PracticalLessonScreen, PracticalLessonsScreen, bilingual, grammarTableLayout } from './practical_lesson_screens';
 import { PRACTICAL_LESSONS_ASSET } from './practical_lessons';
 

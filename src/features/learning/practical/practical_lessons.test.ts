@@ -5,7 +5,7 @@ import type { JsonMap } from '../../../core/api/json';
 import { secureStorageProvider } from '../../../core/device_providers';
 import { meProvider } from '../../../core/state/backend_providers';
 import { FormatError } from '../../../core/utils/format_error';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { ProviderContainer } from '../../../toolkit/providers';
 import { decodeScores, lessonScoresProvider, parsePracticalLessons } from './practical_lessons';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { LearningEvidenceStore, makeEvidenceEntry } from './learning_evidence';
 
 const LEARNER = 'lumista.classroom-units.v2.u1';

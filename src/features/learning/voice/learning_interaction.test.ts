@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../core/api/json';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { LearningEvidenceStore } from './learning_evidence';
 import { EVIDENCE_NOT_STORED } from './learning_evidence_providers';
 import { PracticeDialogue, SERVICE_FAILED } from './learning_interaction';

@@ -6,7 +6,7 @@ import { ApiClient } from '../../../core/api/api_client';
 import { ApiConfig, BACKEND_FEATURES } from '../../../core/api/api_config';
 import { AuthTokens, SecureTokenStore } from '../../../core/api/auth_tokens';
 import { encodeBase64 } from '../../../core/utils/base64';
-import { MemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
 import { wavBytes } from './classroom_recorder';
 import { analyzeLessonSpeech, learningInteractionBody, learningInteractionSpeechBody } from './lesson_services';
 

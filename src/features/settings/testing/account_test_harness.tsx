@@ -7,8 +7,8 @@ import { avatarChannelProvider, imageCodecProvider, imagePickerProvider } from '
 import { MemoryAssetBundle, assetBundleProvider } from '../../../core/assets/asset_bundle';
 import { eventsClientProvider } from '../../../core/state/events_providers';
 import { mountScreen, settleScreen } from '../../../core/state/testing/test_screen';
-import { ImageCodecDouble } from '../../../platform/image_codec_double';
-import { ImagePickerDouble } from '../../../platform/image_picker_double';
+import { ImageCodecDouble } from '../../../platform/testing/image_codec_double';
+import { ImagePickerDouble } from '../../../platform/testing/image_picker_double';
 import { LocalMethodChannel } from '../../../platform/method_channel';
 import type { Override } from '../../../toolkit/providers';
 import { TEACHERS_ASSET } from '../../learning/classroom/classroom_teachers';

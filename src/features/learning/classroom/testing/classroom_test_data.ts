@@ -4,7 +4,7 @@ import { ApiConfig } from '../../../../core/api/api_config';
 import { AuthTokens, SecureTokenStore } from '../../../../core/api/auth_tokens';
 import type { JsonMap } from '../../../../core/api/json';
 import { scriptedFetch } from '../../../../core/api/testing/scripted_fetch';
-import { MemorySecureStorage } from '../../../../platform/secure_storage_memory';
+import { MemorySecureStorage } from '../../../../platform/testing/secure_storage_memory';
 import { CLASSROOM_LEVELS } from '../classroom_catalog';
 import { ClassroomMediaHosts } from '../classroom_media';
 

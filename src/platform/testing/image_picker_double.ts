@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage, PickLimits } from './image_picker';
+import type { ImagePicker, PickedImage, PickLimits } from '../image_picker';
 
 /** A picker for tests: answers each call with the next queued result (null: nothing chosen) and records the limits asked for. */
 export class ImagePickerDouble implements ImagePicker {

@@ -1,4 +1,4 @@
-import type { DecodedImage, ImageCodec } from './image_codec';
+import type { DecodedImage, ImageCodec } from '../image_codec';
 
 /**
  * A codec for tests (jsdom has no canvas): it "decodes" pictures of a given

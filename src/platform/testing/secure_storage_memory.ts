@@ -1,5 +1,5 @@
-import { KeyedChain } from './keyed_chain';
-import { SecureStorageError, type SecureStorage } from './secure_storage';
+import { KeyedChain } from '../keyed_chain';
+import { SecureStorageError, type SecureStorage } from '../secure_storage';
 
 export type StorageOp = 'read' | 'write' | 'delete';
 
