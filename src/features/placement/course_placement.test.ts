@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Answer } from '../../core/api/testing/scripted_fetch';
 import { ClassroomLesson } from '../learning/classroom_catalog';
-import { progressSetup } from '../learning/classroom_progress.test';
+import { classroomProgressProvider } from '../learning/classroom_progress';
+import { progressSetup, settle } from '../learning/classroom_progress.test';
 import { lesson as lessonJson, testSettings } from '../learning/classroom_test_data';
 import { canTakeCourseExam, coursePlacementProvider, CoursePlacement } from './course_placement';
 
@@ -69,6 +70,23 @@ describe('coursePlacementProvider', () => {
   ] as const)('%s reads the copy', async (_name, answer, cache, [assessed, recommended, completed]) => {
     const h = setup(answer as Answer, Object.fromEntries(Object.entries(cache).map(([k, v]) => [KEY + k, v])));
     expect(await h.read()).toEqual(new CoursePlacement(assessed, recommended, completed));
+  });
+
+  it('is asked for once per learner: a profile refresh of the same learner asks nothing, another learner asks anew', async () => {
+    const levels = ['B1', 'C1'];
+    let asked = 0;
+    const h = setup(() => ok({ level: levels[asked++] }));
+    expect(await h.read()).toEqual(new CoursePlacement('B1', 'B1', false));
+    h.switchTo({ id: 'u-a', displayName: 'New name' });
+    await h.container.read(classroomProgressProvider.future);
+    await settle();
+    expect(await h.read()).toEqual(new CoursePlacement('B1', 'B1', false));
+    expect(asked).toBe(1);
+    h.switchTo({ id: 'u-b' });
+    await h.container.read(classroomProgressProvider.future);
+    await settle();
+    expect(await h.read()).toEqual(new CoursePlacement('C1', 'C1', false));
+    expect(asked).toBe(2);
   });
 
   it('a 404 fails the record without reading the copy; a failing copy read fails it too', async () => {

@@ -60,10 +60,13 @@ export async function readStoredPlacement(storage: SecureStorage, key: string): 
 /** The learner's course placement; the stored copy answers while the server cannot be reached. */
 export const coursePlacementProvider = futureProvider<CoursePlacement>(
   async (ref) => {
-    const progress = ref.watch(classroomProgressProvider.notifier);
     // Waits for the learner to be known; a failing store fails the record before any request.
     await ref.read(classroomProgressProvider.future);
-    const key = progress.learnerKey;
+    const key = ref.read(classroomProgressProvider.notifier).learnerKey;
+    // The store is rebuilt on every profile refresh and changes with every stage: only another learner makes the record stale.
+    ref.listen(classroomProgressProvider, (_previous, next) => {
+      if (!next.isLoading && ref.read(classroomProgressProvider.notifier).learnerKey !== key) ref.invalidateSelf();
+    });
     if (key === null) return CoursePlacement.none;
     const storage = ref.read(secureStorageProvider);
     let placement: CoursePlacement;
