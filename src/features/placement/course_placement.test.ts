@@ -63,6 +63,25 @@ describe('coursePlacementProvider', () => {
     expect(JSON.stringify(warn.mock.calls)).not.toContain('B1');
   });
 
+  const OLD = { '.placement-four-skills': 'A2', '.course-path': 'B1' };
+  const DONE = { '.placement-four-skills': 'C1', '.course-path': 'C2', '.course-complete': '1' };
+  it.each([
+    ['write', 'the level', '.placement-four-skills', OLD, { level: 'C1', recommendedLevel: 'C2', courseComplete: true }, ['A2', 'B1', false]],
+    ['write', 'the path', '.course-path', OLD, { level: 'C1', recommendedLevel: 'C2', courseComplete: true }, ['A2', 'B1', false]],
+    ['write', 'the completion', '.course-complete', OLD, { level: 'C1', recommendedLevel: 'C2', courseComplete: true }, ['A2', 'B1', false]],
+    ['delete', 'the completion', '.course-complete', DONE, { level: 'B2' }, ['C1', 'C2', true]],
+    ['delete', 'the level', '.placement-four-skills', DONE, { recommendedLevel: 'A2' }, ['C1', 'C2', true]],
+  ] as const)('a failed %s of %s leaves the earlier copy whole for the next offline read', async (op, _name, suffix, cache, reply, [assessed, recommended, completed]) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let asked = 0;
+    const h = setup(() => (asked++ === 0 ? ok(reply) : new TypeError('offline')), Object.fromEntries(Object.entries(cache).map(([k, v]) => [KEY + k, v])));
+    h.storage.fail(op, { key: KEY + suffix });
+    expect(await h.read()).toEqual(CoursePlacement.fromReply(reply));
+    h.container.invalidate(coursePlacementProvider);
+    expect(await h.read()).toEqual(new CoursePlacement(assessed, recommended, completed));
+    expect(asked).toBe(2);
+  });
+
   it.each([
     ['a network failure after an earlier success', new TypeError('offline'), { '.placement-four-skills': 'B1', '.course-path': 'B2', '.course-complete': '1' }, ['B1', 'B2', true]],
     ['a network failure on a fresh install', new TypeError('offline'), {}, [null, 'A1', false]],
