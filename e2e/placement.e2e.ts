@@ -33,9 +33,10 @@ const SHORT_FORM = {
   ],
 };
 
-async function openApp(code = 'fa', options: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openApp(code = 'fa', options: { clock?: boolean; before?: () => Promise<unknown> } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   await control(h.backend, 'POST', 'reset');
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+  await options.before?.();
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   await context.grantPermissions(['microphone'], { origin: h.backend.url });
   const page = await context.newPage();
@@ -166,6 +167,26 @@ test('the home carousel: the fixed slide, three films and two rooms, a step ever
   await page.locator('[data-testid="hero-slide"]:not([inert])').getByText('مشاهده درس').click();
   await page.locator('[data-testid="movie-cover-footer"]:visible').waitFor();
   await page.getByText('Nine Minutes to the Last Ferry').and(page.locator(':not([data-testid="hero-carousel"] *)')).first().waitFor();
+  expect(errors).toEqual([]);
+  await close();
+});
+
+test('while the placement record is on its way the continue card shows a spinner in a card 144 high', { timeout: 60_000 }, async () => {
+  const { page, errors, close } = await openApp('fa', { before: () => control(h.backend, 'POST', 'faults', { path: '/placement/access', method: 'GET', delayMs: 8_000, count: 1 }) });
+  const spinner = page.getByTestId('lesson-entry-waiting');
+  await spinner.waitFor();
+  const look = await spinner.evaluate((el) => {
+    const card = el.parentElement as HTMLElement;
+    return { width: (el as HTMLElement).offsetWidth, animation: getComputedStyle(el).animationName, cardHeight: card.getBoundingClientRect().height, cardWidth: card.getBoundingClientRect().width, cardBackground: getComputedStyle(card).backgroundColor };
+  });
+  expect(look).toMatchObject({ width: 32, animation: 'lumi-spin', cardHeight: 144 });
+  expect(look.cardWidth).toBeGreaterThan(300);
+  expect(look.cardBackground).not.toBe('rgba(0, 0, 0, 0)');
+  expect(await page.getByRole('progressbar', { name: 'در حال دریافت اطلاعات' }).count()).toBe(1);
+  await checkScreen(page, 'home waiting fa');
+  // Then the card itself takes the spinner's place.
+  await page.getByTestId('lesson-entry-title').waitFor({ timeout: 15_000 });
+  expect(await spinner.count()).toBe(0);
   expect(errors).toEqual([]);
   await close();
 });

@@ -144,20 +144,29 @@ export function LessonEntry() {
       />
     );
   }
-  // While waiting, an unseen first-lesson card holds the card's place, so the cards below stay put
-  // when it arrives; it is the same card, so only its texts change then.
-  const waiting = state.kind === 'waiting';
-  return (
-    <div style={{ position: 'relative' }}>
-      <LessonCard state={waiting ? PLACEHOLDER_CARD : state} unseen={waiting} />
-      {waiting ? <div data-testid="lesson-entry-waiting" role="progressbar" aria-label="…" style={{ position: 'absolute', top: 0, insetInline: 0, height: 144, borderRadius: 28 }} /> : null}
-    </div>
-  );
+  if (state.kind === 'waiting') return <WaitingEntry />;
+  return <LessonCard state={state} />;
 }
 
 type CardState = Extract<LessonEntryState, { kind: 'card' }>;
 
-const PLACEHOLDER_CARD: CardState = { kind: 'card', level: 'A1', firstLesson: true, exam: false, lessonTitle: null, target: null, done: 0, total: 0 };
+/** The card's loading state: a spinner in a card 144 high. */
+function WaitingEntry() {
+  const theme = useAppTheme();
+  const ui = useUi();
+  const c = css(theme.colorScheme.primary);
+  return (
+    <GlassCard style={{ height: 144, display: 'grid', placeItems: 'center' }}>
+      <div
+        data-testid="lesson-entry-waiting"
+        role="progressbar"
+        aria-label={ui('در حال دریافت اطلاعات')}
+        className="lumi-spinner"
+        style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: '50%', border: `4px solid ${c}33`, borderTopColor: c, animation: 'lumi-spin 0.9s linear infinite' }}
+      />
+    </GlassCard>
+  );
+}
 
 /** Keeps a card's place unseen while its data is on its way: no hit area, not read out. */
 const UNSEEN = { visibility: 'hidden' } as const;
@@ -177,7 +186,7 @@ function ReloadEntry({ onTap }: { onTap: Tap }) {
   );
 }
 
-function LessonCard({ state, unseen = false }: { state: CardState; unseen?: boolean }) {
+function LessonCard({ state }: { state: CardState }) {
   const theme = useAppTheme();
   const ui = useUi();
   const byLanguage = useByLanguage();
@@ -237,11 +246,9 @@ function LessonCard({ state, unseen = false }: { state: CardState; unseen?: bool
   return (
     <section
       ref={ref}
-      data-testid={unseen ? undefined : 'lesson-entry'}
-      aria-label={unseen ? undefined : title}
-      aria-hidden={unseen || undefined}
-      inert={unseen || undefined}
-      style={{ display: 'grid', gap: 10, ...(unseen ? UNSEEN : null) }}
+      data-testid="lesson-entry"
+      aria-label={title}
+      style={{ display: 'grid', gap: 10 }}
     >
       <TeacherScene portrait={teacher?.image ?? 'assets/illustrations/teacher-sara.webp'}>
         <div style={{ padding: 18, paddingInlineEnd: '43%', display: 'grid', gap: 6, justifyItems: 'start', color: css(white) }}>
@@ -250,7 +257,7 @@ function LessonCard({ state, unseen = false }: { state: CardState; unseen?: bool
           </bdi>
           <span style={AppText.caption.c(white).css}>{teacherLine}</span>
           <h2
-            data-testid={unseen ? undefined : 'lesson-entry-title'}
+            data-testid="lesson-entry-title"
             style={{ margin: 0, ...AppText.h2.c(white).css, fontSize: compact ? 18 : 22, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 3, overflow: 'hidden' }}
           >
             {title}
