@@ -140,6 +140,40 @@ test('a new learner finds the level: home, the four skills, the result B1, and t
   await close();
 });
 
+test('back in the middle of the test asks first, with the app bar too, and leaves only on confirm', { timeout: 60_000 }, async () => {
+  const { page, errors, close } = await openApp();
+  await control(h.backend, 'POST', 'placement/form', SHORT_FORM);
+  await page.getByTestId('placement-entry').click();
+  await phase(page, 'intro');
+  await page.getByTestId('placement-start').click();
+  await phase(page, 'reception');
+  await page.getByRole('radio', { name: 'Black' }).click();
+  await page.getByTestId('question-next').click();
+  await page.getByRole('radio', { name: 'will stay' }).click();
+  await page.getByTestId('question-next').click();
+  await page.getByText('Why will the library close early?').waitFor();
+
+  // The system back: the dialog, and staying keeps the place and the answers.
+  const dialog = page.getByRole('dialog', { name: 'آزمون را ترک می‌کنی؟' });
+  await page.goBack();
+  await dialog.waitFor();
+  await checkScreen(page, 'leave the test fa');
+  await dialog.getByText('ادامهٔ آزمون').click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('position').textContent()).toBe('۳ از ۸');
+
+  // The app bar's back asks the same; only the confirm leaves.
+  await page.getByTestId('app-bar-back').locator('visible=true').last().click();
+  await dialog.waitFor();
+  expect(await page.getByTestId('placement').count()).toBe(1);
+  await dialog.getByText('ترک آزمون').click();
+  await page.getByTestId('placement').waitFor({ state: 'detached' });
+  await page.getByTestId('home').waitFor();
+  expect(((await control(h.backend, 'GET', 'placement/attempts')) as { answers: unknown }[]).map((a) => a.answers)).toEqual([null]);
+  expect(errors).toEqual([]);
+  await close();
+});
+
 test('the home carousel: the fixed slide, three films and two rooms, a step every 6 s, and a film slide opens its lesson', { timeout: 60_000 }, async () => {
   const { page, errors, close } = await openApp('fa', { clock: true });
   const carousel = page.getByTestId('hero-carousel');
