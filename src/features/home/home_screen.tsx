@@ -144,29 +144,40 @@ export function LessonEntry() {
       />
     );
   }
-  if (state.kind === 'waiting') return <WaitingEntry />;
-  return <LessonCard state={state} />;
+  // While waiting, an unseen first-lesson card holds the card's place, so the cards below stay put
+  // when it arrives; it is the same card, so only its texts change then. Over its top, the loading
+  // state: a spinner in a card 144 high.
+  const waiting = state.kind === 'waiting';
+  return (
+    <div style={{ position: 'relative' }}>
+      <LessonCard state={waiting ? PLACEHOLDER_CARD : state} unseen={waiting} />
+      {waiting ? <WaitingCard /> : null}
+    </div>
+  );
 }
 
-type CardState = Extract<LessonEntryState, { kind: 'card' }>;
-
-/** The card's loading state: a spinner in a card 144 high. */
-function WaitingEntry() {
+function WaitingCard() {
   const theme = useAppTheme();
   const ui = useUi();
   const c = css(theme.colorScheme.primary);
   return (
-    <GlassCard style={{ height: 144, display: 'grid', placeItems: 'center' }}>
-      <div
-        data-testid="lesson-entry-waiting"
-        role="progressbar"
-        aria-label={ui('در حال دریافت اطلاعات')}
-        className="lumi-spinner"
-        style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: '50%', border: `4px solid ${c}33`, borderTopColor: c, animation: 'lumi-spin 0.9s linear infinite' }}
-      />
-    </GlassCard>
+    <div style={{ position: 'absolute', top: 0, insetInline: 0 }}>
+      <GlassCard radius={28} style={{ height: 144, display: 'grid', placeItems: 'center' }}>
+        <div
+          data-testid="lesson-entry-waiting"
+          role="progressbar"
+          aria-label={ui('در حال دریافت اطلاعات')}
+          className="lumi-spinner"
+          style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: '50%', border: `4px solid ${c}33`, borderTopColor: c, animation: 'lumi-spin 0.9s linear infinite' }}
+        />
+      </GlassCard>
+    </div>
   );
 }
+
+type CardState = Extract<LessonEntryState, { kind: 'card' }>;
+
+const PLACEHOLDER_CARD: CardState = { kind: 'card', level: 'A1', firstLesson: true, exam: false, lessonTitle: null, target: null, done: 0, total: 0 };
 
 /** Keeps a card's place unseen while its data is on its way: no hit area, not read out. */
 const UNSEEN = { visibility: 'hidden' } as const;
@@ -186,7 +197,7 @@ function ReloadEntry({ onTap }: { onTap: Tap }) {
   );
 }
 
-function LessonCard({ state }: { state: CardState }) {
+function LessonCard({ state, unseen = false }: { state: CardState; unseen?: boolean }) {
   const theme = useAppTheme();
   const ui = useUi();
   const byLanguage = useByLanguage();
@@ -246,9 +257,11 @@ function LessonCard({ state }: { state: CardState }) {
   return (
     <section
       ref={ref}
-      data-testid="lesson-entry"
-      aria-label={title}
-      style={{ display: 'grid', gap: 10 }}
+      data-testid={unseen ? undefined : 'lesson-entry'}
+      aria-label={unseen ? undefined : title}
+      aria-hidden={unseen || undefined}
+      inert={unseen || undefined}
+      style={{ display: 'grid', gap: 10, ...(unseen ? UNSEEN : null) }}
     >
       <TeacherScene portrait={teacher?.image ?? 'assets/illustrations/teacher-sara.webp'}>
         <div style={{ padding: 18, paddingInlineEnd: '43%', display: 'grid', gap: 6, justifyItems: 'start', color: css(white) }}>
@@ -257,7 +270,7 @@ function LessonCard({ state }: { state: CardState }) {
           </bdi>
           <span style={AppText.caption.c(white).css}>{teacherLine}</span>
           <h2
-            data-testid="lesson-entry-title"
+            data-testid={unseen ? undefined : 'lesson-entry-title'}
             style={{ margin: 0, ...AppText.h2.c(white).css, fontSize: compact ? 18 : 22, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 3, overflow: 'hidden' }}
           >
             {title}
