@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { loadUiTexts } from '../src/core/l10n/ui_localization';
+import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
 import { control } from './backend';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';
@@ -140,8 +140,11 @@ test('a new learner finds the level: home, the four skills, the result B1, and t
   await close();
 });
 
-test('back in the middle of the test asks first, with the app bar too, and leaves only on confirm', { timeout: 60_000 }, async () => {
-  const { page, errors, close } = await openApp();
+test.each([
+  ['fa', '۳ از ۸'],
+  ['en', '3 of 8'],
+])('back in the middle of the test asks first, with the app bar too, and leaves only on confirm (%s)', { timeout: 60_000 }, async (code, position) => {
+  const { page, errors, close } = await openApp(code);
   await control(h.backend, 'POST', 'placement/form', SHORT_FORM);
   await page.getByTestId('placement-entry').click();
   await phase(page, 'intro');
@@ -157,10 +160,10 @@ test('back in the middle of the test asks first, with the app bar too, and leave
   const dialog = page.getByRole('dialog', { name: 'آزمون را ترک می‌کنی؟' });
   await page.goBack();
   await dialog.waitFor();
-  await checkScreen(page, 'leave the test fa');
+  await checkScreen(page, `leave the test ${code}`);
   await dialog.getByText('ادامهٔ آزمون').click();
   await dialog.waitFor({ state: 'detached' });
-  expect(await page.getByTestId('position').textContent()).toBe('۳ از ۸');
+  expect(await page.getByTestId('position').textContent()).toBe(position);
 
   // The app bar's back asks the same; only the confirm leaves.
   await page.getByTestId('app-bar-back').locator('visible=true').last().click();
@@ -205,8 +208,8 @@ test('the home carousel: the fixed slide, three films and two rooms, a step ever
   await close();
 });
 
-test('while the placement record is on its way the continue card shows a spinner in a card 144 high', { timeout: 60_000 }, async () => {
-  const { page, errors, close } = await openApp('fa', { before: () => control(h.backend, 'POST', 'faults', { path: '/placement/access', method: 'GET', delayMs: 8_000, count: 1 }) });
+test.each(['fa', 'en'])('while the placement record is on its way the continue card shows a spinner in a card 144 high (%s)', { timeout: 60_000 }, async (code) => {
+  const { page, errors, close } = await openApp(code, { before: () => control(h.backend, 'POST', 'faults', { path: '/placement/access', method: 'GET', delayMs: 8_000, count: 1 }) });
   const spinner = page.getByTestId('lesson-entry-waiting');
   await spinner.waitFor();
   const look = await spinner.evaluate((el) => {
@@ -216,8 +219,8 @@ test('while the placement record is on its way the continue card shows a spinner
   expect(look).toMatchObject({ width: 32, animation: 'lumi-spin', cardHeight: 144 });
   expect(look.cardWidth).toBeGreaterThan(300);
   expect(look.cardBackground).not.toBe('rgba(0, 0, 0, 0)');
-  expect(await page.getByRole('progressbar', { name: 'در حال دریافت اطلاعات' }).count()).toBe(1);
-  await checkScreen(page, 'home waiting fa');
+  expect(await spinner.getAttribute('aria-label')).toBe(UiLocalization.ui(code, 'در حال دریافت اطلاعات'));
+  await checkScreen(page, `home waiting ${code}`);
   // Then the card itself takes the spinner's place.
   await page.getByTestId('lesson-entry-title').waitFor({ timeout: 15_000 });
   expect(await spinner.count()).toBe(0);
