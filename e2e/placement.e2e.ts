@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { loadUiTexts } from '../src/core/l10n/ui_localization';
+import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
 import { control } from './backend';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';
@@ -33,9 +33,10 @@ const SHORT_FORM = {
   ],
 };
 
-async function openApp(code = 'fa', options: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openApp(code = 'fa', options: { clock?: boolean; before?: () => Promise<unknown> } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   await control(h.backend, 'POST', 'reset');
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+  await options.before?.();
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   await context.grantPermissions(['microphone'], { origin: h.backend.url });
   const page = await context.newPage();
@@ -139,6 +140,43 @@ test('a new learner finds the level: home, the four skills, the result B1, and t
   await close();
 });
 
+test.each([
+  ['fa', '۳ از ۸'],
+  ['en', '3 of 8'],
+])('back in the middle of the test asks first, with the app bar too, and leaves only on confirm (%s)', { timeout: 60_000 }, async (code, position) => {
+  const { page, errors, close } = await openApp(code);
+  await control(h.backend, 'POST', 'placement/form', SHORT_FORM);
+  await page.getByTestId('placement-entry').click();
+  await phase(page, 'intro');
+  await page.getByTestId('placement-start').click();
+  await phase(page, 'reception');
+  await page.getByRole('radio', { name: 'Black' }).click();
+  await page.getByTestId('question-next').click();
+  await page.getByRole('radio', { name: 'will stay' }).click();
+  await page.getByTestId('question-next').click();
+  await page.getByText('Why will the library close early?').waitFor();
+
+  // The system back: the dialog, and staying keeps the place and the answers.
+  const dialog = page.getByRole('dialog', { name: 'آزمون را ترک می‌کنی؟' });
+  await page.goBack();
+  await dialog.waitFor();
+  await checkScreen(page, `leave the test ${code}`);
+  await dialog.getByText('ادامهٔ آزمون').click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('position').textContent()).toBe(position);
+
+  // The app bar's back asks the same; only the confirm leaves.
+  await page.getByTestId('app-bar-back').locator('visible=true').last().click();
+  await dialog.waitFor();
+  expect(await page.getByTestId('placement').count()).toBe(1);
+  await dialog.getByText('ترک آزمون').click();
+  await page.getByTestId('placement').waitFor({ state: 'detached' });
+  await page.getByTestId('home').waitFor();
+  expect(((await control(h.backend, 'GET', 'placement/attempts')) as { answers: unknown }[]).map((a) => a.answers)).toEqual([null]);
+  expect(errors).toEqual([]);
+  await close();
+});
+
 test('the home carousel: the fixed slide, three films and two rooms, a step every 6 s, and a film slide opens its lesson', { timeout: 60_000 }, async () => {
   const { page, errors, close } = await openApp('fa', { clock: true });
   const carousel = page.getByTestId('hero-carousel');
@@ -166,6 +204,26 @@ test('the home carousel: the fixed slide, three films and two rooms, a step ever
   await page.locator('[data-testid="hero-slide"]:not([inert])').getByText('مشاهده درس').click();
   await page.locator('[data-testid="movie-cover-footer"]:visible').waitFor();
   await page.getByText('Nine Minutes to the Last Ferry').and(page.locator(':not([data-testid="hero-carousel"] *)')).first().waitFor();
+  expect(errors).toEqual([]);
+  await close();
+});
+
+test.each(['fa', 'en'])('while the placement record is on its way the continue card shows a spinner in a card 144 high (%s)', { timeout: 60_000 }, async (code) => {
+  const { page, errors, close } = await openApp(code, { before: () => control(h.backend, 'POST', 'faults', { path: '/placement/access', method: 'GET', delayMs: 8_000, count: 1 }) });
+  const spinner = page.getByTestId('lesson-entry-waiting');
+  await spinner.waitFor();
+  const look = await spinner.evaluate((el) => {
+    const card = el.parentElement as HTMLElement;
+    return { width: (el as HTMLElement).offsetWidth, animation: getComputedStyle(el).animationName, cardHeight: card.getBoundingClientRect().height, cardWidth: card.getBoundingClientRect().width, cardBackground: getComputedStyle(card).backgroundColor };
+  });
+  expect(look).toMatchObject({ width: 32, animation: 'lumi-spin', cardHeight: 144 });
+  expect(look.cardWidth).toBeGreaterThan(300);
+  expect(look.cardBackground).not.toBe('rgba(0, 0, 0, 0)');
+  expect(await spinner.getAttribute('aria-label')).toBe(UiLocalization.ui(code, 'در حال دریافت اطلاعات'));
+  await checkScreen(page, `home waiting ${code}`);
+  // Then the card itself takes the spinner's place.
+  await page.getByTestId('lesson-entry-title').waitFor({ timeout: 15_000 });
+  expect(await spinner.count()).toBe(0);
   expect(errors).toEqual([]);
   await close();
 });

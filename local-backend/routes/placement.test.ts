@@ -4,6 +4,10 @@ import { tlsRequest } from '../testing/tls_request';
 import { control, controlSession } from '../testing/control_client';
 import { startBackend, type Backend } from '../server';
 import { testWav } from '../testing/test_wav';
+import form3 from '../data/placement.json' with { type: 'json' };
+import passages from '../../public/assets/lessons/placement_listening.json' with { type: 'json' };
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { englishWords, productionLevel } from './placement';
 
 let backend: Backend;
@@ -74,17 +78,94 @@ async function runShort(choices: Record<string, string | undefined>, speech: str
   return writing === null ? call('POST', `/placement/four-skills/attempts/${id}/skip/1`) : call('POST', `/placement/four-skills/attempts/${id}/writing/1`, { answer: writing });
 }
 
+/** Answers the stand-in judges at these levels. */
+const TEXTS = {
+  a1: 'I like tea.',
+  b1: 'Last summer we went to the sea with my cousins and swam every single day there.',
+  c1: 'I usually cycle to work, although the route is rather hilly. Driving would be quicker; however, parking near the office is expensive and frustrating. Cycling therefore saves money, keeps me reasonably healthy, and means I arrive feeling awake rather than irritated by traffic jams and unpredictable delays.',
+  c2: "Our town's most persistent problem is the neglected riverside, which has gradually deteriorated despite repeated promises from successive councils. Although residents complain constantly, responsibility is divided between three authorities, and consequently nobody feels accountable. Nevertheless, the solution need not be expensive: I would establish a single partnership, invite local businesses to sponsor maintenance, and publish quarterly progress reports so that accountability becomes visible rather than theoretical.",
+};
+
+const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
+const isListening = (skill: string) => skill === 'LISTENING';
+
+describe('the local placement form', () => {
+  it('has at least two items at every level for each reception skill, and every clip can be heard', () => {
+    for (const listening of [false, true]) {
+      for (const level of LEVELS) {
+        expect(form3.questions.filter((q) => isListening(q.skill) === listening && q.level === level).length, `${listening ? 'listening' : 'reading'} ${level}`).toBeGreaterThanOrEqual(2);
+      }
+    }
+    for (const q of form3.questions.filter((x) => isListening(x.skill))) {
+      const audio = (q as { audio?: string }).audio ?? '';
+      expect(Object.hasOwn(passages, audio) || existsSync(resolve(import.meta.dirname, '../data/media/content', audio)), audio).toBe(true);
+    }
+    for (const q of form3.questions) expect(q.choices.map((c) => c.id), q.id).toContain(q.answer);
+  });
+
+  /** Right up to the level given (none: all wrong), wrong above it. */
+  const choicesUpTo = (reading: string | null, listening: string | null) =>
+    form3.questions.map((q) => {
+      const upTo = isListening(q.skill) ? listening : reading;
+      const right = upTo !== null && LEVELS.indexOf(q.level) <= LEVELS.indexOf(upTo);
+      return { questionId: q.id, choiceId: right ? q.answer : (q.choices.find((c) => c.id !== q.answer)?.id ?? '') };
+    });
+
+  it('counts a level only when more than half of its items are right: one of two is not enough', async () => {
+    const start = await call('POST', '/placement/four-skills/attempts', { formVersion: 3 });
+    const base = `/placement/four-skills/attempts/${String(start.data['attemptId'])}`;
+    // The first listening item of each level right, the second wrong.
+    const seen = new Set<string>();
+    const answers = form3.questions.map((q) => {
+      const right = !isListening(q.skill) || !seen.has(q.level);
+      if (isListening(q.skill)) seen.add(q.level);
+      return { questionId: q.id, choiceId: right ? q.answer : (q.choices.find((c) => c.id !== q.answer)?.id ?? '') };
+    });
+    let state = await call('POST', `${base}/reception`, { answers });
+    for (const task of form3.tasks) state = await call('POST', `${base}/skip/${task.slot}`);
+    expect(state.data['evidence']).toEqual(expect.arrayContaining([{ skill: 'READING', level: 'C2' }, { skill: 'LISTENING', level: '' }]));
+  });
+
+  it.each([
+    ['A1', 'A1', 'A1', [TEXTS.a1, null], [TEXTS.a1, null], { READING: 'A1', LISTENING: 'A1', SPEAKING: 'A1', WRITING: 'A1' }],
+    ['B1', 'B1', 'B1', [TEXTS.b1, null], [null, TEXTS.b1], { READING: 'B1', LISTENING: 'B1', SPEAKING: 'B1', WRITING: 'B1' }],
+    ['B1, its weakest skill', 'C2', 'B1', [TEXTS.c1, TEXTS.c2], [TEXTS.c2, TEXTS.c2], { READING: 'C2', LISTENING: 'B1', SPEAKING: 'C2', WRITING: 'C2' }],
+    ['C1', 'C1', 'C1', [TEXTS.b1, TEXTS.c1], [TEXTS.c1, TEXTS.c1], { READING: 'C1', LISTENING: 'C1', SPEAKING: 'C1', WRITING: 'C1' }],
+    ['C2', 'C2', 'C2', [TEXTS.c1, TEXTS.c2], [TEXTS.b1, TEXTS.c2], { READING: 'C2', LISTENING: 'C2', SPEAKING: 'C2', WRITING: 'C2' }],
+  ] as const)('places at %s', async (_name, reading, listening, speaking, writing, evidence) => {
+    const start = await call('POST', '/placement/four-skills/attempts', { formVersion: 3 });
+    const id = String(start.data['attemptId']);
+    const base = `/placement/four-skills/attempts/${id}`;
+    let state = await call('POST', `${base}/reception`, { answers: choicesUpTo(reading, listening) });
+    for (const task of form3.tasks) {
+      const text = (task.skill === 'SPEAKING' ? speaking : writing)[task.slot >> 1] ?? null;
+      expect((state.data['task'] as Record<string, unknown>)['slot']).toBe(task.slot);
+      if (text === null) state = await call('POST', `${base}/skip/${task.slot}`);
+      else if (task.skill === 'WRITING') state = await call('POST', `${base}/writing/${task.slot}`, { answer: text });
+      else {
+        await control(backend, 'POST', 'tutor/transcripts', { transcripts: [text] });
+        state = await call('POST', `${base}/speaking/${task.slot}`, upload(wav(16_000)));
+      }
+    }
+    const level = Object.values(evidence).reduce((a, b) => (LEVELS.indexOf(a) <= LEVELS.indexOf(b) ? a : b));
+    expect(state.data).toMatchObject({ phase: 'result', cefrLevel: level, belowA1: false, needsReview: new Set(Object.values(evidence)).size > 1 });
+    expect(Object.fromEntries((state.data['evidence'] as { skill: string; level: string }[]).map((e) => [e.skill, e.level]))).toEqual(evidence);
+    expect((await call('GET', '/placement/access')).data).toEqual({ level, recommendedLevel: level, courseComplete: false });
+  });
+});
+
 describe('the placement test over loopback', () => {
   it('walks the full form: reception, four tasks in order, then the result and the access record', async () => {
     const start = await call('POST', '/placement/four-skills/attempts', { formVersion: 3 });
     expect(start.data['phase']).toBe('reception');
     const questions = start.data['questions'] as Record<string, unknown>[];
-    expect(questions.map((q) => q['skill'])).toEqual(['READING', 'GRAMMAR', 'READING', 'GRAMMAR', 'LISTENING', 'READING', 'GRAMMAR', 'LISTENING', 'LISTENING', 'READING', 'LISTENING', 'GRAMMAR']);
+    expect(questions.map((q) => q['id'])).toEqual(form3.questions.map((q) => q.id));
     expect(questions.map((q) => q['seconds'])).toEqual(expect.arrayContaining([10, 15, 180, 200]));
-    expect(questions.some((q) => 'answer' in q)).toBe(false);
+    expect(questions.some((q) => 'answer' in q || 'level' in q)).toBe(false);
     const urls = questions.flatMap((q) => (typeof q['audioUrl'] === 'string' ? [q['audioUrl']] : []));
-    expect(urls).toEqual([`${backend.url}/media/content/placement/a2-weekend`, `${backend.url}/media/content/placement/b1-library`, `${backend.url}/media/content/placement/b1-station.mp3`, `${backend.url}/media/content/placement/b2-commute`]);
-    const clip = await fetch(urls[2] ?? '');
+    expect(urls).toHaveLength(12);
+    expect(urls.every((u) => u.startsWith(`${backend.url}/media/content/placement/`))).toBe(true);
+    const clip = await fetch(urls.find((u) => u.endsWith('.mp3')) ?? '');
     expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
     expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
     const id = String(start.data['attemptId']);
@@ -109,7 +190,7 @@ describe('the placement test over loopback', () => {
   });
 
   it.each([
-    ['all right, long answers', { r: 'a', g: 'a', l: 'b' }, words(40), words(40), 'B1', { READING: 'B1', LISTENING: 'B1', SPEAKING: 'C1', WRITING: 'B1' }, false, true],
+    ['all right, long answers without linking words', { r: 'a', g: 'a', l: 'b' }, words(40), words(40), 'B1', { READING: 'B1', LISTENING: 'B1', SPEAKING: 'B1', WRITING: 'B1' }, false, false],
     ['grammar wrong stops reading at A1', { r: 'a', g: 'b', l: 'b' }, words(12), words(12), 'A1', { READING: 'A1', LISTENING: 'B1', SPEAKING: 'B1', WRITING: 'B1' }, false, true],
     ['nothing answered', {}, null, null, 'A1', { READING: '', LISTENING: '', SPEAKING: '', WRITING: '' }, true, false],
     ['A1 wrong is below A1 even with B1 right', { r: 'b', g: 'a', l: 'b' }, 'I like tea', words(25), 'A1', { READING: '', LISTENING: 'B1', SPEAKING: 'A1', WRITING: 'B1' }, true, true],
@@ -177,15 +258,17 @@ describe('the placement test over loopback', () => {
   });
 
   it.each([
-    ['', 'C1', ''],
-    ['Hello', 'C1', 'A1'],
-    [words(6), 'C1', 'A2'],
-    [words(10), 'C1', 'B1'],
-    [words(20), 'C1', 'B2'],
-    [words(35), 'C1', 'C1'],
-    [words(35), 'A2', 'A2'],
-    ['۱۲۳ سلام', 'C1', ''],
-  ])('%j under %s is %j', (text, cap, level) => {
+    ['nothing', 'C1', '', ''],
+    ['one word', 'C1', 'A1', 'Hello'],
+    ['six words', 'C1', 'A2', words(6)],
+    ['twelve words', 'C1', 'B1', words(12)],
+    ['sixty words without a linking word', 'C2', 'B1', words(60)],
+    ['twenty-five words with one linking word', 'C2', 'B2', `${words(24)} however`],
+    ['the C1 answer', 'C2', 'C1', TEXTS.c1],
+    ['the C2 answer', 'C2', 'C2', TEXTS.c2],
+    ['the C2 answer to a B2 task', 'B2', 'B2', TEXTS.c2],
+    ['Persian only', 'C1', '', '۱۲۳ سلام'],
+  ])('%s under %s is %j', (_name, cap, level, text) => {
     expect(productionLevel(text, cap)).toBe(level);
   });
 

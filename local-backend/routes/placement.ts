@@ -71,27 +71,60 @@ interface PlacementAccess {
 
 const levelIndex = (level: string): number => (LEVELS as readonly string[]).indexOf(level);
 const lower = (a: string, b: string): string => (a === '' || b === '' ? '' : levelIndex(a) <= levelIndex(b) ? a : b);
+const higher = (a: string, b: string): string => (a === '' ? b : b === '' ? a : levelIndex(a) >= levelIndex(b) ? a : b);
 
 /** English words of an answer. */
 export function englishWords(text: string): number {
-  return text.match(/[A-Za-z]+(?:['’][A-Za-z]+)*/g)?.length ?? 0;
+  return wordsOf(text).length;
 }
 
-/** A production answer's level by its length, never above the task's own level. */
+function wordsOf(text: string): string[] {
+  return text.match(/[A-Za-z]+(?:['’][A-Za-z]+)*/g) ?? [];
+}
+
+/** Linking words that join and weigh ideas rather than list them. */
+const LINKERS = new Set([
+  'although', 'though', 'however', 'whereas', 'unless', 'therefore', 'despite', 'moreover', 'nevertheless', 'nonetheless',
+  'furthermore', 'consequently', 'meanwhile', 'hence', 'thus', 'whilst', 'albeit', 'otherwise', 'instead', 'whereby',
+]);
+
+/** What each production level asks of an answer, on top of the level below. */
+const PRODUCTION_BANDS: readonly { level: string; words: number; linkers: number; longShare: number; variety: number }[] = [
+  { level: 'A1', words: 1, linkers: 0, longShare: 0, variety: 0 },
+  { level: 'A2', words: 6, linkers: 0, longShare: 0, variety: 0 },
+  { level: 'B1', words: 12, linkers: 0, longShare: 0, variety: 0 },
+  { level: 'B2', words: 25, linkers: 1, longShare: 0, variety: 0 },
+  { level: 'C1', words: 40, linkers: 2, longShare: 0.1, variety: 0.5 },
+  { level: 'C2', words: 60, linkers: 3, longShare: 0.15, variety: 0.6 },
+];
+
+/**
+ * A production answer's level as the stand-in judges it: by length, by distinct linking words,
+ * by the share of long words (eight letters or more) and by variety (distinct words over all
+ * words), never above the task's own level. The server's real judgement is not this.
+ */
 export function productionLevel(text: string, cap: string): string {
-  const n = englishWords(text);
-  const level = n === 0 ? '' : n <= 5 ? 'A1' : n <= 9 ? 'A2' : n <= 19 ? 'B1' : n <= 34 ? 'B2' : 'C1';
-  return level === '' ? '' : lower(level, cap);
+  const words = wordsOf(text).map((w) => w.toLowerCase());
+  const n = words.length;
+  const linkers = new Set(words.filter((w) => LINKERS.has(w))).size;
+  const longShare = n === 0 ? 0 : words.filter((w) => w.replace(/['’]/g, '').length >= 8).length / n;
+  const variety = n === 0 ? 0 : new Set(words).size / n;
+  let level = '';
+  for (const band of PRODUCTION_BANDS) {
+    if (n < band.words || linkers < band.linkers || longShare < band.longShare || variety < band.variety) break;
+    level = band.level;
+  }
+  return lower(level, cap);
 }
 
-/** The highest level whose questions of the skill, and those of every level below, are at least half right. */
+/** The highest level whose questions of the skill, and those of every level below, are more than half right. */
 function receptionLevel(form: Form, answers: ReadonlyMap<string, string>, skill: string): string {
   let reached = '';
   for (const level of LEVELS) {
     const questions = form.questions.filter((q) => q.level === level && RECEPTION_SKILLS.get(q.skill) === skill);
     if (questions.length === 0) continue;
     const right = questions.filter((q) => answers.get(q.id) === q.answer).length;
-    if (right * 2 < questions.length) break;
+    if (right * 2 <= questions.length) break;
     reached = level;
   }
   return reached;
@@ -104,15 +137,15 @@ function scoreAttempt(attempt: Pick<Attempt, 'form' | 'answers' | 'texts' | 'cou
     ['READING', receptionLevel(attempt.form, chosen, 'READING')],
     ['LISTENING', receptionLevel(attempt.form, chosen, 'LISTENING')],
   ]);
+  // A production skill shows what its best answered task shows: an easy task answered well does not hold a hard one back.
   for (const skill of ['WRITING', 'SPEAKING']) {
-    let level: string | null = null;
+    let level = '';
     for (const task of attempt.form.tasks.filter((t) => t.skill === skill)) {
       const text = attempt.texts.get(task.slot);
       if (text === undefined || text === null) continue;
-      const got = productionLevel(text, task.level);
-      level = level === null ? got : lower(level, got);
+      level = higher(level, productionLevel(text, task.level));
     }
-    skills.set(skill, level ?? '');
+    skills.set(skill, level);
   }
   const values = [...skills.values()];
   const lowest = values.reduce((a, b) => lower(a, b));

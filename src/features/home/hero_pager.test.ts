@@ -74,6 +74,19 @@ describe('the hero pager', () => {
     expect(h.moves).toEqual([[0, 1, true]]);
   });
 
+  it('films arriving while a finger rests on the carousel do not start the autoplay', async () => {
+    const h = harness();
+    h.pager.setVisible(true);
+    h.pager.setSlideCount(1);
+    h.pager.pointerDown();
+    h.pager.setSlideCount(4);
+    expect(h.pager.armed).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.moves).toHaveLength(0);
+    h.pager.pointerUp();
+    expect(h.pager.armed).toBe(true);
+  });
+
   it.each([
     ['reduced motion', (p: HeroPager) => p.setReduced(true)],
     ['another tab or a page above', (p: HeroPager) => p.setVisible(false)],

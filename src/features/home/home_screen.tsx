@@ -145,12 +145,32 @@ export function LessonEntry() {
     );
   }
   // While waiting, an unseen first-lesson card holds the card's place, so the cards below stay put
-  // when it arrives; it is the same card, so only its texts change then.
+  // when it arrives; it is the same card, so only its texts change then. Over its top, the loading
+  // state: a spinner in a card 144 high.
   const waiting = state.kind === 'waiting';
   return (
     <div style={{ position: 'relative' }}>
       <LessonCard state={waiting ? PLACEHOLDER_CARD : state} unseen={waiting} />
-      {waiting ? <div data-testid="lesson-entry-waiting" role="progressbar" aria-label="…" style={{ position: 'absolute', top: 0, insetInline: 0, height: 144, borderRadius: 28 }} /> : null}
+      {waiting ? <WaitingCard /> : null}
+    </div>
+  );
+}
+
+function WaitingCard() {
+  const theme = useAppTheme();
+  const ui = useUi();
+  const c = css(theme.colorScheme.primary);
+  return (
+    <div style={{ position: 'absolute', top: 0, insetInline: 0 }}>
+      <GlassCard radius={28} style={{ height: 144, display: 'grid', placeItems: 'center' }}>
+        <div
+          data-testid="lesson-entry-waiting"
+          role="progressbar"
+          aria-label={ui('در حال دریافت اطلاعات')}
+          className="lumi-spinner"
+          style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: '50%', border: `4px solid ${c}33`, borderTopColor: c, animation: 'lumi-spin 0.9s linear infinite' }}
+        />
+      </GlassCard>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { clipboardProvider, mediaControllerFactoryProvider } from '../../core/platform_providers';
 import { mountScreen } from '../../core/state/testing/test_screen';
+import { movieFromJson } from '../../models/movie';
 import { Word } from '../../models/word';
 import { MemoryClipboard } from '../../platform/clipboard';
 import { FakeMediaController } from '../../platform/testing/media_player_double';
@@ -52,6 +53,21 @@ describe('the library', () => {
     [null, { genre: '', filter: '' }],
   ])('route argument %j', (selection, start) => {
     expect(startingSelection(selection)).toEqual(start);
+  });
+
+  it('offers "show all films" on an empty result only when a genre, a filter or a search is set', async () => {
+    const empty = { status: 200, body: { data: { items: [], total: 0, page: 1, pageSize: 20 } } };
+    await mount(() => <MovieLibraryScreen selection={null} />, { 'GET /movies': empty });
+    await settle();
+    expect(screen.getByText('فیلمی با این فیلتر پیدا نشد')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'نمایش همه فیلم‌ها' })).toBeNull();
+    cleanup();
+    const { fetch } = await mount(() => <MovieLibraryScreen selection="drama" />, { 'GET /movies': empty });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'نمایش همه فیلم‌ها' }));
+    await settle();
+    expect(fetch.sent.map((s) => new URLSearchParams(s.search).get('genre'))).toEqual(['drama', null]);
+    expect(screen.queryByRole('button', { name: 'نمایش همه فیلم‌ها' })).toBeNull();
   });
 
   it('searches once, 300 ms after the last key, trimmed', async () => {
@@ -139,6 +155,21 @@ describe('the lesson screen', () => {
   const lesson = (film: Record<string, unknown>, words: string[] = []) => ({
     status: 200,
     body: { data: { movie: { id: 'k', title: 'Kettle', ...film }, vocabulary: words.map((id) => ({ id, term: `term ${id}`, meaningFa: 'م' })), sentences: [] } },
+  });
+
+  it.each([
+    ['the film from its card', true, []],
+    ['no film while the lesson loads', false, ['/movies/k']],
+  ])('asks for the details only when the film is not known: %s', async (_name, withFilm, asked) => {
+    const never = () => new Promise<never>(() => {});
+    const film = movieFromJson({ id: 'k', title: 'Kettle From The Card' });
+    const { fetch } = await mount(() => <MovieLessonScreen movieId="k" movie={withFilm ? film : null} />, {
+      'POST /movies/k/lesson': never,
+      'GET /movies/k': { status: 200, body: { data: { id: 'k', title: 'Kettle From The Server' } } },
+    });
+    await settle();
+    expect(fetch.sent.filter((s) => s.method === 'GET' && s.path.startsWith('/movies')).map((s) => s.path)).toEqual(asked);
+    expect(screen.getAllByText(withFilm ? 'Kettle From The Card' : 'Kettle From The Server').length).toBeGreaterThan(0);
   });
 
   it('adds the words one by one to a box whose id stays one path segment, and after a refusal keeps the rest pending', async () => {

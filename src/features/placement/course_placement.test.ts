@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Answer } from '../../core/api/testing/scripted_fetch';
 import { ClassroomLesson } from '../learning/classroom/classroom_catalog';
-import { progressSetup } from '../learning/classroom/classroom_progress.test';
+import { classroomProgressProvider } from '../learning/classroom/classroom_progress';
+import { progressSetup, settle } from '../learning/classroom/classroom_progress.test';
 import { lesson as lessonJson, testSettings } from '../learning/classroom/testing/classroom_test_data';
 import { canTakeCourseExam, coursePlacementProvider, CoursePlacement } from './course_placement';
 
@@ -62,6 +63,25 @@ describe('coursePlacementProvider', () => {
     expect(JSON.stringify(warn.mock.calls)).not.toContain('B1');
   });
 
+  const OLD = { '.placement-four-skills': 'A2', '.course-path': 'B1' };
+  const DONE = { '.placement-four-skills': 'C1', '.course-path': 'C2', '.course-complete': '1' };
+  it.each([
+    ['write', 'the level', '.placement-four-skills', OLD, { level: 'C1', recommendedLevel: 'C2', courseComplete: true }, ['A2', 'B1', false]],
+    ['write', 'the path', '.course-path', OLD, { level: 'C1', recommendedLevel: 'C2', courseComplete: true }, ['A2', 'B1', false]],
+    ['write', 'the completion', '.course-complete', OLD, { level: 'C1', recommendedLevel: 'C2', courseComplete: true }, ['A2', 'B1', false]],
+    ['delete', 'the completion', '.course-complete', DONE, { level: 'B2' }, ['C1', 'C2', true]],
+    ['delete', 'the level', '.placement-four-skills', DONE, { recommendedLevel: 'A2' }, ['C1', 'C2', true]],
+  ] as const)('a failed %s of %s leaves the earlier copy whole for the next offline read', async (op, _name, suffix, cache, reply, [assessed, recommended, completed]) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let asked = 0;
+    const h = setup(() => (asked++ === 0 ? ok(reply) : new TypeError('offline')), Object.fromEntries(Object.entries(cache).map(([k, v]) => [KEY + k, v])));
+    h.storage.fail(op, { key: KEY + suffix });
+    expect(await h.read()).toEqual(CoursePlacement.fromReply(reply));
+    h.container.invalidate(coursePlacementProvider);
+    expect(await h.read()).toEqual(new CoursePlacement(assessed, recommended, completed));
+    expect(asked).toBe(2);
+  });
+
   it.each([
     ['a network failure after an earlier success', new TypeError('offline'), { '.placement-four-skills': 'B1', '.course-path': 'B2', '.course-complete': '1' }, ['B1', 'B2', true]],
     ['a network failure on a fresh install', new TypeError('offline'), {}, [null, 'A1', false]],
@@ -69,6 +89,23 @@ describe('coursePlacementProvider', () => {
   ] as const)('%s reads the copy', async (_name, answer, cache, [assessed, recommended, completed]) => {
     const h = setup(answer as Answer, Object.fromEntries(Object.entries(cache).map(([k, v]) => [KEY + k, v])));
     expect(await h.read()).toEqual(new CoursePlacement(assessed, recommended, completed));
+  });
+
+  it('is asked for once per learner: a profile refresh of the same learner asks nothing, another learner asks anew', async () => {
+    const levels = ['B1', 'C1'];
+    let asked = 0;
+    const h = setup(() => ok({ level: levels[asked++] }));
+    expect(await h.read()).toEqual(new CoursePlacement('B1', 'B1', false));
+    h.switchTo({ id: 'u-a', displayName: 'New name' });
+    await h.container.read(classroomProgressProvider.future);
+    await settle();
+    expect(await h.read()).toEqual(new CoursePlacement('B1', 'B1', false));
+    expect(asked).toBe(1);
+    h.switchTo({ id: 'u-b' });
+    await h.container.read(classroomProgressProvider.future);
+    await settle();
+    expect(await h.read()).toEqual(new CoursePlacement('C1', 'C1', false));
+    expect(asked).toBe(2);
   });
 
   it('a 404 fails the record without reading the copy; a failing copy read fails it too', async () => {

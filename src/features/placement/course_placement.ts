@@ -41,13 +41,25 @@ function offline(error: unknown): boolean {
   return error instanceof ApiException && (error.code === 'NETWORK' || error.status >= 500);
 }
 
-/** Writes the copy one key after the other, in a fixed order, so a reader never sees a newer path with an older level. */
+const SUFFIXES = [ASSESSED_SUFFIX, PATH_SUFFIX, COMPLETE_SUFFIX] as const;
+
+/**
+ * Writes the copy one key after the other, in a fixed order. When one write fails, the keys
+ * already written get their earlier values back, so an offline read finds the earlier record
+ * whole and never a newer level beside an older path.
+ */
 export async function storePlacement(storage: SecureStorage, key: string, placement: CoursePlacement): Promise<void> {
-  if (placement.assessed === null) await storage.delete(key + ASSESSED_SUFFIX);
-  else await storage.write(key + ASSESSED_SUFFIX, placement.assessed);
-  await storage.write(key + PATH_SUFFIX, placement.recommended);
-  if (placement.completed) await storage.write(key + COMPLETE_SUFFIX, '1');
-  else await storage.delete(key + COMPLETE_SUFFIX);
+  const next = [placement.assessed, placement.recommended, placement.completed ? '1' : null];
+  const before = await Promise.all(SUFFIXES.map((suffix) => storage.read(key + suffix)));
+  const put = (i: number, value: string | null | undefined) => (value == null ? storage.delete(key + SUFFIXES[i]) : storage.write(key + SUFFIXES[i], value));
+  for (let i = 0; i < SUFFIXES.length; i++) {
+    try {
+      await put(i, next[i]);
+    } catch (error) {
+      for (let j = i - 1; j >= 0; j--) await put(j, before[j]);
+      throw error;
+    }
+  }
 }
 
 export async function readStoredPlacement(storage: SecureStorage, key: string): Promise<CoursePlacement> {
@@ -60,10 +72,13 @@ export async function readStoredPlacement(storage: SecureStorage, key: string): 
 /** The learner's course placement; the stored copy answers while the server cannot be reached. */
 export const coursePlacementProvider = futureProvider<CoursePlacement>(
   async (ref) => {
-    const progress = ref.watch(classroomProgressProvider.notifier);
     // Waits for the learner to be known; a failing store fails the record before any request.
     await ref.read(classroomProgressProvider.future);
-    const key = progress.learnerKey;
+    const key = ref.read(classroomProgressProvider.notifier).learnerKey;
+    // The store is rebuilt on every profile refresh and changes with every stage: only another learner makes the record stale.
+    ref.listen(classroomProgressProvider, (_previous, next) => {
+      if (!next.isLoading && ref.read(classroomProgressProvider.notifier).learnerKey !== key) ref.invalidateSelf();
+    });
     if (key === null) return CoursePlacement.none;
     const storage = ref.read(secureStorageProvider);
     let placement: CoursePlacement;

@@ -4,10 +4,12 @@ import { AppNav } from '../../core/navigation/routes';
 import { apiClientProvider, meProvider } from '../../core/state/backend_providers';
 import { dropFocus } from '../../platform/drop_focus';
 import { onAppLifecycle } from '../../toolkit/lifecycle';
+import { usePopGuard } from '../../toolkit/navigation';
 import { useContainer, useRead } from '../../toolkit/providers';
 import { runApiAction, useApiActionContext } from '../../widgets/api_state';
 import { AppPage } from '../../widgets/app_page';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
+import { confirmDialog } from '../../widgets/voice_dialogs';
 import { ClassroomRecorder } from '../learning/voice/classroom_recorder';
 import { coursePlacementProvider } from './course_placement';
 import { PlacementState, type PlacementPorts } from './placement_state';
@@ -40,6 +42,18 @@ export function PlacementScreen({ courseLevel }: { courseLevel: string | null })
       },
     };
     return new PlacementState(courseLevel, ports);
+  });
+  // Back, from the system or the app bar, asks before the learner's unsent answers are dropped.
+  usePopGuard(async () => {
+    const navigator = context.navigator;
+    if (state === null || navigator === null || !state.hasUnsentAnswers()) return true;
+    return confirmDialog(navigator, {
+      title: 'آزمون را ترک می‌کنی؟',
+      content: 'پاسخ‌هایی که هنوز فرستاده نشده‌اند از دست می‌روند',
+      confirm: 'ترک آزمون',
+      cancel: 'ادامهٔ آزمون',
+      texts: 'persian',
+    });
   });
   const title = courseLevel === null ? 'تعیین سطح انگلیسی' : 'آزمون پایان سطح';
   return (

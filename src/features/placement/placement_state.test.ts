@@ -399,3 +399,36 @@ describe('the tasks', () => {
     expect(h.mic.disposed).toBe(true);
   });
 });
+
+describe('unsent answers', () => {
+  it('are the choices until the server takes them, then the current task’s text or recording', async () => {
+    const h = harness();
+    expect(h.state.hasUnsentAnswers()).toBe(false);
+    h.replies.push(reception([q('1', 'READING'), q('2', 'READING')]), production('WRITING', 0), production('SPEAKING', 1), { phase: 'result' });
+    await h.state.start();
+    expect(h.state.hasUnsentAnswers()).toBe(false);
+    h.state.choose('a');
+    expect(h.state.hasUnsentAnswers()).toBe(true);
+    h.state.goOn();
+    h.state.choose('b');
+    h.state.goOn();
+    await flush();
+    expect(h.snap().phase).toBe('production');
+    expect(h.state.hasUnsentAnswers()).toBe(false);
+    h.state.setWritten('   ');
+    expect(h.state.hasUnsentAnswers()).toBe(false);
+    h.state.setWritten('I walk.');
+    expect(h.state.hasUnsentAnswers()).toBe(true);
+    await h.state.submitProduction(false);
+    expect(h.state.hasUnsentAnswers()).toBe(false);
+    await h.state.startCapture();
+    expect(h.state.hasUnsentAnswers()).toBe(true);
+    h.mic.emit(new Uint8Array(32_000).fill(1));
+    await h.state.finishCapture();
+    expect(h.snap().recorded).not.toBeNull();
+    expect(h.state.hasUnsentAnswers()).toBe(true);
+    await h.state.submitProduction(false);
+    expect(h.snap().phase).toBe('result');
+    expect(h.state.hasUnsentAnswers()).toBe(false);
+  });
+});

@@ -385,6 +385,16 @@ export class PlacementState {
     this.emit();
   }
 
+  // Leaving
+
+  /** Whether leaving now would drop the learner's work: reception choices not yet accepted, or a task's text or recording. */
+  hasUnsentAnswers(): boolean {
+    const phase = phaseOf(this.attempt);
+    if (phase === 'reception') return this.answers.size > 0;
+    if (phase !== 'production') return false;
+    return this.recording || this.recorded !== null || (this.frozen ?? this.written.trim()) !== '';
+  }
+
   // Lifecycle
 
   private lifecycleChanged(state: AppLifecycleState): void {

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { cleanup, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountScreen } from '../../core/state/testing/test_screen';
 import type { PlacementSnapshot } from './placement_state';
-import { isShortScreen, questionDirection, questionPosition, resultTargetLevel, skillEntry, splitPrompt, taskMainButton, taskPosition } from './placement_views';
+import { Countdown, isShortScreen, questionDirection, questionPosition, resultTargetLevel, skillEntry, splitPrompt, taskMainButton, taskPosition } from './placement_views';
 
 describe('the placement views', () => {
   it.each([
@@ -74,5 +77,21 @@ describe('the placement views', () => {
     [370, 1.5, true],
   ])('height %i at scale %f is short: %s', (h, scale, short) => {
     expect(isShortScreen(h, scale)).toBe(short);
+  });
+});
+
+describe('the countdown', () => {
+  afterEach(cleanup);
+  const colourAt = async (seconds: number) => {
+    await mountScreen(() => createElement(Countdown, { seconds }));
+    const colour = screen.getByTestId('countdown').style.color;
+    cleanup();
+    return colour;
+  };
+
+  it('turns to the error colour at 5 seconds or less', async () => {
+    const error = 'rgb(170, 41, 70)';
+    expect(await colourAt(6)).not.toBe(error);
+    expect([await colourAt(5), await colourAt(1), await colourAt(0)]).toEqual([error, error, error]);
   });
 });

@@ -72,7 +72,7 @@ export function resultTargetLevel(attempt: JsonMap, courseLevel: string | null):
   return next !== '' ? next : courseLevel;
 }
 
-function Countdown({ seconds }: { seconds: number }) {
+export function Countdown({ seconds }: { seconds: number }) {
   const theme = useAppTheme();
   const byLanguage = useByLanguage();
   const text = byLanguage({ fa: `${fa(seconds)} ثانیه`, en: `${seconds} seconds`, tr: `${seconds} saniye` });
