@@ -100,29 +100,38 @@ interface Heard {
   audioElements: number;
 }
 
+/** Runs one of the app's room runs and checks every listening step it names. */
+async function appRoom(script: string, steps: readonly string[]): Promise<void> {
+  const run = await runInNamespace(script, 150_000);
+  const outcome = outcomeOf<{ failure: string | null; figures: Record<string, Heard | undefined> }>(run);
+  for (const step of steps) {
+    const h = outcome.figures[step];
+    if (h) {
+      console.log(
+        `real media, ${step}: ${h.packets} packets in ${h.seconds} s, ${h.packetsLost} lost, energy ${h.energy.toFixed(3)}, ` +
+          `loudness follows the speech at ${match(h.envelope)} (backwards: ${match(h.againstReversedSpeech)})`,
+      );
+    }
+  }
+  expect(outcome.failure).toBeNull();
+  expect(run.code).toBe(0);
+  for (const step of steps) {
+    const h = outcome.figures[step]!;
+    expect(h.packets).toBeGreaterThanOrEqual(200);
+    expect(h.packetsLost).toBeLessThanOrEqual(2);
+    expect(followsSpeech(h.envelope)).toBe(true);
+    expect(followsSpeech(h.againstReversedSpeech)).toBe(false);
+  }
+}
+
 test.skipIf(!canIsolate)(
   'three learners in a discussion room of the app: the listener hears the first speaker, the host after the first has gone, and the first again after coming back',
-  async () => {
-    const run = await runInNamespace('e2e/real_media/discussion_room.ts', 150_000);
-    const outcome = outcomeOf<{ failure: string | null; figures: Record<string, Heard | undefined> }>(run);
-    for (const step of ['firstSpeaker', 'secondSpeaker', 'speakerBack']) {
-      const h = outcome.figures[step];
-      if (h) {
-        console.log(
-          `real media, ${step}: ${h.packets} packets in ${h.seconds} s, ${h.packetsLost} lost, energy ${h.energy.toFixed(3)}, ` +
-            `loudness follows the speech at ${match(h.envelope)} (backwards: ${match(h.againstReversedSpeech)})`,
-        );
-      }
-    }
-    expect(outcome.failure).toBeNull();
-    expect(run.code).toBe(0);
-    for (const step of ['firstSpeaker', 'secondSpeaker', 'speakerBack']) {
-      const h = outcome.figures[step]!;
-      expect(h.packets).toBeGreaterThanOrEqual(200);
-      expect(h.packetsLost).toBeLessThanOrEqual(2);
-      expect(followsSpeech(h.envelope)).toBe(true);
-      expect(followsSpeech(h.againstReversedSpeech)).toBe(false);
-    }
-  },
+  () => appRoom('e2e/real_media/discussion_room.ts', ['firstSpeaker', 'secondSpeaker', 'speakerBack']),
+  160_000,
+);
+
+test.skipIf(!canIsolate)(
+  'three learners in a live lesson group of the app: the listener hears the first turn, and the next raised hand once the floor has passed',
+  () => appRoom('e2e/real_media/lesson_room.ts', ['firstTurn', 'secondTurn']),
   160_000,
 );
