@@ -621,6 +621,7 @@ describe('room events and speaking', () => {
   ])('a consume that fails in the engine with %s after the join is reported, never resumed, and tried again on the next announcement', async (_, error) => {
     const { server, session, engine } = await joined(room);
     engine.consumeErrors = [error()];
+    // An announcement swallows the failure; a direct caller sees what it is reported as.
     const consume = (session as unknown as { consume(id: string): Promise<void> }).consume.bind(session);
     await expect(consume('p1')).rejects.toMatchObject({ code: 'mediaFailed' });
     expect(engine.calls).toContain('closeConsumer:cons-1');
@@ -644,6 +645,27 @@ describe('room events and speaking', () => {
     await flush();
     expect(engine.consumed).toEqual(['p1', 'p1']);
     expect(session.state).toBe(RtcSessionState.joined);
+  });
+
+  it('a consume that fails after its consumer was closed and the producer consumed again leaves the newer consume alone', async () => {
+    const { server, engine } = await joined(room);
+    let release!: () => void;
+    engine.consumeGate = new Promise((r) => (release = r));
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    server.current.receive({ event: 'consumerClosed', data: { consumerId: 'cons-1' } });
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    engine.consumeErrors = [new DOMException('Duplicate a=mid', 'InvalidAccessError')];
+    release();
+    await flush();
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    expect(engine.consumed).toEqual(['p1']);
+    expect(server.methods().filter((m) => m === 'consume')).toHaveLength(2);
+    expect(server.sockets.flatMap((s) => s.requests()).filter((r) => r.method === 'resumeConsumer').map((r) => r.data)).toEqual([
+      { consumerId: 'cons-2' },
+    ]);
   });
 
   it('a WebRTC failure of a consume during the join still fails it with "mediaFailed"', async () => {
