@@ -83,7 +83,7 @@ const testingRule = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'dist-e2e-media/', 'node_modules/', 'e2e/screenshots/', 'e2e/.out/', 'public/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'dist-e2e-media/', 'dist-media/', 'node_modules/', 'e2e/screenshots/', 'e2e/.out/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

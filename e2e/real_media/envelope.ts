@@ -1,7 +1,8 @@
 // How closely what a listener heard follows the fake microphone's recording: the loudness
 // of each stretch of played-out audio against that of the same stretch of the (looping)
-// recording, at the best alignment. The recording heard whole scores above 0.8 here, a
-// shuffled copy of it about 0.5, and noise about 0.2.
+// recording, at the best alignment, and how far that alignment stands out. The recording
+// heard whole scores above 0.8 here, a shuffled copy of it about 0.5, and noise about 0.2;
+// played backwards it still scores about 0.7, but at no alignment that stands out.
 import { readFileSync } from 'node:fs';
 
 /** One reading of a receiver's figures: both only grow. */
@@ -60,12 +61,22 @@ function loudness(power: number): number {
   return 10 * Math.log10(power + 1e-5);
 }
 
-/**
- * The best correlation, over every alignment in 10 ms steps, between the loudness
- * of each interval between readings and that of the same interval of the looping
- * recording.
- */
-export function envelopeCorrelation(readings: readonly EnergyReading[], source: { stepSec: number; power: number[] }): number {
+export interface EnvelopeMatch {
+  /** The best correlation over every alignment. */
+  readonly correlation: number;
+  /** Where in the recording the heard audio lines up best, in seconds. */
+  readonly alignmentSec: number;
+  /** How far the best alignment stands above every other one more than 200 ms from it. */
+  readonly margin: number;
+  /** The best correlation that the first and the second half of the readings both reach at one alignment. */
+  readonly throughout: number;
+}
+
+/** Alignments closer than this to the best one are its own peak, not a rival. */
+const PEAK_WIDTH_SEC = 0.2;
+
+/** The correlation of the heard loudness with the recording's at every alignment, in 10 ms steps. */
+function byAlignment(readings: readonly EnergyReading[], source: { stepSec: number; power: number[] }): number[] {
   const heard: number[] = [];
   const spans: [number, number][] = [];
   for (let i = 1; i < readings.length; i++) {
@@ -75,7 +86,7 @@ export function envelopeCorrelation(readings: readonly EnergyReading[], source: 
     spans.push([readings[i - 1]!.totalSamplesDuration, readings[i]!.totalSamplesDuration]);
   }
   const steps = source.power.length;
-  let best = -1;
+  const out: number[] = [];
   for (let lag = 0; lag < steps; lag++) {
     const expected = spans.map(([from, to]) => {
       const a = Math.round(from / source.stepSec) + lag;
@@ -84,7 +95,56 @@ export function envelopeCorrelation(readings: readonly EnergyReading[], source: 
       for (let k = a; k < b; k++) sum += source.power[k % steps]!;
       return loudness(sum / (b - a));
     });
-    best = Math.max(best, pearson(heard, expected));
+    out.push(pearson(heard, expected));
   }
-  return best;
+  return out;
+}
+
+/**
+ * How the loudness of each interval between readings follows that of the same interval of
+ * the looping recording: at the best alignment, by how much that alignment beats every other,
+ * and whether both halves of the readings agree on it. Speech heard as recorded lines up at
+ * one alignment, the same all through; speech played backwards rises and falls much as speech
+ * does, so some alignment of it still correlates well, but that alignment does not stand out
+ * and the two halves pick different ones.
+ */
+export function envelopeMatch(readings: readonly EnergyReading[], source: { stepSec: number; power: number[] }): EnvelopeMatch {
+  const whole = byAlignment(readings, source);
+  const correlation = Math.max(...whole);
+  const at = whole.indexOf(correlation);
+  const steps = whole.length;
+  const width = Math.round(PEAK_WIDTH_SEC / source.stepSec);
+  let rival = -1;
+  for (let lag = 0; lag < steps; lag++) {
+    const apart = Math.min(Math.abs(lag - at), steps - Math.abs(lag - at));
+    if (apart > width) rival = Math.max(rival, whole[lag]!);
+  }
+  // The second half starts where the first ends: its readings keep their own places in time.
+  const middle = Math.floor(readings.length / 2);
+  const first = byAlignment(readings.slice(0, middle + 1), source);
+  const second = byAlignment(readings.slice(middle), source);
+  let throughout = -1;
+  for (let lag = 0; lag < steps; lag++) throughout = Math.max(throughout, Math.min(first[lag]!, second[lag]!));
+  return { correlation, alignmentSec: at * source.stepSec, margin: correlation - rival, throughout };
+}
+
+/**
+ * Whether what was heard is the recorded speech: both halves of the readings follow the
+ * recording at one alignment, and that alignment beats every other clearly. Measured on
+ * e2e/fixtures/speech.wav with 5 s of readings every 50 ms, over three streams: speech as heard
+ * reaches 0.80 to 0.83 throughout with a margin of 0.38 to 0.46; the same readings against the
+ * recording played backwards still correlate at 0.66 to 0.68 (enough for a plain 0.6 threshold),
+ * but only 0.41 to 0.54 throughout, with margins of 0.17 to 0.25. Longer halves let the backwards
+ * recording fit better (0.64 to 0.65 throughout over 10 s), so the window stays at 5 s.
+ */
+export const ENVELOPE_MIN_THROUGHOUT = 0.65;
+export const ENVELOPE_MIN_MARGIN = 0.3;
+
+export function followsSpeech(match: EnvelopeMatch): boolean {
+  return match.throughout >= ENVELOPE_MIN_THROUGHOUT && match.margin >= ENVELOPE_MIN_MARGIN;
+}
+
+/** The recording played backwards: the same loudness in the other order of time. */
+export function reversed(source: { stepSec: number; power: number[] }): { stepSec: number; power: number[] } {
+  return { stepSec: source.stepSec, power: [...source.power].reverse() };
 }

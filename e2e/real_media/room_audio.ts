@@ -7,7 +7,7 @@ import { StandInSfu } from '../../local-backend/media/sfu';
 import { control, startTestBackend } from '../backend';
 import { launchChromium } from '../browser';
 import type { AudioStats } from '../pages/rooms/main';
-import { envelopeCorrelation, wavPower } from './envelope';
+import { envelopeMatch, followsSpeech, reversed, wavPower } from './envelope';
 
 interface RoomsPage {
   rooms: {
@@ -94,21 +94,24 @@ try {
   const first = await until('inbound audio', () => inbound(listener), (s) => s.packets > 25);
 
   // Five seconds of speech, a little more than one round of the recording.
-  const readings = await listener.evaluate(() => (window as unknown as RoomsPage).rooms.sampleInbound(5000, 100));
+  const readings = await listener.evaluate(() => (window as unknown as RoomsPage).rooms.sampleInbound(5000, 50));
   const heard = readings.at(-1) ?? NONE;
   const sent = await outbound(speaker);
-  const correlation = envelopeCorrelation(readings, wavPower(SPEECH));
+  const match = envelopeMatch(readings, wavPower(SPEECH));
+  const backwards = envelopeMatch(readings, reversed(wavPower(SPEECH)));
   figures['heard'] = {
     seconds: 5,
     packets: heard.packets - first.packets,
     packetsLost: heard.packetsLost,
     energy: heard.totalAudioEnergy - first.totalAudioEnergy,
-    envelopeCorrelation: correlation,
+    envelope: match,
+    againstReversedSpeech: backwards,
     speakerSent: sent?.packets ?? 0,
   };
   check(heard.packets - first.packets >= 200, 'about fifty packets a second reach the listener');
   check(heard.totalAudioEnergy - first.totalAudioEnergy > 0.001, 'the listener hears sound, not silence');
-  check(correlation >= 0.6, 'what is heard follows the loudness of the recorded speech');
+  check(followsSpeech(match), 'what is heard follows the loudness of the recorded speech');
+  check(!followsSpeech(backwards), 'time-reversed speech would not pass the envelope check');
 
   // Muting pauses the producer on the server: nothing reaches the listener.
   await setMuted(speaker, true);

@@ -80,6 +80,54 @@ describe('StandInSfu', () => {
     expect(sfu.stats()).toMatchObject({ producers: 0, consumers: 0, transports: 2 });
   });
 
+  it('numbers the consumers of one transport with mids of their own, never reused, and each transport from "0"', async () => {
+    const speakers = [await connected(1300), await connected(1301), await connected(1302)];
+    const listener = await connected(2300);
+    const other = await connected(2301);
+    const producers = speakers.map((s, i) => sfu.produce(s.id, { ...OPUS_SEND, encodings: [{ ssrc: 1111 + i }] }));
+    const consume = (id: string, producerId: string) => sfu.consume(id, producerId, CAPS);
+    const first = producers.map((p) => consume(listener.id, p));
+    expect(first.map((c) => c.rtpParameters['mid'])).toEqual(['0', '1', '2']);
+    expect(new Set(first.map((c) => (c.rtpParameters['encodings'] as { ssrc: number }[])[0]!.ssrc)).size).toBe(3);
+    expect(consume(other.id, producers[0]!).rtpParameters['mid']).toBe('0');
+    // The same producer again on the same transport, after its first consumer closed: a new section.
+    sfu.closeConsumer(first[0]!.id);
+    expect(consume(listener.id, producers[0]!).rtpParameters['mid']).toBe('3');
+  });
+
+  it.each([
+    ['the consumer is closed', (c: { consumerId: string; producerId: string; speakerId: string }) => sfu.closeConsumer(c.consumerId)],
+    ['the producer is closed', (c: { consumerId: string; producerId: string; speakerId: string }) => sfu.closeProducer(c.producerId)],
+    ['the speaker leaves', (c: { consumerId: string; producerId: string; speakerId: string }) => sfu.closeTransport(c.speakerId)],
+  ])('when %s, a new consumer on the same receive transport still plays, with its own mid and SSRC', async (_, end) => {
+    const first = await connected(1400);
+    const second = await connected(1401);
+    const listener = await connected(2400);
+    const p1 = sfu.produce(first.id, OPUS_SEND);
+    const c1 = sfu.consume(listener.id, p1, CAPS);
+    sfu.setConsumerPaused(c1.id, false);
+    first.peer.sendRtp(1111, 111, 1, 960);
+    expect(listener.peer.received).toHaveLength(1);
+
+    end({ consumerId: c1.id, producerId: p1, speakerId: first.id });
+    expect(sfu.stats().consumers).toBe(0);
+    first.peer.sendRtp(1111, 111, 2, 1920);
+    expect(listener.peer.received).toHaveLength(1);
+
+    const p2 = sfu.produce(second.id, OPUS_SEND);
+    const c2 = sfu.consume(listener.id, p2, CAPS);
+    sfu.setConsumerPaused(c2.id, false);
+    for (let i = 0; i < 3; i++) second.peer.sendRtp(1111, 111, 50 + i, (50 + i) * 960);
+    const ssrc = (c2.rtpParameters['encodings'] as { ssrc: number }[])[0]!.ssrc;
+    expect(c2.rtpParameters['mid']).toBe('1');
+    expect(ssrc).not.toBe((c1.rtpParameters['encodings'] as { ssrc: number }[])[0]!.ssrc);
+    expect(listener.peer.received.slice(1).map((h) => [h.ssrc, h.sequenceNumber])).toEqual([
+      [ssrc, 50],
+      [ssrc, 51],
+      [ssrc, 52],
+    ]);
+  });
+
   it.each([
     ['DTLS 1.2', 'AEAD_AES_128_GCM', DtlsVersion.V1_2, ProtectionProfileAeadAes128Gcm],
     ['DTLS 1.2', 'AES128_CM_HMAC_SHA1_80', DtlsVersion.V1_2, ProtectionProfileAes128CmHmacSha1_80],

@@ -48,8 +48,13 @@ interface MediaTransport {
   srtcp: SrtcpSession | null;
   readonly producers: Map<number, Producer>;
   readonly consumers: Set<Consumer>;
+  /** The next consumer's media section id on this transport; never reused, as a browser's receive side keeps closed sections. */
+  nextMid: number;
   closed: boolean;
 }
+
+/** mids stay short: the browser's remote description carries one per consumer ever made on the transport. */
+const MID_LIMIT = 100_000_000;
 
 interface Producer {
   readonly id: string;
@@ -65,6 +70,7 @@ interface Consumer {
   readonly transport: MediaTransport;
   readonly producer: Producer;
   readonly rewriter: ConsumerRewriter;
+  readonly mid: string;
   paused: boolean;
 }
 
@@ -115,6 +121,8 @@ export class StandInSfu implements RoomMedia {
   private readonly byTuple = new Map<string, MediaTransport>();
   private readonly producers = new Map<string, Producer>();
   private readonly consumers = new Map<string, Consumer>();
+  /** The SSRCs of live consumers: each names one stream to every browser, so no two share one. */
+  private readonly consumerSsrcs = new Set<number>();
   private readonly consentTimer: ReturnType<typeof setInterval>;
   private readonly counts = { packetsIn: 0, packetsOut: 0, dropped: 0 };
   private closed = false;
@@ -188,6 +196,7 @@ export class StandInSfu implements RoomMedia {
       srtcp: null,
       producers: new Map(),
       consumers: new Set(),
+      nextMid: 0,
       closed: false,
     };
     this.transports.set(t.id, t);
@@ -268,20 +277,26 @@ export class StandInSfu implements RoomMedia {
     const codecs = rtpCapabilities['codecs'];
     if (!Array.isArray(codecs) || !codecs.some(isOpus)) throw new MediaError('RTC_CANNOT_CONSUME');
     let ssrc = randomInt(1, 0xffffffff);
-    while ([...this.consumers.values()].some((c) => c.rewriter.ssrc === ssrc)) ssrc = randomInt(1, 0xffffffff);
+    while (this.consumerSsrcs.has(ssrc)) ssrc = randomInt(1, 0xffffffff);
+    // Without a mid of ours the browser numbers the section itself, and reuses "0" once its first consumer is gone.
+    const mid = String(t.nextMid);
+    t.nextMid = (t.nextMid + 1) % MID_LIMIT;
     const consumer: Consumer = {
       id: randomUUID(),
       transport: t,
       producer,
       rewriter: new ConsumerRewriter(ssrc, OPUS_PAYLOAD_TYPE),
+      mid,
       paused: true,
     };
+    this.consumerSsrcs.add(ssrc);
     producer.consumers.add(consumer);
     t.consumers.add(consumer);
     this.consumers.set(consumer.id, consumer);
     return {
       id: consumer.id,
       rtpParameters: {
+        mid,
         codecs: [{ ...OPUS, payloadType: OPUS_PAYLOAD_TYPE, parameters: { useinbandfec: 1 }, rtcpFeedback: [] }],
         headerExtensions: [],
         encodings: [{ ssrc }],
@@ -318,6 +333,7 @@ export class StandInSfu implements RoomMedia {
     const consumer = this.consumers.get(consumerId);
     if (!consumer) return;
     this.consumers.delete(consumerId);
+    this.consumerSsrcs.delete(consumer.rewriter.ssrc);
     consumer.producer.consumers.delete(consumer);
     consumer.transport.consumers.delete(consumer);
   }

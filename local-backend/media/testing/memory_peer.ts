@@ -3,11 +3,18 @@ import { packetKind } from '../demux';
 import { dtlsCarrier, dtlsOptions, makeCertificate, srtpSessions, type Certificate } from '../dtls_srtp';
 import type { DatagramPort, StandInSfu } from '../sfu';
 
+/** How a browser stand-in's datagrams reach the SFU, and the SFU's reach it. */
+export interface PeerLink {
+  attach(peer: MemoryPeer): void;
+  /** A datagram from the peer at this address pair to the SFU. */
+  deliver(packet: Buffer, address: string, port: number): void;
+}
+
 /**
  * Datagrams between the SFU and browser stand-ins in this process: no socket,
  * no network. Each peer has an address pair of its own.
  */
-export class MemoryNetwork {
+export class MemoryNetwork implements PeerLink {
   private readonly peers = new Map<string, MemoryPeer>();
   sfu: StandInSfu | null = null;
   readonly port: DatagramPort = {
@@ -47,7 +54,7 @@ export class MemoryPeer {
   private srtp: SrtpSession | null = null;
 
   constructor(
-    private readonly net: MemoryNetwork,
+    private readonly net: PeerLink,
     readonly address: string,
     readonly port: number,
     readonly certificate: Certificate,

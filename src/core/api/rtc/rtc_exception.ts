@@ -1,7 +1,10 @@
 /** A live-audio failure with its text code ("DISCONNECTED", "TIMEOUT", a server code, ...). */
 export class RtcException extends Error {
-  constructor(readonly code: string) {
-    super(`RtcException(${code})`);
+  constructor(
+    readonly code: string,
+    options?: ErrorOptions,
+  ) {
+    super(`RtcException(${code})`, options);
     this.name = 'RtcException';
   }
 

@@ -97,6 +97,8 @@ class FakeEngine implements RtcMediaEngine {
   paused: boolean[] = [];
   /** While set, consumers arrive only when it settles. */
   consumeGate: Promise<void> | null = null;
+  /** Failures of the next consumes, in turn (as the WebRTC library raises them). */
+  consumeErrors: Error[] = [];
   private loaded = false;
   private producers = 0;
   async load(): Promise<void> {
@@ -136,6 +138,8 @@ class FakeEngine implements RtcMediaEngine {
   }
   async consume(_t: MediaTransport, o: ConsumerOptions): Promise<void> {
     if (this.consumeGate) await this.consumeGate;
+    const error = this.consumeErrors.shift();
+    if (error) throw error;
     this.consumed.push(o.producerId);
   }
   async closeConsumer(id: string): Promise<void> {
@@ -609,6 +613,68 @@ describe('room events and speaking', () => {
     server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
     await flush();
     expect(engine.consumed).toEqual(['p1']);
+  });
+
+  it.each([
+    ['a WebRTC failure', () => new DOMException("Failed to set remote answer sdp: Duplicate a=mid value '0'", 'InvalidAccessError')],
+    ['a time-out', () => Object.assign(new Error('consuming timed out'), { name: 'MediaTimeout' })],
+  ])('a consume that fails in the engine with %s after the join is reported, never resumed, and tried again on the next announcement', async (_, error) => {
+    const { server, session, engine } = await joined(room);
+    engine.consumeErrors = [error()];
+    // An announcement swallows the failure; a direct caller sees what it is reported as.
+    const consume = (session as unknown as { consume(id: string): Promise<void> }).consume.bind(session);
+    await expect(consume('p1')).rejects.toMatchObject({ code: 'mediaFailed' });
+    expect(engine.calls).toContain('closeConsumer:cons-1');
+    expect(server.methods()).not.toContain('resumeConsumer');
+    expect(session.state).toBe(RtcSessionState.joined);
+
+    engine.consumeErrors = [error()];
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    expect(engine.calls).toContain('closeConsumer:cons-2');
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    expect(engine.consumed).toEqual(['p1']);
+    expect(server.sockets.flatMap((s) => s.requests()).filter((r) => r.method === 'resumeConsumer').map((r) => r.data)).toEqual([
+      { consumerId: 'cons-3' },
+    ]);
+    // The consumer that played is the one a later close refers to.
+    server.current.receive({ event: 'consumerClosed', data: { consumerId: 'cons-3' } });
+    await flush();
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    expect(engine.consumed).toEqual(['p1', 'p1']);
+    expect(session.state).toBe(RtcSessionState.joined);
+  });
+
+  it('a consume that fails after its consumer was closed and the producer consumed again leaves the newer consume alone', async () => {
+    const { server, engine } = await joined(room);
+    let release!: () => void;
+    engine.consumeGate = new Promise((r) => (release = r));
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    server.current.receive({ event: 'consumerClosed', data: { consumerId: 'cons-1' } });
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    engine.consumeErrors = [new DOMException('Duplicate a=mid', 'InvalidAccessError')];
+    release();
+    await flush();
+    server.current.receive({ event: 'newProducer', data: { userId: 'u2', producerId: 'p1' } });
+    await flush();
+    expect(engine.consumed).toEqual(['p1']);
+    expect(server.methods().filter((m) => m === 'consume')).toHaveLength(2);
+    expect(server.sockets.flatMap((s) => s.requests()).filter((r) => r.method === 'resumeConsumer').map((r) => r.data)).toEqual([
+      { consumerId: 'cons-2' },
+    ]);
+  });
+
+  it('a WebRTC failure of a consume during the join still fails it with "mediaFailed"', async () => {
+    const server = new ScriptedServer({ type: 'LESSON', participants: [{ userId: 'u2', producers: [{ id: 'p1' }] }] });
+    const { session, engine } = make(server);
+    engine.consumeErrors = [new DOMException('Duplicate a=mid', 'InvalidAccessError')];
+    await expect(session.join()).rejects.toBeDefined();
+    expect([session.state, session.endReason]).toEqual([RtcSessionState.failed, 'mediaFailed']);
+    expect(server.methods()).not.toContain('resumeConsumer');
   });
 
   it('a grant in a lesson room opens the microphone and a revoke closes it with its transport', async () => {

@@ -284,6 +284,7 @@ export class RtcSession {
       if (who !== this.userId && typeof producerId === 'string') {
         // The join's own snapshot predates this producer: keep it until there is a transport to consume on.
         if (this.recvTransport === null) this.announcedProducers.add(producerId);
+        // A failed consume has let the producer go again (the next announcement retries), so nothing is left to do here.
         else this.consume(producerId).catch(() => {});
       }
     } else if (e.event === 'consumerClosed') {
@@ -444,18 +445,26 @@ export class RtcSession {
     const transport = this.recvTransport;
     if (transport === null || this.consumedProducers.has(producerId)) return;
     this.consumedProducers.add(producerId);
+    let consumerId: string | null = null;
     try {
       const reply = await this.signaling.consume(producerId, this.engine.rtpCapabilities);
       const options = ConsumerOptions.fromJson(reply);
+      consumerId = options.id;
       this.consumerIds.set(producerId, options.id);
       await this.engine.consume(transport, options);
       // Closed meanwhile ("consumerClosed", or the session ended): the engine has let it go already.
       if (this.finished || this.consumerIds.get(producerId) !== options.id) return;
       await this.signaling.resumeConsumer(options.id);
     } catch (e) {
-      if (!(e instanceof RtcException)) throw e;
-      // A later announcement or resume may consume it again.
-      this.consumedProducers.delete(producerId);
+      // A "consumerClosed" meanwhile has released the producer already, and a newer consume may hold it now.
+      if (consumerId === null || this.consumerIds.get(producerId) === consumerId) {
+        this.consumerIds.delete(producerId);
+        // A later announcement or resume may consume it again.
+        this.consumedProducers.delete(producerId);
+      }
+      // The server's consumer stays paused; the engine lets go of whatever it made of it.
+      if (consumerId !== null) await this.engine.closeConsumer(consumerId).catch(() => {});
+      if (!(e instanceof RtcException)) throw new RtcException('mediaFailed', { cause: e });
     }
   }
 
