@@ -10,13 +10,16 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CallLog, FaultTable, type CallRecord, type FaultRule } from './faults';
 import {
   BASE_HEADERS,
-  BodyTooLarge,
+  BodyLeftUnread,
   DEFAULT_BODY_LIMIT,
   HttpError,
+  MAX_FORM_PARTS,
   Reply,
   Router,
+  declaresBody,
   readBody,
   send,
+  tooManyParts,
   type HandlerResult,
   type JsonObject,
   type RequestContext,
@@ -141,7 +144,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
   const users = new UserDirectory(now);
   const tokens = new TokenAuthority(randomBytes(32), now, options.accessTtlMs ?? 15 * 60_000, (userId) => users.get(userId)?.active === true);
-  const router = new Router();
+  const router = new Router({ bearer: true });
   const controlRouter = new Router();
   const faults = new FaultTable();
   const calls = new CallLog();
@@ -151,6 +154,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const publishers: ((userId: string, type: string, data: JsonObject) => void)[] = [];
   let origin = '';
   let httpsOrigin = '';
+  const signedInAs = (req: IncomingMessage): { session: Session; user: User } => {
+    const session = tokens.authenticate(req.headers['authorization']);
+    const user = users.get(session.userId);
+    if (!user) throw new HttpError(401, 'TOKEN_INVALID', 'unknown user');
+    return { session, user };
+  };
   const originOf = (req: IncomingMessage): string => ((req.socket as Partial<TLSSocket>).encrypted === true ? httpsOrigin : origin);
 
   const context: BackendContext = {
@@ -168,12 +177,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       sockets.set(path, { handler, wss });
     },
     control: (method, name, handler) => controlRouter.on(method, `/${name}`, handler),
-    authenticate: (ctx) => {
-      const session = tokens.authenticate(ctx.req.headers['authorization']);
-      const user = users.get(session.userId);
-      if (!user) throw new HttpError(401, 'TOKEN_INVALID', 'unknown user');
-      return { session, user };
-    },
+    authenticate: (ctx) => signedInAs(ctx.req),
     originOf,
     publish: (userId, type, data = {}) => {
       for (const fn of publishers) fn(userId, type, data);
@@ -296,7 +300,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     try {
       await route({ table, req, res, method, path, url, recorded }, requestId);
     } catch (e) {
-      if (e instanceof BodyTooLarge) {
+      if (e instanceof BodyLeftUnread) {
         // The rest of the body is never read: answer, then let the connection go.
         send(res, withClose(Reply.error(e.status, e.code, e.message, requestId)));
         req.resume();
@@ -309,7 +313,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   async function route({ table, req, res, method, path, url, recorded }: Exchange, requestId: string): Promise<void> {
     const found = table.match(method, path);
-    const rawBody = await (typeof found === 'object' && found !== null ? readBody(req, found.maxBodyBytes, found.tooLargeCode) : readBody(req, DEFAULT_BODY_LIMIT));
+    const { rawBody, refusal } = await admit(found, req);
     let parsed: { value: unknown } | null = null;
     const json = (): unknown => {
       if (parsed) return parsed.value;
@@ -379,10 +383,36 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         }
       }
     }
+    if (refusal) throw refusal;
     if (found === null) return send(res, Reply.error(404, 'NOT_FOUND', 'no such route', requestId));
     if (found === 'method') return send(res, Reply.error(405, 'METHOD_NOT_ALLOWED', 'method not allowed', requestId));
     const result = await found.handler({ ...ctx, params: found.params });
     send(res, result instanceof Reply ? result : result === undefined ? Reply.empty() : Reply.data(result));
+  }
+
+  /**
+   * The body of a request, read only once its headers pass: a signed-in route's
+   * token and every route's size limit (from the declared length) are checked
+   * first. A request refused before its body keeps its refusal for after the
+   * call log and the fault rules, and its body is never read.
+   */
+  async function admit(found: ReturnType<Router['match']>, req: IncomingMessage): Promise<{ rawBody: Buffer; refusal: HttpError | null }> {
+    const route = typeof found === 'object' && found !== null ? found : null;
+    if (route?.signedIn === true) {
+      try {
+        signedInAs(req);
+      } catch (e) {
+        if (!(e instanceof HttpError)) throw e;
+        const refusal = declaresBody(req) ? new BodyLeftUnread(e.status, e.code, e.message, e.details) : e;
+        return { rawBody: Buffer.alloc(0), refusal };
+      }
+    }
+    const rawBody = await (route ? readBody(req, route.maxBodyBytes, route.tooLargeCode) : readBody(req, DEFAULT_BODY_LIMIT));
+    const type = String(req.headers['content-type'] ?? '');
+    if (mediaType(type).startsWith('multipart/') && tooManyParts(rawBody, type, MAX_FORM_PARTS)) {
+      throw new HttpError(400, 'VALIDATION_FAILED', `a form has at most ${MAX_FORM_PARTS} parts`, { field: 'form' });
+    }
+    return { rawBody, refusal: null };
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import seed from '../data/seed.json' with { type: 'json' };
-import { HttpError, Reply, type JsonObject, type RequestContext } from '../http';
+import { BEFORE_SIGN_IN, HttpError, Reply, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { page } from './library';
 
@@ -164,7 +164,7 @@ export function installAccountRoutes(ctx: BackendContext): AccountRoutes {
     const bytes = file.endsWith('.webp') ? media.get(file.slice(0, -'.webp'.length)) : undefined;
     if (!bytes) return new Reply(404, 'not found', 'text/plain');
     return new Reply(200, bytes, 'image/webp', { 'x-content-type-options': 'nosniff' });
-  });
+  }, BEFORE_SIGN_IN);
 
   const notificationsOf = (userId: string): Row[] => {
     let list = notifications.get(userId);

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { HttpError, requireText, type JsonObject, type RequestContext } from '../http';
+import { BEFORE_SIGN_IN, HttpError, requireText, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { checkPassword, hashPassword, type User } from '../users';
 
@@ -238,7 +238,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
   ctx.router.post('/auth/token/refresh', (c) => {
     const refreshToken = requireText(c.body(), 'refreshToken');
     return ctx.tokens.refresh(refreshToken);
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/login', async (c) => {
     const b = c.body();
@@ -254,22 +254,22 @@ export function installAuthRoutes(ctx: BackendContext): void {
     }
     wrongPasswords.delete(phone);
     return startChallenge(c, 'login', phone, activeUser(user));
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/login/verify', (c) => {
     const b = c.body();
     const challenge = verify(b, 'login');
     const user = activeUser(challenge.userId === null ? undefined : ctx.users.get(challenge.userId));
     return signIn(user, deviceOf(b['device']));
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/register/start', (c) => {
     const phone = canonicalPhone(c.body()['phone']);
     if (ctx.users.byPhone(phone)) throw new HttpError(409, 'PHONE_ALREADY_REGISTERED', 'this number has an account');
     return startChallenge(c, 'register', phone, null);
-  });
+  }, BEFORE_SIGN_IN);
 
-  ctx.router.post('/auth/register/verify', (c) => ({ registrationToken: issueStepToken('register', verify(c.body(), 'register')) }));
+  ctx.router.post('/auth/register/verify', (c) => ({ registrationToken: issueStepToken('register', verify(c.body(), 'register')) }), BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/register/complete', async (c) => {
     const b = c.body();
@@ -297,16 +297,16 @@ export function installAuthRoutes(ctx: BackendContext): void {
     if (ctx.users.byPhone(token.phone)) throw new HttpError(409, 'PHONE_ALREADY_REGISTERED', 'this number has an account');
     const user = ctx.users.add(token.phone, { hash }, displayName, profile);
     return signIn(user, deviceOf(b['device']));
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/password/forgot', (c) => {
     const phone = canonicalPhone(c.body()['phone']);
     const user = ctx.users.byPhone(phone);
     if (!user) throw new HttpError(404, 'PHONE_NOT_REGISTERED', 'no account with this number');
     return startChallenge(c, 'reset', phone, user);
-  });
+  }, BEFORE_SIGN_IN);
 
-  ctx.router.post('/auth/password/verify', (c) => ({ resetToken: issueStepToken('reset', verify(c.body(), 'reset')) }));
+  ctx.router.post('/auth/password/verify', (c) => ({ resetToken: issueStepToken('reset', verify(c.body(), 'reset')) }), BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/password/reset', async (c) => {
     const b = c.body();
@@ -319,7 +319,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
     // A new password ends every session of the account.
     ctx.tokens.revokeAllOf(user.id);
     return null;
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/otp/resend', (c) => {
     const challenge = challengeOf(c.body()['challengeId'], null);
@@ -339,7 +339,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
     challenge.resendAt = now + OTP_RULES.resendInSec * 1000;
     sendCode(challenge);
     return answer(challenge);
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/logout', (c) => {
     const { session } = ctx.authenticate(c);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { HttpError, invalidField, type JsonObject } from '../http';
+import { BEFORE_SIGN_IN, HttpError, invalidField, type JsonObject } from '../http';
 import type { RoomServer } from '../rooms/room_server';
 import type { BackendContext } from '../server';
 import { issueTicket } from './rooms';
@@ -117,7 +117,7 @@ export function installLessonLiveRoutes(
       if (n > 0) counts[id] = n;
     }
     return { counts };
-  });
+  }, BEFORE_SIGN_IN);
 
   router.post('/tutor/lesson-presence', (c) => {
     const { user } = ctx.authenticate(c);
