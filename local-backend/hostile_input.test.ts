@@ -233,7 +233,7 @@ describe('bodies before the sign-in check', () => {
   });
 
   it('20 unauthenticated 20 MB uploads are refused with the heap and external memory within a few MB', async () => {
-    const memory = async () => (await control(backend, 'GET', 'memory')) as { heapUsed: number; external: number };
+    const memory = async () => (await control(backend, 'GET', 'memory')) as { heapUsed: number; external: number; rss: number };
     const chunk = Buffer.alloc(1024 * 1024, 0x61);
     const upload = (): Promise<{ text: string }> =>
       raw(head('/api/v1/me/support/messages', { 'content-type': form, 'content-length': twentyMb, connection: 'close' }), {
@@ -255,7 +255,9 @@ describe('bodies before the sign-in check', () => {
     const after = await memory();
     expect(answers.every((a) => a.text.startsWith('HTTP/1.1 401 '))).toBe(true);
     const grownMb = (after.heapUsed + after.external - before.heapUsed - before.external) / 1024 / 1024;
-    expect(grownMb).toBeLessThan(10);
+    // What was read and dropped shows in the process's resident size even once collected.
+    const residentMb = (after.rss - before.rss) / 1024 / 1024;
+    expect([grownMb < 10, residentMb < 64]).toEqual([true, true]);
     await stillServing();
   });
 
