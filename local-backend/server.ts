@@ -247,13 +247,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return dispatch(router, req, res, method, url.pathname.slice(API_PREFIX.length) || '/', url, true);
     }
     if (testPagesRoot && url.pathname.startsWith('/__e2e/')) {
-      return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), res, pagePolicy(originOf(req)));
+      return serveStatic(testPagesRoot, method, url.pathname.slice('/__e2e'.length), res, pagePolicy(originOf(req)));
     }
     // Uploaded media live on the backend's own origin, beside the app.
     if (url.pathname === '/release.json' || url.pathname.startsWith('/media/') || !staticRoot) {
       return dispatch(router, req, res, method, url.pathname, url, true);
     }
-    return serveStatic(staticRoot, url.pathname, res, pagePolicy(originOf(req)));
+    return serveStatic(staticRoot, method, url.pathname, res, pagePolicy(originOf(req)));
   }
 
   /** The pages' content policy: no inline script and no eval; requests only to this server and its sockets. */
@@ -273,6 +273,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       "object-src 'none'",
       "base-uri 'self'",
       "form-action 'self'",
+      // Only the app's own pages may frame its pages (the app frames the lesson page); no other site may.
+      "frame-ancestors 'self'",
     ].join('; ');
   }
 
@@ -566,7 +568,13 @@ function fileUnder(root: string, target: string): string | null {
   }
 }
 
-function serveStatic(root: string, pathname: string, res: ServerResponse, policy: string): void {
+/** Files are only read. */
+const STATIC_METHODS = 'GET, HEAD';
+
+function serveStatic(root: string, method: string, pathname: string, res: ServerResponse, policy: string): void {
+  if (method !== 'GET' && method !== 'HEAD') {
+    return send(res, new Reply(405, 'method not allowed', 'text/plain', { allow: STATIC_METHODS }));
+  }
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -585,8 +593,15 @@ function serveStatic(root: string, pathname: string, res: ServerResponse, policy
     ...BASE_HEADERS,
     'content-type': CONTENT_TYPES[type] ?? 'application/octet-stream',
     'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    // For browsers that do not read frame-ancestors.
+    'x-frame-options': 'SAMEORIGIN',
   };
   if (type === '.html') headers['content-security-policy'] = policy;
+  if (method === 'HEAD') {
+    res.writeHead(200, headers);
+    res.end();
+    return;
+  }
   const stream = createReadStream(file);
   stream.on('error', () => res.destroy());
   res.writeHead(200, headers);
