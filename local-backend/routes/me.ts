@@ -107,7 +107,13 @@ export function installMeRoutes(ctx: BackendContext): void {
     const b = c.body();
     const user = ctx.users.byPhone(typeof b['phone'] === 'string' ? b['phone'] : ctx.settings.testPhone);
     if (!user) return { ok: false };
-    if (typeof b['profile'] === 'object' && b['profile'] !== null) Object.assign(user.profile, b['profile']);
+    const profile = b['profile'];
+    if (typeof profile === 'object' && profile !== null && !Array.isArray(profile)) {
+      // Own members only, and never "__proto__": an assignment of it would swap the profile's prototype (and flags read through it).
+      for (const key of Object.keys(profile)) {
+        if (key !== '__proto__') user.profile[key] = (profile as Record<string, unknown>)[key];
+      }
+    }
     if (typeof b['lessonsOnly'] === 'boolean') user.profile['lessonsOnly'] = b['lessonsOnly'];
     return meRecord(user);
   });
