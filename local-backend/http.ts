@@ -251,6 +251,33 @@ export function invalidField(field: string, message: string): HttpError {
   return new HttpError(400, 'VALIDATION_FAILED', message, { field });
 }
 
+/** Control characters, and the marks that override or isolate the direction of the text after them. */
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** Whether a text holds a control character or a direction override; line breaks pass where `lineBreaks` allows them. */
+export function hasHiddenCharacters(text: string, options: { lineBreaks?: boolean } = {}): boolean {
+  const found = text.match(HIDDEN) ?? [];
+  return found.some((ch) => !(options.lineBreaks === true && (ch === '\n' || ch === '\r')));
+}
+
+/** The text without control characters and direction overrides. */
+export function withoutHiddenCharacters(text: string): string {
+  return text.replace(HIDDEN, '');
+}
+
+/**
+ * Why a display name (already trimmed) is refused, or null: a name shown next to
+ * others must be seen as written, so no hidden characters and at least one letter.
+ */
+export function displayNameProblem(name: string, minLength: number): string | null {
+  if (name.length < minLength || name.length > 80) return `displayName must have ${minLength} to 80 characters`;
+  if (hasHiddenCharacters(name)) return 'displayName must not hold control characters or direction overrides';
+  // The Hangul fillers are letters that show nothing.
+  if (!/(?![\u115f\u1160\u3164\uffa0])\p{L}/u.test(name)) return 'displayName must hold a visible letter';
+  return null;
+}
+
 /** Reads a required text member, or fails with 400 VALIDATION_FAILED naming it. */
 export function requireText(body: JsonObject, name: string): string {
   const v = body[name];

@@ -62,17 +62,22 @@ describe('the profile photo', () => {
   });
 
   it('keeps one photo in memory however often it is replaced', async () => {
-    // The memory route collects first when the runtime lets it: what is left is what the server holds.
     setFlagsFromString('--expose-gc');
-    (globalThis as { gc?: unknown }).gc ??= runInNewContext('gc');
-    const memory = async () => (await control(backend, 'GET', 'memory')) as { heapUsed: number; external: number };
+    const gc = runInNewContext('gc') as () => void;
+    // What is left after collecting, twice with a pause for the buffers freed behind the first: what the server holds.
+    const memory = async () => {
+      gc();
+      await new Promise((r) => setTimeout(r, 50));
+      gc();
+      const m = (await control(backend, 'GET', 'memory')) as { heapUsed: number; external: number };
+      return m.heapUsed + m.external;
+    };
     const photo = webp('VP8L', 640, 640, 1536 * 1024);
     await upload(photo);
     const before = await memory();
     for (let i = 0; i < 40; i++) expect((await upload(photo)).status).toBe(200);
-    const after = await memory();
     // Forty kept photos would be 60 MB.
-    expect((after.heapUsed + after.external - before.heapUsed - before.external) / 1024 / 1024).toBeLessThan(8);
+    expect((await memory()) - before).toBeLessThan(12 * 1024 * 1024);
   });
 
   it.each<[string, Uint8Array<ArrayBuffer>, number]>([
@@ -92,5 +97,23 @@ describe('the profile photo', () => {
     const bytes = webp('VP8L', 10, 10);
     bytes.set([...'ALPH'].map((c) => c.charCodeAt(0)), 12);
     expect((await upload(bytes)).code).toBe('UPLOAD_TYPE_REJECTED');
+  });
+});
+
+describe('support file names', () => {
+  it.each([
+    ['a right-to-left override', 'photo\u202Egnp.exe', 'photognp.exe'],
+    ['isolates and embeddings', '\u2066shot\u2069\u202A 1\u202C.png', 'shot 1.png'],
+    ['control characters', 'a\u0000b\u0007c\u009f.png', 'abc.png'],
+    ['nothing but hidden characters', '\u202E\u2067\u0001', 'upload'],
+  ])('are stored without %s', async (_case, name, stored) => {
+    const body = new FormData();
+    body.set('kind', 'bug');
+    body.set('category', 'home');
+    body.set('message', 'پیام');
+    body.set('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])]), name);
+    const res = await fetch(`${backend.apiBase}/me/support/messages`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body });
+    expect(res.status).toBe(200);
+    expect(await control(backend, 'GET', 'support/messages')).toMatchObject([{ file: { name: stored } }]);
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import seed from '../data/seed.json' with { type: 'json' };
-import { BEFORE_SIGN_IN, HttpError, Reply, type JsonObject, type RequestContext } from '../http';
+import { BEFORE_SIGN_IN, HttpError, Reply, withoutHiddenCharacters, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { page } from './library';
 
@@ -56,11 +56,10 @@ export function webpSize(bytes: Uint8Array): { width: number; height: number } |
   return null;
 }
 
-/** A stored file name: no folders, control characters or quotes, at most 120 characters. */
+/** A stored file name: no folders, control characters, direction overrides or quotes, at most 120 characters. */
 export function cleanFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const plain = last.replace(/[\u0000-\u001f\u007f-\u009f"'`]/g, '').trim();
+  const plain = withoutHiddenCharacters(last).replace(/["'`]/g, '').trim();
   const cut = [...plain].slice(0, FILE_NAME_MAX).join('');
   return cut === '' || cut === '.' || cut === '..' ? 'upload' : cut;
 }

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { BEFORE_SIGN_IN, HttpError, requireText, type JsonObject, type RequestContext } from '../http';
+import { BEFORE_SIGN_IN, HttpError, displayNameProblem, requireText, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../server';
 import { checkPassword, hashPassword, type User } from '../users';
 
@@ -274,9 +274,8 @@ export function installAuthRoutes(ctx: BackendContext): void {
   ctx.router.post('/auth/register/complete', async (c) => {
     const b = c.body();
     const displayName = typeof b['displayName'] === 'string' ? b['displayName'].trim() : '';
-    if (displayName.length < 2 || displayName.length > 80) {
-      throw new HttpError(400, 'VALIDATION_FAILED', 'displayName must have 2 to 80 characters', { field: 'displayName' });
-    }
+    const nameProblem = displayNameProblem(displayName, 2);
+    if (nameProblem !== null) throw new HttpError(400, 'VALIDATION_FAILED', nameProblem, { field: 'displayName' });
     const password = requirePassword(b, 'password');
     if (!isStrongPassword(password)) throw new HttpError(400, 'PASSWORD_TOO_WEAK', 'password too weak');
     const gender = b['gender'];

@@ -1,5 +1,5 @@
 import seed from '../data/seed.json' with { type: 'json' };
-import { HttpError, invalidField } from '../http';
+import { HttpError, displayNameProblem, hasHiddenCharacters, invalidField } from '../http';
 import type { BackendContext } from '../server';
 import { teacherIds } from './classroom';
 import type { User } from '../users';
@@ -56,7 +56,8 @@ export function installMeRoutes(ctx: BackendContext): void {
     let displayName: string | undefined;
     if (Object.hasOwn(b, 'displayName')) {
       const v = typeof b['displayName'] === 'string' ? b['displayName'].trim() : '';
-      if (v.length < 1 || v.length > 80) throw invalidField('displayName', 'displayName must have 1 to 80 characters');
+      const problem = displayNameProblem(v, 1);
+      if (problem !== null) throw invalidField('displayName', problem);
       displayName = v;
     }
     if (Object.hasOwn(b, 'handle')) {
@@ -68,6 +69,7 @@ export function installMeRoutes(ctx: BackendContext): void {
     }
     if (Object.hasOwn(b, 'bio')) {
       if (typeof b['bio'] !== 'string' || b['bio'].length > 500) throw invalidField('bio', 'bio must be a text of at most 500 characters');
+      if (hasHiddenCharacters(b['bio'], { lineBreaks: true })) throw invalidField('bio', 'bio must not hold control characters but line breaks, or direction overrides');
       next['bio'] = b['bio'];
     }
     if (Object.hasOwn(b, 'gender')) {
