@@ -15,9 +15,16 @@ export const OTP_RULES = {
   stepTokenSec: 600,
   /** New challenges per phone within ten minutes. */
   startsPer10Min: 10,
-  /** Codes sent per device (the caller's address) and in all, each within a minute. */
-  sendsPerDevicePerMin: 10,
-  sendsPerMin: 120,
+  /** Codes sent per installation (the `installId` of the request's device record, or of the one that started the challenge) within ten minutes. */
+  sendsPerInstallPer10Min: 10,
+  /**
+   * Codes sent per caller address within a minute. A mobile carrier puts many
+   * of its customers behind one shared address, so this is sized for a crowd,
+   * not for one phone; the number and the installation limit each learner.
+   */
+  sendsPerAddressPerMin: 300,
+  /** Codes sent in all within a minute: what the SMS gateway is given. */
+  sendsPerMin: 1200,
 } as const;
 
 // Wrong passwords, limited per number like wrong codes.
@@ -33,6 +40,8 @@ interface Challenge {
   readonly flow: Flow;
   readonly phone: string;
   readonly userId: string | null;
+  /** The installation that asked for it, when the request named one: its resends count there too. */
+  readonly installId: string | null;
   code: string;
   expiresAt: number;
   resendAt: number;
@@ -100,7 +109,8 @@ export function installAuthRoutes(ctx: BackendContext): void {
   const stepTokens = new Map<string, StepToken>();
   const devices = new Map<string, DeviceRecord>();
   const starts = new Map<string, number[]>();
-  const sendsByDevice = new Map<string, number[]>();
+  const sendsByAddress = new Map<string, number[]>();
+  const sendsByInstall = new Map<string, number[]>();
   const allSends: number[] = [];
   const wrongPasswords = new Map<string, number[]>();
   // Unknown numbers are checked against this, so they cost the same time as a wrong password.
@@ -112,7 +122,8 @@ export function installAuthRoutes(ctx: BackendContext): void {
     stepTokens.clear();
     devices.clear();
     starts.clear();
-    sendsByDevice.clear();
+    sendsByAddress.clear();
+    sendsByInstall.clear();
     allSends.length = 0;
     wrongPasswords.clear();
     sent.length = 0;
@@ -143,20 +154,33 @@ export function installAuthRoutes(ctx: BackendContext): void {
     return recent;
   };
 
-  /** Counts one code about to be sent, or a 429 when the device or the whole gateway has sent enough this minute. */
-  const countSend = (c: RequestContext): void => {
-    const device = c.req.socket.remoteAddress ?? 'unknown';
-    const fromDevice = withinLimit(sendsByDevice.get(device) ?? [], 60_000, OTP_RULES.sendsPerDevicePerMin, 'too many codes from this device');
+  /**
+   * Counts one code about to be sent, or a 429 when its installation (when
+   * known), its caller address or the whole gateway has sent enough.
+   */
+  const countSend = (c: RequestContext, installId: string | null): void => {
+    const address = c.req.socket.remoteAddress ?? 'unknown';
+    const fromInstall =
+      installId === null ? null : withinLimit(sendsByInstall.get(installId) ?? [], 600_000, OTP_RULES.sendsPerInstallPer10Min, 'too many codes for this installation');
+    const fromAddress = withinLimit(sendsByAddress.get(address) ?? [], 60_000, OTP_RULES.sendsPerAddressPerMin, 'too many codes from this address');
     const overall = withinLimit(allSends, 60_000, OTP_RULES.sendsPerMin, 'too many codes are being sent');
     const now = ctx.now();
-    sendsByDevice.set(device, [...fromDevice, now]);
+    if (installId !== null && fromInstall !== null) sendsByInstall.set(installId, [...fromInstall, now]);
+    sendsByAddress.set(address, [...fromAddress, now]);
     allSends.splice(0, allSends.length, ...overall, now);
+  };
+
+  /** The installation a code request names in its optional `device` member, if any. */
+  const installOf = (body: JsonObject): string | null => {
+    const id = deviceOf(body['device']).installId;
+    return id === undefined || id === '' ? null : id;
   };
 
   const startChallenge = (req: RequestContext, flow: Flow, phone: string, user: User | null) => {
     const now = ctx.now();
+    const installId = installOf(req.body());
     const recent = withinLimit(starts.get(phone) ?? [], 600_000, OTP_RULES.startsPer10Min, 'too many codes for this number');
-    countSend(req);
+    countSend(req, installId);
     recent.push(now);
     starts.set(phone, recent);
     // One live challenge per number and flow.
@@ -166,6 +190,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
       flow,
       phone,
       userId: user?.id ?? null,
+      installId,
       code: '',
       expiresAt: now + OTP_RULES.expiresInSec * 1000,
       resendAt: now + OTP_RULES.resendInSec * 1000,
@@ -321,7 +346,8 @@ export function installAuthRoutes(ctx: BackendContext): void {
   }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/otp/resend', (c) => {
-    const challenge = challengeOf(c.body()['challengeId'], null);
+    const b = c.body();
+    const challenge = challengeOf(b['challengeId'], null);
     const now = ctx.now();
     if (challenge.resends >= OTP_RULES.maxResends) {
       challenges.delete(challenge.id);
@@ -330,7 +356,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
     if (now < challenge.resendAt) {
       throw new HttpError(429, 'OTP_RESEND_COOLDOWN', 'wait before asking again', { retryAfterSec: sec(challenge.resendAt - now) });
     }
-    countSend(c);
+    countSend(c, installOf(b) ?? challenge.installId);
     challenge.resends += 1;
     challenge.attempts = 0;
     challenge.locked = false;
