@@ -304,7 +304,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     } catch (e) {
       if (e instanceof BodyLeftUnread) {
         // The rest of the body is never read: answer, then let the connection go.
-        send(res, withClose(Reply.error(e.status, e.code, e.message, requestId)));
+        send(res, withClose(Reply.error(e.status, e.code, e.message, requestId, e.details)));
         req.resume();
         return;
       }
