@@ -259,7 +259,9 @@ describe('limits on sending codes', () => {
     for (let i = 0; i < OTP_RULES.sendsPerAddressPerMin; i++) answers.push((await start(i)).status);
     expect(answers.filter((s) => s === 200)).toHaveLength(OTP_RULES.sendsPerAddressPerMin);
     const over = await start(OTP_RULES.sendsPerAddressPerMin);
-    expect([over.status, over.error?.code, over.error?.details.retryAfterSec]).toEqual([429, 'RATE_LIMITED', 60]);
+    // Until the oldest of them is a minute old; the real clock runs on while they are sent.
+    const retry = over.error?.details.retryAfterSec ?? 0;
+    expect([over.status, over.error?.code, retry > 0 && retry <= 60]).toEqual([429, 'RATE_LIMITED', true]);
     await advance(60_000);
     expect((await start(OTP_RULES.sendsPerAddressPerMin)).status).toBe(200);
   });
