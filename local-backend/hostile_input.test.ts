@@ -198,6 +198,106 @@ describe('bodies, paths and media types', () => {
   });
 });
 
+describe('bodies before the sign-in check', () => {
+  // "PATCH /path" names its method; a bare path is a POST.
+  const head = (target: string, headers: Record<string, string>) =>
+    `${target.includes(' ') ? target : `POST ${target}`} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('')}\r\n`;
+  const form = 'multipart/form-data; boundary=b0undary';
+  const twentyMb = String(20 * 1024 * 1024);
+
+  it.each([
+    ['a support upload without a token', '/api/v1/me/support/messages', { 'content-type': form, 'content-length': twentyMb }, 401],
+    ['a support upload with a forged token', '/api/v1/me/support/messages', { 'content-type': form, 'content-length': twentyMb, authorization: 'Bearer x.y.z' }, 401],
+    ['a chunked photo without a token', '/api/v1/me/avatar', { 'content-type': form, 'transfer-encoding': 'chunked' }, 401],
+    ['a profile change without a token', 'PATCH /api/v1/me/profile', { 'content-type': 'application/json', 'content-length': '30000' }, 401],
+    ['a sign-in body past the small limit of the routes before sign-in', '/api/v1/auth/login', { 'content-type': 'application/json', 'content-length': String(20 * 1024) }, 413],
+  ])('%s is answered from its headers, before any of the body is sent', async (_case, path, headers, status) => {
+    // Only the headers go out: an answer at all shows the server did not wait for the body.
+    const r = await raw(head(path, headers), { waitMs: 2000 });
+    expect(r.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(r.text.toLowerCase()).toContain('connection: close');
+    await stillServing();
+  });
+
+  it('the routes used before sign-in take 16 KB', async () => {
+    const post = (padding: number) =>
+      fetch(`${backend.apiBase}/auth/register/start`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '09120000000', note: 'n'.repeat(padding) }),
+      });
+    expect([(await post(15_000)).status, (await post(17_000)).status]).toEqual([409, 413]);
+    await stillServing();
+  });
+
+  it('20 unauthenticated 20 MB uploads are refused with the heap and external memory within a few MB', async () => {
+    const memory = async () => (await control(backend, 'GET', 'memory')) as { heapUsed: number; external: number; rss: number };
+    const chunk = Buffer.alloc(1024 * 1024, 0x61);
+    const upload = (): Promise<{ text: string }> =>
+      raw(head('/api/v1/me/support/messages', { 'content-type': form, 'content-length': twentyMb, connection: 'close' }), {
+        waitMs: 5000,
+        keepWriting: (s) => {
+          let sent = 0;
+          const more = (): void => {
+            while (sent < 20 && s.writable) {
+              sent += 1;
+              if (!s.write(chunk)) return void s.once('drain', more);
+            }
+          };
+          more();
+        },
+      });
+    await Promise.all(Array.from({ length: 2 }, upload));
+    const before = await memory();
+    const answers = await Promise.all(Array.from({ length: 20 }, upload));
+    const after = await memory();
+    expect(answers.every((a) => a.text.startsWith('HTTP/1.1 401 '))).toBe(true);
+    const grownMb = (after.heapUsed + after.external - before.heapUsed - before.external) / 1024 / 1024;
+    // What was read and dropped shows in the process's resident size even once collected.
+    const residentMb = (after.rss - before.rss) / 1024 / 1024;
+    expect([grownMb < 10, residentMb < 64]).toEqual([true, true]);
+    await stillServing();
+  });
+
+  it('a signed-in photo upload past its limit stops being read at the limit', async () => {
+    const chunk = Buffer.alloc(256 * 1024, 0x62);
+    let written = 0;
+    const r = await raw(head('/api/v1/me/avatar', { 'content-type': form, 'transfer-encoding': 'chunked', authorization: `Bearer ${session.accessToken}` }), {
+      waitMs: 5000,
+      keepWriting: (s) => {
+        const more = (): void => {
+          // 40 MB on offer; the server should stop taking them a little past 2 MiB.
+          while (written < 40 * 1024 * 1024 && s.writable) {
+            written += chunk.length;
+            if (!s.write(Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]))) return void s.once('drain', more);
+          }
+        };
+        more();
+      },
+    });
+    expect(r.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(written).toBeLessThan(16 * 1024 * 1024);
+    await stillServing();
+  });
+
+  it('a form of more parts than any upload needs is refused before a form reader sees it', async () => {
+    const parts = (n: number) => {
+      const body = new FormData();
+      body.set('kind', 'bug');
+      body.set('category', 'home');
+      body.set('message', 'پیام');
+      for (let i = 0; i < n; i++) body.append(`x${i}`, '');
+      return fetch(`${backend.apiBase}/me/support/messages`, { method: 'POST', headers: { authorization: `Bearer ${session.accessToken}` }, body });
+    };
+    const many = await parts(2000);
+    expect([many.status, ((await many.json()) as { error: { details: unknown } }).error.details]).toEqual([400, { field: 'form' }]);
+    expect((await parts(10)).status).toBe(200);
+    await stillServing();
+  });
+});
+
 describe('the control API', () => {
   const call = (headers: Record<string, string>, body = '{}') =>
     fetch(`${backend.url}/__control/auth/deactivate`, { method: 'POST', headers, body: body.replace('{}', '{"phone":"09120000000"}') });

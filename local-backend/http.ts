@@ -59,12 +59,18 @@ export type Handler = (ctx: RequestContext) => HandlerResult | Promise<HandlerRe
 
 /** Bodies a route takes unless it asks for more: JSON requests are small. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Bodies of the routes used before sign-in (phone, password, codes, a device record): smaller still, as anyone may send them. */
+export const BEFORE_SIGN_IN_BODY_LIMIT = 16 * 1024;
+/** The most parts a multipart body may have; the app sends at most four. */
+export const MAX_FORM_PARTS = 16;
 
 export interface RouteOptions {
   /** The largest body this route reads, in bytes. */
   readonly maxBodyBytes?: number;
   /** The code of the 413 for a longer body; "PAYLOAD_TOO_LARGE" unless the route's area has its own. */
   readonly tooLargeCode?: string;
+  /** Served without a bearer token (sign-in, codes, public catalogues); its body limit is the small one. */
+  readonly beforeSignIn?: boolean;
 }
 
 interface Route {
@@ -75,6 +81,7 @@ interface Route {
   readonly handler: Handler;
   readonly maxBodyBytes: number;
   readonly tooLargeCode: string;
+  readonly signedIn: boolean;
 }
 
 export interface RouteMatch {
@@ -82,11 +89,18 @@ export interface RouteMatch {
   readonly params: Record<string, string>;
   readonly maxBodyBytes: number;
   readonly tooLargeCode: string;
+  /** The bearer token is checked before any of the body is read. */
+  readonly signedIn: boolean;
 }
 
-/** Method and path router; ":name" matches one segment. */
+/**
+ * Method and path router; ":name" matches one segment. On a router made with
+ * `bearer`, every route asks for a bearer token unless it is marked `beforeSignIn`.
+ */
 export class Router {
   private readonly routes: Route[] = [];
+
+  constructor(private readonly options: { readonly bearer?: boolean } = {}) {}
 
   on(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): void {
     const names: string[] = [];
@@ -106,8 +120,9 @@ export class Router {
       regex: new RegExp(`^${source}$`),
       names,
       handler,
-      maxBodyBytes: options.maxBodyBytes ?? DEFAULT_BODY_LIMIT,
+      maxBodyBytes: options.maxBodyBytes ?? (options.beforeSignIn === true ? BEFORE_SIGN_IN_BODY_LIMIT : DEFAULT_BODY_LIMIT),
       tooLargeCode: options.tooLargeCode ?? 'PAYLOAD_TOO_LARGE',
+      signedIn: this.options.bearer === true && options.beforeSignIn !== true,
     });
   }
 
@@ -142,7 +157,7 @@ export class Router {
       r.names.forEach((n, i) => {
         params[n] = decodePathSegment(m[i + 1] ?? '');
       });
-      return { handler: r.handler, params, maxBodyBytes: r.maxBodyBytes, tooLargeCode: r.tooLargeCode };
+      return { handler: r.handler, params, maxBodyBytes: r.maxBodyBytes, tooLargeCode: r.tooLargeCode, signedIn: r.signedIn };
     }
     return pathMatched ? 'method' : null;
   }
@@ -156,10 +171,37 @@ export function decodePathSegment(segment: string): string {
   }
 }
 
-export class BodyTooLarge extends HttpError {
+/** A refusal answered while the body is still unread: the connection closes after the answer, the rest is never read. */
+export class BodyLeftUnread extends HttpError {}
+
+export class BodyTooLarge extends BodyLeftUnread {
   constructor(code = 'PAYLOAD_TOO_LARGE') {
     super(413, code, 'body too large');
   }
+}
+
+/** Whether the request says a body follows its headers. */
+export function declaresBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length.trim() !== '0');
+}
+
+/**
+ * Whether a multipart body holds more than `max` parts, counted by its
+ * boundary lines before any form reader sees it (a form of a few hundred
+ * thousand empty parts stalls a reader for a second).
+ */
+export function tooManyParts(body: Buffer, contentType: string, max: number): boolean {
+  const m = /;\s*boundary="?([^";]+)"?/i.exec(contentType);
+  if (!m) return false;
+  const delimiter = Buffer.from(`--${m[1]}`);
+  let count = 0;
+  for (let at = body.indexOf(delimiter); at !== -1; at = body.indexOf(delimiter, at + delimiter.length)) {
+    // The closing delimiter is the last line, not a part.
+    count += 1;
+    if (count > max + 1) return true;
+  }
+  return false;
 }
 
 /**
@@ -209,9 +251,39 @@ export function invalidField(field: string, message: string): HttpError {
   return new HttpError(400, 'VALIDATION_FAILED', message, { field });
 }
 
+/** Control characters, and the marks that override or isolate the direction of the text after them. */
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** Whether a text holds a control character or a direction override; line breaks pass where `lineBreaks` allows them. */
+export function hasHiddenCharacters(text: string, options: { lineBreaks?: boolean } = {}): boolean {
+  const found = text.match(HIDDEN) ?? [];
+  return found.some((ch) => !(options.lineBreaks === true && (ch === '\n' || ch === '\r')));
+}
+
+/** The text without control characters and direction overrides. */
+export function withoutHiddenCharacters(text: string): string {
+  return text.replace(HIDDEN, '');
+}
+
+/**
+ * Why a display name (already trimmed) is refused, or null: a name shown next to
+ * others must be seen as written, so no hidden characters and at least one letter.
+ */
+export function displayNameProblem(name: string, minLength: number): string | null {
+  if (name.length < minLength || name.length > 80) return `displayName must have ${minLength} to 80 characters`;
+  if (hasHiddenCharacters(name)) return 'displayName must not hold control characters or direction overrides';
+  // The Hangul fillers are letters that show nothing.
+  if (!/(?![\u115f\u1160\u3164\uffa0])\p{L}/u.test(name)) return 'displayName must hold a visible letter';
+  return null;
+}
+
 /** Reads a required text member, or fails with 400 VALIDATION_FAILED naming it. */
 export function requireText(body: JsonObject, name: string): string {
   const v = body[name];
   if (typeof v !== 'string' || v.trim() === '') throw invalidField(name, `${name} is required`);
   return v;
 }
+
+/** The options of a route served without a bearer token. */
+export const BEFORE_SIGN_IN: RouteOptions = { beforeSignIn: true };

@@ -59,6 +59,24 @@ describe('local backend', () => {
     },
   );
 
+  it.each(['POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])('static files answer %s with 405 and the methods they take', async (method) => {
+    for (const path of ['/index.html', '/a.js', '/learning/lesson']) {
+      const res = await fetch(`${backend.url}${path}`, { method, body: method === 'OPTIONS' ? undefined : 'x' });
+      expect([path, res.status, res.headers.get('allow'), (await res.text()).includes('app')]).toEqual([path, 405, 'GET, HEAD', false]);
+    }
+  });
+
+  it('static files answer HEAD with the headers of GET and no body', async () => {
+    const res = await fetch(`${backend.url}/index.html`, { method: 'HEAD' });
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'text/html; charset=utf-8', '']);
+  });
+
+  it('pages may be framed by the same origin only', async () => {
+    const res = await fetch(`${backend.url}/`);
+    const policy = (res.headers.get('content-security-policy') ?? '').split('; ');
+    expect([policy.includes("frame-ancestors 'self'"), res.headers.get('x-frame-options')]).toEqual([true, 'SAMEORIGIN']);
+  });
+
   it('answers unknown API routes and wrong methods in the envelope, and keeps the control API off by default', async () => {
     const missing = await rawGet(backend, '/api/v1/nothing');
     expect([missing.status, JSON.parse(missing.body).error.code]).toEqual([404, 'NOT_FOUND']);

@@ -10,18 +10,21 @@ import { WebSocketServer } from 'ws';
 import { CallLog, FaultTable, type CallRecord, type FaultRule } from './faults';
 import {
   BASE_HEADERS,
-  BodyTooLarge,
+  BodyLeftUnread,
   DEFAULT_BODY_LIMIT,
   HttpError,
+  MAX_FORM_PARTS,
   Reply,
   Router,
+  declaresBody,
   readBody,
   send,
+  tooManyParts,
   type JsonObject,
   type RequestContext,
 } from './http';
-import { TokenAuthority } from './tokens';
-import { UserDirectory } from './users';
+import { TokenAuthority, type Session } from './tokens';
+import { UserDirectory, type User } from './users';
 import { installRoutes } from './routes/index';
 import type { RoomMedia } from './media/room_media';
 import type { BackendContext, SocketHandler } from './context';
@@ -110,7 +113,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
   const users = new UserDirectory(now);
   const tokens = new TokenAuthority(randomBytes(32), now, options.accessTtlMs ?? 15 * 60_000, (userId) => users.get(userId)?.active === true);
-  const router = new Router();
+  const router = new Router({ bearer: true });
   const controlRouter = new Router();
   const faults = new FaultTable();
   const calls = new CallLog();
@@ -120,6 +123,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const publishers: ((userId: string, type: string, data: JsonObject) => void)[] = [];
   let origin = '';
   let httpsOrigin = '';
+  const signedInAs = (req: IncomingMessage): { session: Session; user: User } => {
+    const session = tokens.authenticate(req.headers['authorization']);
+    const user = users.get(session.userId);
+    if (!user) throw new HttpError(401, 'TOKEN_INVALID', 'unknown user');
+    return { session, user };
+  };
   const originOf = (req: IncomingMessage): string => ((req.socket as Partial<TLSSocket>).encrypted === true ? httpsOrigin : origin);
 
   const context: BackendContext = {
@@ -137,12 +146,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       sockets.set(path, { handler, wss });
     },
     control: (method, name, handler) => controlRouter.on(method, `/${name}`, handler),
-    authenticate: (ctx) => {
-      const session = tokens.authenticate(ctx.req.headers['authorization']);
-      const user = users.get(session.userId);
-      if (!user) throw new HttpError(401, 'TOKEN_INVALID', 'unknown user');
-      return { session, user };
-    },
+    authenticate: (ctx) => signedInAs(ctx.req),
     originOf,
     publish: (userId, type, data = {}) => {
       for (const fn of publishers) fn(userId, type, data);
@@ -212,13 +216,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return dispatch(router, req, res, method, url.pathname.slice(API_PREFIX.length) || '/', url, true);
     }
     if (testPagesRoot && url.pathname.startsWith('/__e2e/')) {
-      return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), res, pagePolicy(originOf(req)));
+      return serveStatic(testPagesRoot, method, url.pathname.slice('/__e2e'.length), res, pagePolicy(originOf(req)));
     }
     // Uploaded media live on the backend's own origin, beside the app.
     if (url.pathname === '/release.json' || url.pathname.startsWith('/media/') || !staticRoot) {
       return dispatch(router, req, res, method, url.pathname, url, true);
     }
-    return serveStatic(staticRoot, url.pathname, res, pagePolicy(originOf(req)));
+    return serveStatic(staticRoot, method, url.pathname, res, pagePolicy(originOf(req)));
   }
 
   /** The pages' content policy: no inline script and no eval; requests only to this server and its sockets. */
@@ -238,6 +242,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       "object-src 'none'",
       "base-uri 'self'",
       "form-action 'self'",
+      // Only the app's own pages may frame its pages (the app frames the lesson page); no other site may.
+      "frame-ancestors 'self'",
     ].join('; ');
   }
 
@@ -265,9 +271,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     try {
       await route({ table, req, res, method, path, url, recorded }, requestId);
     } catch (e) {
-      if (e instanceof BodyTooLarge) {
+      if (e instanceof BodyLeftUnread) {
         // The rest of the body is never read: answer, then let the connection go.
-        send(res, withClose(Reply.error(e.status, e.code, e.message, requestId)));
+        send(res, withClose(Reply.error(e.status, e.code, e.message, requestId, e.details)));
         req.resume();
         return;
       }
@@ -278,7 +284,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   async function route({ table, req, res, method, path, url, recorded }: Exchange, requestId: string): Promise<void> {
     const found = table.match(method, path);
-    const rawBody = await (typeof found === 'object' && found !== null ? readBody(req, found.maxBodyBytes, found.tooLargeCode) : readBody(req, DEFAULT_BODY_LIMIT));
+    const { rawBody, refusal } = await admit(found, req);
     let parsed: { value: unknown } | null = null;
     const json = (): unknown => {
       if (parsed) return parsed.value;
@@ -348,10 +354,36 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         }
       }
     }
+    if (refusal) throw refusal;
     if (found === null) return send(res, Reply.error(404, 'NOT_FOUND', 'no such route', requestId));
     if (found === 'method') return send(res, Reply.error(405, 'METHOD_NOT_ALLOWED', 'method not allowed', requestId));
     const result = await found.handler({ ...ctx, params: found.params });
     send(res, result instanceof Reply ? result : result === undefined ? Reply.empty() : Reply.data(result));
+  }
+
+  /**
+   * The body of a request, read only once its headers pass: a signed-in route's
+   * token and every route's size limit (from the declared length) are checked
+   * first. A request refused before its body keeps its refusal for after the
+   * call log and the fault rules, and its body is never read.
+   */
+  async function admit(found: ReturnType<Router['match']>, req: IncomingMessage): Promise<{ rawBody: Buffer; refusal: HttpError | null }> {
+    const route = typeof found === 'object' && found !== null ? found : null;
+    if (route?.signedIn === true) {
+      try {
+        signedInAs(req);
+      } catch (e) {
+        if (!(e instanceof HttpError)) throw e;
+        const refusal = declaresBody(req) ? new BodyLeftUnread(e.status, e.code, e.message, e.details) : e;
+        return { rawBody: Buffer.alloc(0), refusal };
+      }
+    }
+    const rawBody = await (route ? readBody(req, route.maxBodyBytes, route.tooLargeCode) : readBody(req, DEFAULT_BODY_LIMIT));
+    const type = String(req.headers['content-type'] ?? '');
+    if (mediaType(type).startsWith('multipart/') && tooManyParts(rawBody, type, MAX_FORM_PARTS)) {
+      throw new HttpError(400, 'VALIDATION_FAILED', `a form has at most ${MAX_FORM_PARTS} parts`, { field: 'form' });
+    }
+    return { rawBody, refusal: null };
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -505,7 +537,13 @@ function fileUnder(root: string, target: string): string | null {
   }
 }
 
-function serveStatic(root: string, pathname: string, res: ServerResponse, policy: string): void {
+/** Files are only read. */
+const STATIC_METHODS = 'GET, HEAD';
+
+function serveStatic(root: string, method: string, pathname: string, res: ServerResponse, policy: string): void {
+  if (method !== 'GET' && method !== 'HEAD') {
+    return send(res, new Reply(405, 'method not allowed', 'text/plain', { allow: STATIC_METHODS }));
+  }
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -524,8 +562,15 @@ function serveStatic(root: string, pathname: string, res: ServerResponse, policy
     ...BASE_HEADERS,
     'content-type': CONTENT_TYPES[type] ?? 'application/octet-stream',
     'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    // For browsers that do not read frame-ancestors.
+    'x-frame-options': 'SAMEORIGIN',
   };
   if (type === '.html') headers['content-security-policy'] = policy;
+  if (method === 'HEAD') {
+    res.writeHead(200, headers);
+    res.end();
+    return;
+  }
   const stream = createReadStream(file);
   stream.on('error', () => res.destroy());
   res.writeHead(200, headers);

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import { control, controlSession, type ControlSession } from './testing/control_client';
 import { startBackend, type Backend } from './server';
 import { hashesWorkedOut } from './users';
-import { LOGIN_RULES } from './routes/auth';
+import { LOGIN_RULES, OTP_RULES } from './routes/auth';
 
 let backend: Backend;
 const PHONE = '09120000000';
@@ -132,10 +132,11 @@ describe('login', () => {
     expect((await api('POST', '/auth/login', { phone: PHONE, password: 'Lumista-2026' })).status).toBe(200);
   });
 
-  it('limits codes sent per device within a minute, across numbers', async () => {
+  it('limits codes sent per caller address within a minute, across numbers', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await api('POST', '/auth/register/start', { phone: `0912555${String(i).padStart(4, '0')}` })).status);
-    expect(statuses).toEqual([...Array<number>(10).fill(200), 429]);
+    const ceiling = OTP_RULES.sendsPerAddressPerMin;
+    for (let i = 0; i <= ceiling; i++) statuses.push((await api('POST', '/auth/register/start', { phone: `0912555${String(i).padStart(4, '0')}` })).status);
+    expect(statuses).toEqual([...Array<number>(ceiling).fill(200), 429]);
     await control(backend, 'POST', 'clock', { advanceMs: 60_000 });
     expect((await api('POST', '/auth/register/start', { phone: '09125559999' })).status).toBe(200);
   });

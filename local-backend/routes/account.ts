@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import seed from '../data/seed.json' with { type: 'json' };
-import { HttpError, Reply, type JsonObject, type RequestContext } from '../http';
+import { BEFORE_SIGN_IN, HttpError, Reply, withoutHiddenCharacters, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../context';
 import { page } from '../shared/paging';
 
 type Row = Record<string, unknown>;
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** The widest and tallest photo taken, by the size its header declares; the app sends at most 640 a side. */
+export const AVATAR_MAX_SIDE = 1024;
 export const SUPPORT_FILE_MAX_BYTES = 20_971_520;
 // Room for the three text fields and the multipart framing around the file.
 const SUPPORT_BODY_MAX_BYTES = SUPPORT_FILE_MAX_BYTES + 64 * 1024;
@@ -54,11 +56,10 @@ export function webpSize(bytes: Uint8Array): { width: number; height: number } |
   return null;
 }
 
-/** A stored file name: no folders, control characters or quotes, at most 120 characters. */
+/** A stored file name: no folders, control characters, direction overrides or quotes, at most 120 characters. */
 export function cleanFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const plain = last.replace(/[\u0000-\u001f\u007f-\u009f"'`]/g, '').trim();
+  const plain = withoutHiddenCharacters(last).replace(/["'`]/g, '').trim();
   const cut = [...plain].slice(0, FILE_NAME_MAX).join('');
   return cut === '' || cut === '.' || cut === '..' ? 'upload' : cut;
 }
@@ -112,6 +113,8 @@ export interface AccountRoutes {
 export function installAccountRoutes(ctx: BackendContext): AccountRoutes {
   const { router } = ctx;
   const media = new Map<string, Buffer>();
+  // The one photo each user has: a new one, or a profile that no longer names it, lets the old one go.
+  const photoOf = new Map<string, string>();
   const uploads: AvatarUpload[] = [];
   const notifications = new Map<string, Row[]>();
   const support: SupportMessage[] = [];
@@ -119,6 +122,7 @@ export function installAccountRoutes(ctx: BackendContext): AccountRoutes {
   let nextId = 1;
   ctx.onReset(() => {
     media.clear();
+    photoOf.clear();
     uploads.length = 0;
     notifications.clear();
     support.length = 0;
@@ -139,32 +143,52 @@ export function installAccountRoutes(ctx: BackendContext): AccountRoutes {
     const file = (await formOf(c)).get('file');
     if (!(file instanceof Blob)) throw fail('file', 'file is required');
     if (file.size > AVATAR_MAX_BYTES) throw new HttpError(413, 'UPLOAD_TOO_LARGE', 'the photo is too large');
+    // The header alone is read: a picture's declared size is refused before anything would decode it.
+    const head = new Uint8Array(await file.slice(0, 30).arrayBuffer());
+    const size = webpSize(head);
+    if (imageKind(head) !== 'webp' || size === null) throw new HttpError(415, 'UPLOAD_TYPE_REJECTED', 'the photo must be WebP');
+    if (size.width > AVATAR_MAX_SIDE || size.height > AVATAR_MAX_SIDE) {
+      throw new HttpError(413, 'UPLOAD_TOO_LARGE', `the photo is larger than ${AVATAR_MAX_SIDE} pixels a side`, { field: 'file', maxSide: AVATAR_MAX_SIDE });
+    }
     const bytes = Buffer.from(await file.arrayBuffer());
-    if (imageKind(bytes) !== 'webp') throw new HttpError(415, 'UPLOAD_TYPE_REJECTED', 'the photo must be WebP');
     const name = `${user.id}-${randomBytes(6).toString('hex')}`;
+    const previous = photoOf.get(user.id);
+    if (previous !== undefined) media.delete(previous);
     media.set(name, bytes);
+    photoOf.set(user.id, name);
     // The listener the photo came in on, so a page on the https origin gets an https picture.
     const url = `${ctx.originOf(c.req)}/media/avatars/${name}.webp`;
     user.profile['avatarUrl'] = url;
-    const size = webpSize(bytes);
     uploads.push({
       userId: user.id,
       fileName: cleanFileName(file instanceof File ? file.name : ''),
       url,
       size: bytes.length,
       head: `${bytes.subarray(0, 4).toString('latin1')}…${bytes.subarray(8, 12).toString('latin1')}`,
-      width: size?.width ?? null,
-      height: size?.height ?? null,
+      width: size.width,
+      height: size.height,
     });
     return { url };
   }, AVATAR_LIMIT);
 
+  /** The photo of that name while its owner's profile still shows it; one the profile let go of is freed. */
+  const currentPhoto = (name: string): Buffer | undefined => {
+    const bytes = media.get(name);
+    if (!bytes) return undefined;
+    const owner = [...photoOf].find(([, n]) => n === name)?.[0];
+    const shown = owner === undefined ? undefined : ctx.users.get(owner)?.profile['avatarUrl'];
+    if (typeof shown === 'string' && shown.endsWith(`/media/avatars/${name}.webp`)) return bytes;
+    media.delete(name);
+    if (owner !== undefined) photoOf.delete(owner);
+    return undefined;
+  };
+
   router.get('/media/avatars/:file', (c) => {
     const file = c.params['file'] ?? '';
-    const bytes = file.endsWith('.webp') ? media.get(file.slice(0, -'.webp'.length)) : undefined;
+    const bytes = file.endsWith('.webp') ? currentPhoto(file.slice(0, -'.webp'.length)) : undefined;
     if (!bytes) return new Reply(404, 'not found', 'text/plain');
     return new Reply(200, bytes, 'image/webp', { 'x-content-type-options': 'nosniff' });
-  });
+  }, BEFORE_SIGN_IN);
 
   const notificationsOf = (userId: string): Row[] => {
     let list = notifications.get(userId);

@@ -244,3 +244,45 @@ describe('the release manifest', () => {
     expect(res.headers.get('access-control-allow-methods')).toContain('GET');
   });
 });
+
+describe('limits on sending codes', () => {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${backend.apiBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const json = (await res.json()) as { data?: { challengeId: string }; error?: { code: string; details: { retryAfterSec?: number } } };
+    return { status: res.status, ...json };
+  };
+  const phone = (i: number) => `0912${String(1_000_000 + i).padStart(7, '0')}`;
+  const start = (i: number, installId?: string) => post('/auth/register/start', installId === undefined ? { phone: phone(i) } : { phone: phone(i), device: { installId } });
+
+  it('lets a crowd behind one shared address in, up to the address ceiling a minute', async () => {
+    const answers = [];
+    for (let i = 0; i < OTP_RULES.sendsPerAddressPerMin; i++) answers.push((await start(i)).status);
+    expect(answers.filter((s) => s === 200)).toHaveLength(OTP_RULES.sendsPerAddressPerMin);
+    const over = await start(OTP_RULES.sendsPerAddressPerMin);
+    // Until the oldest of them is a minute old; the real clock runs on while they are sent.
+    const retry = over.error?.details.retryAfterSec ?? 0;
+    expect([over.status, over.error?.code, retry > 0 && retry <= 60]).toEqual([429, 'RATE_LIMITED', true]);
+    await advance(60_000);
+    expect((await start(OTP_RULES.sendsPerAddressPerMin)).status).toBe(200);
+  });
+
+  it('limits one installation, resends of its challenges included, and leaves the others alone', async () => {
+    const first = await start(0, 'install-a');
+    for (let i = 1; i < OTP_RULES.sendsPerInstallPer10Min - 1; i++) expect((await start(i, 'install-a')).status).toBe(200);
+    await advance(OTP_RULES.resendInSec * 1000);
+    // The resend names no installation: it counts for the one that asked for the challenge.
+    expect((await post('/auth/otp/resend', { challengeId: first.data!.challengeId })).status).toBe(200);
+    const over = await start(50, 'install-a');
+    expect([over.status, over.error?.code]).toEqual([429, 'RATE_LIMITED']);
+    expect((await start(51, 'install-b')).status).toBe(200);
+    expect((await start(52)).status).toBe(200);
+    await advance(600_000);
+    expect((await start(53, 'install-a')).status).toBe(200);
+  });
+
+  it('limits one number whatever installation asks', async () => {
+    for (let i = 0; i < OTP_RULES.startsPer10Min; i++) expect((await post('/auth/register/start', { phone: phone(7), device: { installId: `install-${i}` } })).status).toBe(200);
+    const over = await post('/auth/register/start', { phone: phone(7), device: { installId: 'install-new' } });
+    expect([over.status, over.error?.code]).toEqual([429, 'RATE_LIMITED']);
+  });
+});

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { HttpError, requireText, type JsonObject, type RequestContext } from '../http';
+import { BEFORE_SIGN_IN, HttpError, displayNameProblem, requireText, type JsonObject, type RequestContext } from '../http';
 import type { BackendContext } from '../context';
 import { checkPassword, hashPassword, type User } from '../users';
 
@@ -15,9 +15,16 @@ export const OTP_RULES = {
   stepTokenSec: 600,
   /** New challenges per phone within ten minutes. */
   startsPer10Min: 10,
-  /** Codes sent per device (the caller's address) and in all, each within a minute. */
-  sendsPerDevicePerMin: 10,
-  sendsPerMin: 120,
+  /** Codes sent per installation (the `installId` of the request's device record, or of the one that started the challenge) within ten minutes. */
+  sendsPerInstallPer10Min: 10,
+  /**
+   * Codes sent per caller address within a minute. A mobile carrier puts many
+   * of its customers behind one shared address, so this is sized for a crowd,
+   * not for one phone; the number and the installation limit each learner.
+   */
+  sendsPerAddressPerMin: 300,
+  /** Codes sent in all within a minute: what the SMS gateway is given. */
+  sendsPerMin: 1200,
 } as const;
 
 // Wrong passwords, limited per number like wrong codes.
@@ -33,6 +40,8 @@ interface Challenge {
   readonly flow: Flow;
   readonly phone: string;
   readonly userId: string | null;
+  /** The installation that asked for it, when the request named one: its resends count there too. */
+  readonly installId: string | null;
   code: string;
   expiresAt: number;
   resendAt: number;
@@ -100,7 +109,8 @@ export function installAuthRoutes(ctx: BackendContext): void {
   const stepTokens = new Map<string, StepToken>();
   const devices = new Map<string, DeviceRecord>();
   const starts = new Map<string, number[]>();
-  const sendsByDevice = new Map<string, number[]>();
+  const sendsByAddress = new Map<string, number[]>();
+  const sendsByInstall = new Map<string, number[]>();
   const allSends: number[] = [];
   const wrongPasswords = new Map<string, number[]>();
   // Unknown numbers are checked against this, so they cost the same time as a wrong password.
@@ -112,7 +122,8 @@ export function installAuthRoutes(ctx: BackendContext): void {
     stepTokens.clear();
     devices.clear();
     starts.clear();
-    sendsByDevice.clear();
+    sendsByAddress.clear();
+    sendsByInstall.clear();
     allSends.length = 0;
     wrongPasswords.clear();
     sent.length = 0;
@@ -143,20 +154,33 @@ export function installAuthRoutes(ctx: BackendContext): void {
     return recent;
   };
 
-  /** Counts one code about to be sent, or a 429 when the device or the whole gateway has sent enough this minute. */
-  const countSend = (c: RequestContext): void => {
-    const device = c.req.socket.remoteAddress ?? 'unknown';
-    const fromDevice = withinLimit(sendsByDevice.get(device) ?? [], 60_000, OTP_RULES.sendsPerDevicePerMin, 'too many codes from this device');
+  /**
+   * Counts one code about to be sent, or a 429 when its installation (when
+   * known), its caller address or the whole gateway has sent enough.
+   */
+  const countSend = (c: RequestContext, installId: string | null): void => {
+    const address = c.req.socket.remoteAddress ?? 'unknown';
+    const fromInstall =
+      installId === null ? null : withinLimit(sendsByInstall.get(installId) ?? [], 600_000, OTP_RULES.sendsPerInstallPer10Min, 'too many codes for this installation');
+    const fromAddress = withinLimit(sendsByAddress.get(address) ?? [], 60_000, OTP_RULES.sendsPerAddressPerMin, 'too many codes from this address');
     const overall = withinLimit(allSends, 60_000, OTP_RULES.sendsPerMin, 'too many codes are being sent');
     const now = ctx.now();
-    sendsByDevice.set(device, [...fromDevice, now]);
+    if (installId !== null && fromInstall !== null) sendsByInstall.set(installId, [...fromInstall, now]);
+    sendsByAddress.set(address, [...fromAddress, now]);
     allSends.splice(0, allSends.length, ...overall, now);
+  };
+
+  /** The installation a code request names in its optional `device` member, if any. */
+  const installOf = (body: JsonObject): string | null => {
+    const id = deviceOf(body['device']).installId;
+    return id === undefined || id === '' ? null : id;
   };
 
   const startChallenge = (req: RequestContext, flow: Flow, phone: string, user: User | null) => {
     const now = ctx.now();
+    const installId = installOf(req.body());
     const recent = withinLimit(starts.get(phone) ?? [], 600_000, OTP_RULES.startsPer10Min, 'too many codes for this number');
-    countSend(req);
+    countSend(req, installId);
     recent.push(now);
     starts.set(phone, recent);
     // One live challenge per number and flow.
@@ -166,6 +190,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
       flow,
       phone,
       userId: user?.id ?? null,
+      installId,
       code: '',
       expiresAt: now + OTP_RULES.expiresInSec * 1000,
       resendAt: now + OTP_RULES.resendInSec * 1000,
@@ -238,7 +263,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
   ctx.router.post('/auth/token/refresh', (c) => {
     const refreshToken = requireText(c.body(), 'refreshToken');
     return ctx.tokens.refresh(refreshToken);
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/login', async (c) => {
     const b = c.body();
@@ -254,29 +279,28 @@ export function installAuthRoutes(ctx: BackendContext): void {
     }
     wrongPasswords.delete(phone);
     return startChallenge(c, 'login', phone, activeUser(user));
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/login/verify', (c) => {
     const b = c.body();
     const challenge = verify(b, 'login');
     const user = activeUser(challenge.userId === null ? undefined : ctx.users.get(challenge.userId));
     return signIn(user, deviceOf(b['device']));
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/register/start', (c) => {
     const phone = canonicalPhone(c.body()['phone']);
     if (ctx.users.byPhone(phone)) throw new HttpError(409, 'PHONE_ALREADY_REGISTERED', 'this number has an account');
     return startChallenge(c, 'register', phone, null);
-  });
+  }, BEFORE_SIGN_IN);
 
-  ctx.router.post('/auth/register/verify', (c) => ({ registrationToken: issueStepToken('register', verify(c.body(), 'register')) }));
+  ctx.router.post('/auth/register/verify', (c) => ({ registrationToken: issueStepToken('register', verify(c.body(), 'register')) }), BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/register/complete', async (c) => {
     const b = c.body();
     const displayName = typeof b['displayName'] === 'string' ? b['displayName'].trim() : '';
-    if (displayName.length < 2 || displayName.length > 80) {
-      throw new HttpError(400, 'VALIDATION_FAILED', 'displayName must have 2 to 80 characters', { field: 'displayName' });
-    }
+    const nameProblem = displayNameProblem(displayName, 2);
+    if (nameProblem !== null) throw new HttpError(400, 'VALIDATION_FAILED', nameProblem, { field: 'displayName' });
     const password = requirePassword(b, 'password');
     if (!isStrongPassword(password)) throw new HttpError(400, 'PASSWORD_TOO_WEAK', 'password too weak');
     const gender = b['gender'];
@@ -297,16 +321,16 @@ export function installAuthRoutes(ctx: BackendContext): void {
     if (ctx.users.byPhone(token.phone)) throw new HttpError(409, 'PHONE_ALREADY_REGISTERED', 'this number has an account');
     const user = ctx.users.add(token.phone, { hash }, displayName, profile);
     return signIn(user, deviceOf(b['device']));
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/password/forgot', (c) => {
     const phone = canonicalPhone(c.body()['phone']);
     const user = ctx.users.byPhone(phone);
     if (!user) throw new HttpError(404, 'PHONE_NOT_REGISTERED', 'no account with this number');
     return startChallenge(c, 'reset', phone, user);
-  });
+  }, BEFORE_SIGN_IN);
 
-  ctx.router.post('/auth/password/verify', (c) => ({ resetToken: issueStepToken('reset', verify(c.body(), 'reset')) }));
+  ctx.router.post('/auth/password/verify', (c) => ({ resetToken: issueStepToken('reset', verify(c.body(), 'reset')) }), BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/password/reset', async (c) => {
     const b = c.body();
@@ -319,10 +343,11 @@ export function installAuthRoutes(ctx: BackendContext): void {
     // A new password ends every session of the account.
     ctx.tokens.revokeAllOf(user.id);
     return null;
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/otp/resend', (c) => {
-    const challenge = challengeOf(c.body()['challengeId'], null);
+    const b = c.body();
+    const challenge = challengeOf(b['challengeId'], null);
     const now = ctx.now();
     if (challenge.resends >= OTP_RULES.maxResends) {
       challenges.delete(challenge.id);
@@ -331,7 +356,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
     if (now < challenge.resendAt) {
       throw new HttpError(429, 'OTP_RESEND_COOLDOWN', 'wait before asking again', { retryAfterSec: sec(challenge.resendAt - now) });
     }
-    countSend(c);
+    countSend(c, installOf(b) ?? challenge.installId);
     challenge.resends += 1;
     challenge.attempts = 0;
     challenge.locked = false;
@@ -339,7 +364,7 @@ export function installAuthRoutes(ctx: BackendContext): void {
     challenge.resendAt = now + OTP_RULES.resendInSec * 1000;
     sendCode(challenge);
     return answer(challenge);
-  });
+  }, BEFORE_SIGN_IN);
 
   ctx.router.post('/auth/logout', (c) => {
     const { session } = ctx.authenticate(c);

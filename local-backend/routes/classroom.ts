@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { HttpError, type JsonObject } from '../http';
+import { BEFORE_SIGN_IN, HttpError, type JsonObject } from '../http';
 import type { BackendContext } from '../context';
 
 type Row = Record<string, unknown>;
@@ -82,8 +82,8 @@ export function installClassroomRoutes(ctx: BackendContext): void {
     return stages;
   };
 
-  router.get('/tutor/curriculum/index', () => structuredClone(publication.index));
-  router.get('/tutor/curriculum', () => structuredClone(publication.manifest));
+  router.get('/tutor/curriculum/index', () => structuredClone(publication.index), BEFORE_SIGN_IN);
+  router.get('/tutor/curriculum', () => structuredClone(publication.manifest), BEFORE_SIGN_IN);
   router.get('/tutor/curriculum/units/:id', (c) => {
     ctx.authenticate(c);
     const unit = publication.units.get(c.params['id'] ?? '');

@@ -48,6 +48,19 @@ describe('lesson presence', () => {
     expect((await beat(a.token, 3, false)).data).toEqual({ count: 2 });
   });
 
+  it('counts a learner once per lesson however many client ids they send', async () => {
+    const a = await learner('09120000001');
+    const b = await learner('09120000002');
+    for (let i = 0; i < 200; i++) await beat(a.token, 1, true, 'a1-greetings', `client-a-${String(i).padStart(4, '0')}`);
+    expect((await beat(b.token, 1, true, 'a1-greetings', 'client-b-0001')).data).toEqual({ count: 2 });
+    expect((await call('GET', '/tutor/lesson-presence?level=A1', null)).data).toEqual({ counts: { 'a1-greetings': 2 } });
+    // Still present while one of their clients is: the others going away does not take the learner out.
+    for (let i = 1; i < 200; i++) await beat(a.token, 2, false, 'a1-greetings', `client-a-${String(i).padStart(4, '0')}`);
+    expect((await beat(b.token, 2, false, 'a1-greetings', 'client-b-0001')).data).toEqual({ count: 1 });
+    // And present in each lesson they have open.
+    expect((await beat(a.token, 1, true, 'a1-travel', 'client-a-9999')).data).toEqual({ count: 1 });
+  });
+
   it.each([
     [{ lessonId: 'A1-x', clientId: 'client-0001', visible: true, sequence: 1 }],
     [{ lessonId: 'a1-x', clientId: 'short', visible: true, sequence: 1 }],

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { HttpError, invalidField, type JsonObject } from '../http';
+import { BEFORE_SIGN_IN, HttpError, invalidField, type JsonObject } from '../http';
 import type { RoomServer } from '../rooms/room_server';
 import type { BackendContext } from '../context';
 import { issueTicket } from '../shared/room_tickets';
@@ -85,9 +85,10 @@ export function installLessonLiveRoutes(
 
   const presentCount = (lessonId: string): number => {
     const cutoff = ctx.now() - PRESENCE_LAPSE_MS;
-    let n = seeded.get(lessonId) ?? 0;
-    for (const e of presence.values()) if (e.visible && e.at > cutoff && e.lessonId === lessonId) n += 1;
-    return n;
+    // A learner counts once however many clients (tabs, devices, made-up ids) they report from.
+    const learners = new Set<string>();
+    for (const [key, e] of presence) if (e.visible && e.at > cutoff && e.lessonId === lessonId) learners.add(key.split(' ')[0]!);
+    return (seeded.get(lessonId) ?? 0) + learners.size;
   };
 
   /** The live rooms of a lesson with their counts; ended rooms are forgotten. */
@@ -117,7 +118,7 @@ export function installLessonLiveRoutes(
       if (n > 0) counts[id] = n;
     }
     return { counts };
-  });
+  }, BEFORE_SIGN_IN);
 
   router.post('/tutor/lesson-presence', (c) => {
     const { user } = ctx.authenticate(c);

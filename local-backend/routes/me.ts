@@ -1,5 +1,5 @@
 import seed from '../data/seed.json' with { type: 'json' };
-import { HttpError, invalidField } from '../http';
+import { HttpError, displayNameProblem, hasHiddenCharacters, invalidField } from '../http';
 import type { BackendContext } from '../context';
 import { teacherIds } from '../shared/lesson_assets';
 import type { User } from '../users';
@@ -56,7 +56,8 @@ export function installMeRoutes(ctx: BackendContext): void {
     let displayName: string | undefined;
     if (Object.hasOwn(b, 'displayName')) {
       const v = typeof b['displayName'] === 'string' ? b['displayName'].trim() : '';
-      if (v.length < 1 || v.length > 80) throw invalidField('displayName', 'displayName must have 1 to 80 characters');
+      const problem = displayNameProblem(v, 1);
+      if (problem !== null) throw invalidField('displayName', problem);
       displayName = v;
     }
     if (Object.hasOwn(b, 'handle')) {
@@ -68,6 +69,7 @@ export function installMeRoutes(ctx: BackendContext): void {
     }
     if (Object.hasOwn(b, 'bio')) {
       if (typeof b['bio'] !== 'string' || b['bio'].length > 500) throw invalidField('bio', 'bio must be a text of at most 500 characters');
+      if (hasHiddenCharacters(b['bio'], { lineBreaks: true })) throw invalidField('bio', 'bio must not hold control characters but line breaks, or direction overrides');
       next['bio'] = b['bio'];
     }
     if (Object.hasOwn(b, 'gender')) {
@@ -107,7 +109,13 @@ export function installMeRoutes(ctx: BackendContext): void {
     const b = c.body();
     const user = ctx.users.byPhone(typeof b['phone'] === 'string' ? b['phone'] : ctx.settings.testPhone);
     if (!user) return { ok: false };
-    if (typeof b['profile'] === 'object' && b['profile'] !== null) Object.assign(user.profile, b['profile']);
+    const profile = b['profile'];
+    if (typeof profile === 'object' && profile !== null && !Array.isArray(profile)) {
+      // Own members only, and never "__proto__": an assignment of it would swap the profile's prototype (and flags read through it).
+      for (const key of Object.keys(profile)) {
+        if (key !== '__proto__') user.profile[key] = (profile as Record<string, unknown>)[key];
+      }
+    }
     if (typeof b['lessonsOnly'] === 'boolean') user.profile['lessonsOnly'] = b['lessonsOnly'];
     return meRecord(user);
   });

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
-import { Reply, type RequestContext } from '../http';
+import { BEFORE_SIGN_IN, Reply, type RequestContext } from '../http';
 import type { BackendContext } from '../context';
 
 const MEDIA_ROOT = resolve(import.meta.dirname, '../data/media');
@@ -52,10 +52,10 @@ export function installMediaRoutes(ctx: BackendContext): void {
     ctx.log(`local-backend: ${c.method} ${c.path} range=${range ?? '-'} ${reply.status}`);
     return reply;
   };
-  ctx.router.get('/media/trailers/:file', (c) => serve(c, false));
-  ctx.router.on('HEAD', '/media/trailers/:file', (c) => serve(c, true));
-  ctx.router.get('/media/content/placement/:file', (c) => serve(c, false));
-  ctx.router.on('HEAD', '/media/content/placement/:file', (c) => serve(c, true));
+  ctx.router.get('/media/trailers/:file', (c) => serve(c, false), BEFORE_SIGN_IN);
+  ctx.router.on('HEAD', '/media/trailers/:file', (c) => serve(c, true), BEFORE_SIGN_IN);
+  ctx.router.get('/media/content/placement/:file', (c) => serve(c, false), BEFORE_SIGN_IN);
+  ctx.router.on('HEAD', '/media/content/placement/:file', (c) => serve(c, true), BEFORE_SIGN_IN);
 }
 
 function answer(path: string, range: string | undefined, head: boolean): Reply {

@@ -1,5 +1,5 @@
 import catalogue from '../data/movies.json' with { type: 'json' };
-import { HttpError, type RequestContext } from '../http';
+import { BEFORE_SIGN_IN, HttpError, type RequestContext } from '../http';
 import type { BackendContext } from '../context';
 import { page } from '../shared/paging';
 
@@ -58,9 +58,9 @@ export function installMovieRoutes(ctx: BackendContext): void {
       items.map((f) => view(f, c)),
       c.query,
     );
-  });
+  }, BEFORE_SIGN_IN);
 
-  router.get('/movies/:id', (c) => view(find(c.params['id']), c));
+  router.get('/movies/:id', (c) => view(find(c.params['id']), c), BEFORE_SIGN_IN);
 
   router.post('/movies/:id/lesson', (c) => {
     ctx.authenticate(c);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { HttpError, invalidField, type JsonObject } from '../http';
+import { BEFORE_SIGN_IN, HttpError, invalidField, type JsonObject } from '../http';
 import type { RoomServer } from '../rooms/room_server';
 import type { BackendContext } from '../context';
 import type { User } from '../users';
@@ -217,7 +217,7 @@ export function installRandomChatRoutes(
       { key: 'exam', titleFa: 'آزمون' },
       { key: 'fun', titleFa: 'سرگرمی' },
     ],
-  }));
+  }), BEFORE_SIGN_IN);
 
   router.post('/random/queue', (c) => {
     const { user } = ctx.authenticate(c);

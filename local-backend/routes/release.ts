@@ -1,5 +1,5 @@
 import release from '../data/release.json' with { type: 'json' };
-import { HttpError, Reply } from '../http';
+import { BEFORE_SIGN_IN, HttpError, Reply } from '../http';
 import type { BackendContext } from '../context';
 
 const DEFAULT_TEXT = JSON.stringify(release);
@@ -24,10 +24,10 @@ export function installReleaseRoutes(ctx: BackendContext): void {
     if (c.query.get('policy') !== 'major-v1') throw new HttpError(400, 'VALIDATION_FAILED', 'unknown policy');
     // The manifest is the whole body, not the {"data"} envelope.
     return new Reply(200, text, 'application/json; charset=utf-8', CORS);
-  });
+  }, BEFORE_SIGN_IN);
 
   // "Cache-Control" is not a simple request header: a page on another origin asks first.
-  ctx.router.on('OPTIONS', '/release.json', () => new Reply(204, null, undefined, PREFLIGHT));
+  ctx.router.on('OPTIONS', '/release.json', () => new Reply(204, null, undefined, PREFLIGHT), BEFORE_SIGN_IN);
 
   // {"manifest": {...}} replaces it with that object; {"text": "..."} with exact body text (broken ones too).
   ctx.control('PUT', 'release', (c) => {

@@ -149,6 +149,19 @@ describe('validation, step by step', () => {
   });
 });
 
+describe('a name the server refuses', () => {
+  it('shows the refusal of the name and puts the focus on it', async () => {
+    const h = await atStep3(AuthFlow.register);
+    h.c.setText('name', 'سارا\u202e');
+    h.c.setText('password', 'abcd1234');
+    h.c.setText('confirmation', 'abcd1234');
+    h.repo.registerComplete.mockRejectedValueOnce(apiError('VALIDATION_FAILED', { field: 'displayName' }));
+    await h.c.submit();
+    expect(h.c.errorText).toBe(SignInMessages.refusedName);
+    expect(h.focus).toHaveBeenLastCalledWith('name');
+  });
+});
+
 describe('the password rule', () => {
   it.each(PASSWORD_RULE_CASES)('%s (%j): accepted %s', (_, password, accepted) => {
     expect(isStrongPassword(password)).toBe(accepted);

@@ -43,6 +43,8 @@ export const SignInMessages = {
   emptyPassword: 'رمز عبور را وارد کنید',
   incompleteCode: 'کد پیامک‌شده را کامل وارد کنید',
   shortName: 'نام نمایشی خود را وارد کنید',
+  /** The server refused the name: hidden characters, or no letter that shows. */
+  refusedName: 'نام نمایشی باید دست‌کم یک حرف داشته باشد و نویسهٔ پنهان نداشته باشد',
   weakPassword: 'رمز عبور باید ۸ تا ۱۲۸ نویسه و ترکیبی از حروف و عدد باشد',
   confirmationMismatch: 'تکرار رمز عبور با رمز جدید یکسان نیست',
   passwordUpdated: 'رمز عبور به‌روز شد، با رمز جدید وارد شوید',
@@ -446,6 +448,10 @@ export class SignInController {
     if (failure instanceof ApiException) {
       message = OWN_MESSAGES.get(failure.code) ?? message;
       const step = this.step;
+      if (failure.code === 'VALIDATION_FAILED' && Object.hasOwn(failure.details, 'field') && failure.details['field'] === 'displayName') {
+        message = SignInMessages.refusedName;
+        this.deps.view?.focus?.('name');
+      }
       if (failure.code === 'OTP_RESEND_LIMIT' || (failure.code === 'TOKEN_EXPIRED' && step === 3)) {
         this.switchTo(this.flow, { restart: true });
       } else if (step === 2) {

@@ -5,7 +5,8 @@ import { meProvider } from '../../core/state/backend_providers';
 import { appUserFromMe } from '../../models/app_user';
 import { mountAccount, settle, stillMotion } from '../settings/testing/account_test_harness';
 import { FOCUS_LABEL } from './account_views';
-import { handleProblem, profileChangeSet, showProfileEditor } from './profile_editor';
+import { handleProblem, profileChangeSet, serverFieldError, showProfileEditor } from './profile_editor';
+import { ApiException } from '../../core/api/api_exception';
 
 beforeEach(stillMotion);
 afterEach(() => {
@@ -102,6 +103,32 @@ describe('the profile editor', () => {
     save();
     await settle();
     expect(patches(app)).toHaveLength(2);
+  });
+
+  it.each([
+    ['editor-name', 'displayName', 'سارا\u202e', 'نام نمایشی باید دست‌کم یک حرف داشته باشد و نویسهٔ پنهان نداشته باشد'],
+    ['editor-bio', 'bio', 'سلام\u0007', 'متن «درباره من» نویسهٔ پنهان دارد'],
+  ])('shows the server refusing %s under that field until it is edited', async (testId, field, value, message) => {
+    await openEditor(() => ({ status: 400, body: { error: { code: 'VALIDATION_FAILED', message: 'no', details: { field } } } }));
+    fireEvent.change(screen.getByTestId(testId), { target: { value } });
+    save();
+    await settle();
+    const input = screen.getByTestId(testId);
+    expect([screen.queryByRole('alert'), input.getAttribute('aria-invalid'), document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent]).toEqual([null, 'true', message]);
+    expect(screen.getByTestId('profile-editor')).toBeTruthy();
+    fireEvent.change(input, { target: { value: 'سارا' } });
+    await settle();
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('reads only the three texts from a refusal; others keep the generic message', () => {
+    const refusal = (details: Record<string, unknown>, code = 'VALIDATION_FAILED') => new ApiException(400, code, '', details);
+    expect([
+      serverFieldError(refusal({ field: 'handle' }))?.member,
+      serverFieldError(refusal({ field: 'constructor' })),
+      serverFieldError(refusal({})),
+      serverFieldError(refusal({ field: 'bio' }, 'CONFLICT')),
+    ]).toEqual(['handle', null, null, null]);
   });
 
   it('while saving refuses the back action; a save that lands after the dialog has gone still reloads the profile', async () => {

@@ -65,6 +65,22 @@ export function saveErrorText(error: unknown): string {
   return (error instanceof ApiException ? SAVE_ERRORS.get(error.code) : undefined) ?? apiErrorText(error);
 }
 
+type TextMember = 'displayName' | 'handle' | 'bio';
+
+// What the server refuses in a text it names: hidden characters, a name without a letter that shows, a handle out of its rule.
+const FIELD_ERRORS = new Map<string, { member: TextMember; text: string }>([
+  ['displayName', { member: 'displayName', text: 'نام نمایشی باید دست‌کم یک حرف داشته باشد و نویسهٔ پنهان نداشته باشد' }],
+  ['handle', { member: 'handle', text: HANDLE_RULE }],
+  ['bio', { member: 'bio', text: 'متن «درباره من» نویسهٔ پنهان دارد' }],
+]);
+
+/** The server's refusal of one of the editor's texts, to show under that field, or null for any other failure. */
+export function serverFieldError(error: unknown): { member: TextMember; text: string } | null {
+  if (!(error instanceof ApiException) || error.code !== 'VALIDATION_FAILED') return null;
+  const field = Object.hasOwn(error.details, 'field') ? error.details['field'] : undefined;
+  return typeof field === 'string' ? (FIELD_ERRORS.get(field) ?? null) : null;
+}
+
 /** Opens the profile editor over the app; it closes itself. */
 export function showProfileEditor(navigator: NavigatorState, container: ProviderContainer, user: AppUser): void {
   void showDialog(navigator, {
@@ -87,6 +103,8 @@ function ProfileEditor({ user, container }: { user: AppUser; container: Provider
   const [error, setError] = useState<string | null>(null);
   const [validated, setValidated] = useState(false);
   const [saved, setSaved] = useState<EditorValues>({ name: user.displayName, handle: user.handle, bio: user.bio });
+  // The server's refusal of a text, shown under its field while the field still holds what was refused.
+  const [refused, setRefused] = useState<{ member: TextMember; text: string; value: string } | null>(null);
 
   usePopGuard(saving ? () => false : null);
   const shown = () => route.navigator !== null;
@@ -94,8 +112,10 @@ function ProfileEditor({ user, container }: { user: AppUser; container: Provider
     if (route.navigator) route.navigator.removeRoute(route);
   };
 
-  const nameError = validated ? nameProblem(name) : null;
-  const handleError = validated ? handleProblem(handle, saved.handle) : null;
+  const refusedText = (member: TextMember, value: string) => (refused?.member === member && refused.value === value.trim() ? refused.text : null);
+  const nameError = (validated ? nameProblem(name) : null) ?? refusedText('displayName', name);
+  const handleError = (validated ? handleProblem(handle, saved.handle) : null) ?? refusedText('handle', handle);
+  const bioError = refusedText('bio', bio);
 
   const save = async () => {
     if (saving) return;
@@ -104,6 +124,7 @@ function ProfileEditor({ user, container }: { user: AppUser; container: Provider
     const changes = profileChangeSet(saved, user, { name, handle, bio, gender, learningFocus: focus });
     setSaving(true);
     setError(null);
+    setRefused(null);
     dropFocus();
     if (Object.keys(changes).length === 0) return close();
     try {
@@ -116,7 +137,10 @@ function ProfileEditor({ user, container }: { user: AppUser; container: Provider
     } catch (e) {
       if (!shown()) return;
       setSaving(false);
-      setError(saveErrorText(e));
+      const field = serverFieldError(e);
+      if (field === null) return setError(saveErrorText(e));
+      const values = { displayName: name, handle, bio };
+      setRefused({ ...field, value: values[field.member].trim() });
     }
   };
 
@@ -146,7 +170,7 @@ function ProfileEditor({ user, container }: { user: AppUser; container: Provider
           enabled={!saving}
           testId="editor-handle"
         />
-        <TextField label="درباره من" value={bio} onChange={setBio} maxLength={500} rows={2} maxRows={4} enabled={!saving} testId="editor-bio" />
+        <TextField label="درباره من" value={bio} onChange={setBio} maxLength={500} rows={2} maxRows={4} error={bioError} enabled={!saving} testId="editor-bio" />
         <ProfilePreferences gender={gender} learningFocus={focus} onGenderChanged={setGender} onFocusChanged={setFocus} enabled={!saving} />
         {error ? (
           <div role="alert" style={AppText.bodySm.c(theme.colorScheme.error).css}>
