@@ -72,12 +72,40 @@ async function liveState(frame: Frame): Promise<Json | null> {
   return text.startsWith('{') ? (JSON.parse(text) as Json) : null;
 }
 
-/** The lesson's groups as the room server holds them: who of each is connected. */
-async function connected(): Promise<string[][]> {
+/** The learners the room server lists as connected in the lesson's groups. */
+async function connected(): Promise<string[]> {
   const state = (await control(h.backend, 'GET', 'lesson-voice')) as {
     lessons: Record<string, { room: { participants: { userId: string; connected: boolean }[] } | null }[]>;
   };
-  return (state.lessons[lessonId] ?? []).map((r) => (r.room?.participants ?? []).filter((p) => p.connected).map((p) => p.userId));
+  return (state.lessons[lessonId] ?? []).flatMap((r) => (r.room?.participants ?? []).filter((p) => p.connected).map((p) => p.userId));
+}
+
+/** Joins the group from the page's live panel, the terms accepted before. */
+async function joinRoom(frame: Frame): Promise<void> {
+  await frame.getByTestId('live-Join').click();
+  await expect.poll(async () => (await liveState(frame))?.['state']).toBe('room');
+}
+
+/** Taps a control of the page's live panel and waits until the state says `until`. */
+async function act(frame: Frame, control: string, until: (state: Json) => boolean): Promise<void> {
+  await frame.getByTestId(`live-${control}`).click();
+  await expect.poll(async () => until((await liveState(frame)) ?? {})).toBe(true);
+}
+
+/** The app's document goes to the background, or comes back (the page's visibility, as on a phone). */
+async function setBackground(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The room server keeps listing the group's learners for a while (a leave would show at once). */
+async function staysConnected(expected: string[]): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    expect(await connected()).toEqual(expected);
+    await new Promise((r) => setTimeout(r, 150));
+  }
 }
 
 const joinCalls = async (): Promise<number> => ((await control(h.backend, 'GET', 'calls?path=/lesson-voice/join&method=POST')) as unknown[]).length;
@@ -91,7 +119,56 @@ describe('the voice group of an embedded lesson in Chromium', () => {
     await a.page.getByTestId('voice-terms').waitFor({ state: 'detached' });
     await expect.poll(async () => (await liveState(frame))?.['state'], { timeout: 10_000 }).toBe('room');
     expect(await joinCalls()).toBe(1);
-    expect(await connected()).toEqual([[a.userId]]);
+    expect(await connected()).toEqual([a.userId]);
+    expect(a.errors).toEqual([]);
+  });
+
+  test('Safety and Rules opened in the room keep the learner in it, and the learner speaks after closing them', async () => {
+    const a = await learner('09123330003', true);
+    const b = await learner('09123330004', true);
+    const pa = await openLesson(a);
+    await joinRoom(pa);
+    const pb = await openLesson(b);
+    await joinRoom(pb);
+    await expect.poll(connected).toEqual([a.userId, b.userId]);
+    // The other learner has held the floor once, so Safety reports them.
+    await act(pb, 'RaiseHand', (s) => s['yourTurn'] === true);
+    await act(pb, 'Finish', (s) => s['yourTurn'] === false);
+    await checkScreen(a.page, 'embedded lesson in a voice group, en');
+
+    await pa.getByTestId('live-Safety').click();
+    await a.page.getByRole('dialog').waitFor();
+    await staysConnected([a.userId, b.userId]);
+    await a.page.keyboard.press('Escape');
+    await a.page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await pa.getByTestId('live-Rules').click();
+    await a.page.getByTestId('voice-terms').waitFor();
+    await staysConnected([a.userId, b.userId]);
+    await a.page.getByTestId('app-bar-back').click();
+    await a.page.getByTestId('voice-terms').waitFor({ state: 'detached' });
+    await staysConnected([a.userId, b.userId]);
+
+    await act(pa, 'RaiseHand', (s) => s['yourTurn'] === true);
+    await act(pa, 'Speak', (s) => s['speaking'] === true);
+    expect(await connected()).toEqual([a.userId, b.userId]);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  test('the app going to the background leaves the room, also from under the rules page', async () => {
+    const a = await learner('09123330005', true);
+    const frame = await openLesson(a);
+    await joinRoom(frame);
+    // Safety before any other speaker opens the rules page over the lesson.
+    await frame.getByTestId('live-Safety').click();
+    await a.page.getByTestId('voice-terms').waitFor();
+    await staysConnected([a.userId]);
+    await setBackground(a.page, true);
+    await expect.poll(connected).toEqual([]);
+    await setBackground(a.page, false);
+    await a.page.getByTestId('app-bar-back').click();
+    await expect.poll(async () => (await liveState(frame))?.['state']).toBe('idle');
+    expect(await connected()).toEqual([]);
     expect(a.errors).toEqual([]);
   });
 
@@ -103,7 +180,7 @@ describe('the voice group of an embedded lesson in Chromium', () => {
     await a.page.getByTestId('voice-terms').waitFor({ state: 'detached' });
     await expect.poll(async () => (await liveState(frame))?.['state'], { timeout: 10_000 }).toBe('room');
     expect(await joinCalls()).toBe(1);
-    expect(await connected()).toEqual([[a.userId]]);
+    expect(await connected()).toEqual([a.userId]);
     expect(a.errors).toEqual([]);
   });
 });
