@@ -61,6 +61,28 @@ describe('LessonLiveEntryController', () => {
     c.dispose();
   });
 
+  it('drops a late presence answer: a heartbeat answered after a newer one changes nothing', async () => {
+    const { api, c } = entry();
+    let late!: () => void;
+    api.on('POST /tutor/lesson-presence', (call) => {
+      const sequence = (call.body as { sequence: number }).sequence;
+      if (sequence === 1) return new Promise((r) => (late = () => r({ count: 9 })));
+      return { count: sequence === 3 ? 4 : 7 };
+    });
+    c.setRouteCurrent(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // Covered and shown again while the first heartbeat is still out: a leave, then a second heartbeat.
+    c.setRouteCurrent(false);
+    c.setRouteCurrent(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(presence(api).map((p) => [p.visible, p.sequence])).toEqual([[true, 1], [false, 2], [true, 3]]);
+    expect(c.presenceCount).toBe(4);
+    late();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.presenceCount).toBe(4);
+    c.dispose();
+  });
+
   it('previews every 24 s, every 12 s with the sheet open, and drops an answer that arrives after a change', async () => {
     const { api, c } = entry();
     c.setRouteCurrent(true);
