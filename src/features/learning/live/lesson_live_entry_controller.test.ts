@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
 import { CLIENT_ID_RULE } from './lesson_live_bridge';
 import { LessonLiveEntryController, actionFailureText, makeClientId } from './lesson_live_entry_controller';
-import { FakeApi, FakeLessonSession, readyReply } from './testing/lesson_live_test_doubles';
+import { FakeApi, FakeLessonSession, readyReply, type FakeCall } from './testing/lesson_live_test_doubles';
 
 const LESSON = 'c1-debates';
 
@@ -64,7 +64,7 @@ describe('LessonLiveEntryController', () => {
   it('drops a late presence answer: a heartbeat answered after a newer one changes nothing', async () => {
     const { api, c } = entry();
     let late!: () => void;
-    api.on('POST /tutor/lesson-presence', (call) => {
+    api.on('POST /tutor/lesson-presence', (call: FakeCall) => {
       const sequence = (call.body as { sequence: number }).sequence;
       if (sequence === 1) return new Promise((r) => (late = () => r({ count: 9 })));
       return { count: sequence === 3 ? 4 : 7 };
