@@ -21,10 +21,11 @@ interface Learner {
   readonly errors: string[];
   readonly token: string;
   readonly userId: string;
+  readonly lang: 'fa' | 'en';
 }
 
 /** A new learner on their own browser context; `consented` accepts the recording terms beforehand. */
-async function learner(phone: string, consented: boolean): Promise<Learner> {
+async function learner(phone: string, consented: boolean, lang: 'fa' | 'en' = 'en'): Promise<Learner> {
   const user = h.backend.context.users.byPhone(phone) ?? h.backend.context.users.add(phone, 'Secret-2026', `learner ${phone}`);
   const session = (await control(h.backend, 'POST', 'session', { phone })) as { accessToken: string; refreshToken: string };
   if (consented) {
@@ -38,13 +39,13 @@ async function learner(phone: string, consented: boolean): Promise<Learner> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await storeSession(page, h.backend.url, session, 'en');
-  return { page, errors, token: session.accessToken, userId: user.id };
+  await storeSession(page, h.backend.url, session, lang);
+  return { page, errors, token: session.accessToken, userId: user.id, lang };
 }
 
 /** Opens the A1 list in the embedded lessons and walks into the lesson; the live panel is shown. */
 async function openLesson(l: Learner): Promise<Frame> {
-  await l.page.goto(`${h.backend.url}/__e2e/lessons/?lang=en&level=A1`);
+  await l.page.goto(`${h.backend.url}/__e2e/lessons/?lang=${l.lang}&level=A1`);
   const handle = await l.page.locator('iframe[data-testid="lesson-view"]').elementHandle();
   const frame = (await handle!.contentFrame())!;
   await frame.locator(`[data-lesson="${lessonId}"] button`).click();
@@ -125,7 +126,7 @@ describe('the voice group of an embedded lesson in Chromium', () => {
 
   test('Safety and Rules opened in the room keep the learner in it, and the learner speaks after closing them', async () => {
     const a = await learner('09123330003', true);
-    const b = await learner('09123330004', true);
+    const b = await learner('09123330004', true, 'fa');
     const pa = await openLesson(a);
     await joinRoom(pa);
     const pb = await openLesson(b);
@@ -135,6 +136,7 @@ describe('the voice group of an embedded lesson in Chromium', () => {
     await act(pb, 'RaiseHand', (s) => s['yourTurn'] === true);
     await act(pb, 'Finish', (s) => s['yourTurn'] === false);
     await checkScreen(a.page, 'embedded lesson in a voice group, en');
+    await checkScreen(b.page, 'embedded lesson in a voice group, fa');
 
     await pa.getByTestId('live-Safety').click();
     await a.page.getByRole('dialog').waitFor();
