@@ -95,6 +95,67 @@ describe('the embedded lessons in Chromium', () => {
     expect(reply).toMatchObject({ ok: false, status: 0, error: 'CURRICULUM_UNAVAILABLE' });
     expect(await hooks(frame, (t) => t.received().length)).toBeGreaterThan(before);
   });
+
+  test('the lesson page takes its handshake only from its parent: one posted first from another window of the origin is ignored', async () => {
+    const { page } = await learnerPage(undefined, 'en');
+    await page.goto(`${h.backend.url}/__e2e/smoke/`);
+    await page.evaluate(async () => {
+      const lesson = Object.assign(document.createElement('iframe'), { id: 'lesson', src: '/lesson-page/' });
+      const other = Object.assign(document.createElement('iframe'), { id: 'other' });
+      const loaded = new Promise((r) => lesson.addEventListener('load', r, { once: true }));
+      document.body.append(lesson, other);
+      await loaded;
+    });
+    const create = (viewId: number) => ({ kind: 'lumista.platformView.create', viewType: 'lumista/lessons', viewId, params: { learner: 'guest', initialRoute: 'lessons/A1', completed: [] } });
+    // The other window is a sibling frame on the same origin; it posts first.
+    const other = (await (await page.locator('#other').elementHandle())!.contentFrame())!;
+    await other.evaluate((message) => {
+      const pipe = new MessageChannel();
+      (window as unknown as { heard: unknown[] }).heard = [];
+      pipe.port1.onmessage = (e) => (window as unknown as { heard: unknown[] }).heard.push(e.data);
+      // A blank frame has its parent's origin, though its own location reads "null".
+      (parent.document.getElementById('lesson') as HTMLIFrameElement).contentWindow!.postMessage(message, parent.location.origin, [pipe.port2]);
+    }, create(7));
+    await page.waitForTimeout(300);
+    await page.evaluate((message) => {
+      const pipe = new MessageChannel();
+      (window as unknown as { heard: unknown[] }).heard = [];
+      pipe.port1.onmessage = (e) => (window as unknown as { heard: unknown[] }).heard.push(e.data);
+      (document.getElementById('lesson') as HTMLIFrameElement).contentWindow!.postMessage(message, location.origin, [pipe.port2]);
+    }, create(8));
+    // What reached each port from the page: the calls it made.
+    const heard = (f: Frame) => f.evaluate(() => (window as unknown as { heard: { method?: string; arg?: unknown }[] }).heard.map((m) => `${m.method} ${String(m.arg)}`));
+    await expect.poll(() => heard(page.mainFrame())).toContain('message {"type":"ready"}');
+    expect(await heard(other)).toEqual([]);
+  });
+
+  test('a request of the lesson page counts as unanswered after 70 s, and at once when the host makes it inactive', async () => {
+    const { page } = await learnerPage(undefined, 'en');
+    await page.clock.install();
+    await page.goto(`${h.backend.url}/__e2e/lessons/?lang=en&level=A1`);
+    const frame = await lessonFrame(page);
+    // The app never answers a type it does not know: the request waits for its time-out.
+    const ask = () =>
+      hooks(frame, (t) => {
+        const w = window as unknown as { outcome: unknown };
+        w.outcome = 'waiting';
+        void t.send({ type: 'noSuchRequest' }).then((reply) => (w.outcome = reply));
+      });
+    const outcome = () => frame.evaluate(() => (window as unknown as { outcome: unknown }).outcome);
+    await ask();
+    await page.clock.fastForward(69_000);
+    expect(await outcome()).toBe('waiting');
+    await page.clock.fastForward(1_500);
+    await expect.poll(outcome).toBeNull();
+
+    await ask();
+    expect(await outcome()).toBe('waiting');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(outcome).toBeNull();
+  });
 });
 
 /** The room page, once joined and done moving in. */

@@ -130,8 +130,9 @@ function setActive(on: boolean): void {
     startLive();
     return;
   }
+  // The host decides when the group is left; a covered page only rests.
   dropRequests();
-  stopLive();
+  pauseLive();
 }
 
 function onCall(method: string, arg: unknown): unknown {
@@ -171,14 +172,20 @@ function startLive(): void {
   status = setInterval(look, STATUS_MS);
 }
 
-function stopLive(): void {
-  const lessonId = lessonOfRoute();
+/** Stops the heartbeat and the status look-ups; the group, if any, stays. */
+function pauseLive(): void {
   if (heartbeat) clearInterval(heartbeat);
   if (status) clearInterval(status);
   heartbeat = null;
   status = null;
   // The app withdraws the presence with the next number: ours goes on after it.
   sequence += 1;
+}
+
+/** Leaving the lesson's route leaves its group too. */
+function stopLive(): void {
+  const lessonId = lessonOfRoute();
+  pauseLive();
   if (lessonId) post({ type: 'lessonDiscussionLeave', lessonId, requestId: `p${++counter}` });
 }
 

@@ -111,6 +111,17 @@ describe('PronunciationPlayer.speak', () => {
     expect(player.lastFailedRecording).toBeNull();
   });
 
+  it('after a strict miss, the same text asked without strict does not ask the host to look again', async () => {
+    const strict = PronunciationPlayer.speak('سلام', { locale: 'fa-IR', recordedOnly: true, teacherId: 'sara' });
+    (await host.next('prepared')).answer(false);
+    await expect(strict).rejects.toMatchObject({ code: 'recording_unavailable' });
+    const lenient = PronunciationPlayer.speak('سلام', { locale: 'fa-IR', teacherId: 'sara' });
+    const asked = await host.next('prepared');
+    expect(asked.args).toMatchObject({ strict: false, refresh: false, teacher: 'sara' });
+    asked.answer(true);
+    await lenient;
+  });
+
   it('a missing Persian voice skips the Persian segments, speaks the English ones, and is told to listeners once', async () => {
     const told = vi.fn();
     PronunciationPlayer._missingVoices.listen(told);

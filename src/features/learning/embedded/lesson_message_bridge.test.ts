@@ -127,17 +127,28 @@ describe('lessonMessageHandler', () => {
     expect(t.host.invalidateFlashcards).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [true, true, true, true],
-    [false, true, true, false],
-    [true, false, true, false],
-    [true, true, false, false],
-  ])('learningInteraction with current %s, visible %s, resumed %s replies: %s', async (current, visible, resumed, replies) => {
+  // Requests answered only while the page is current, visible and resumed; studyCard stays silent otherwise.
+  const shownOnly: Record<string, { message: JsonMap; endpoint: string; silent: boolean }> = {
+    learningInteraction: { message: { lessonId: 'a1-x', kind: 'speaking' }, endpoint: 'POST /tutor/interaction', silent: false },
+    studyCard: { message: { text: 'Good morning' }, endpoint: 'POST /tutor/study-card', silent: true },
+  };
+  it.each(
+    Object.keys(shownOnly).flatMap((type) =>
+      [
+        [true, true, true, true],
+        [false, true, true, false],
+        [true, false, true, false],
+        [true, true, false, false],
+      ].map((row) => [type, ...row] as [string, boolean, boolean, boolean, boolean]),
+    ),
+  )('%s with current %s, visible %s, resumed %s replies: %s', async (type, current, visible, resumed, replies) => {
     const t = fakeHost();
+    const { message, endpoint, silent } = shownOnly[type]!;
     Object.assign(t.flags, { current, visible, resumed });
-    await t.handle(JSON.stringify({ type: 'learningInteraction', requestId: 'r', lessonId: 'a1-x', kind: 'speaking' }));
+    await t.handle(JSON.stringify({ type, requestId: 'r', ...message }));
     expect(t.sent.some((m) => m['ok'] === true)).toBe(replies);
-    expect(t.api.count('POST /tutor/interaction')).toBe(replies ? 1 : 0);
+    expect(t.api.count(endpoint)).toBe(replies ? 1 : 0);
+    if (silent && current && !replies) expect(t.sent).toEqual([]);
   });
 
   it('ignores a prelude of A1, a course exam of another level, and a checkpoint outside the route grammar', async () => {

@@ -173,6 +173,12 @@ describe('LessonLiveBridge joining', () => {
     expect(t.bridge.snapshot()).toEqual({ lessonId: LESSON, state: 'idle' });
   });
 
+  it('publishes the room once joined, as it published "connecting": an owner that lost the answer still sees it', async () => {
+    const { answer, log, states } = await joined();
+    expect(log.filter((l) => l.startsWith('state:'))).toEqual(['state:connecting', 'state:room']);
+    expect(states.at(-1)).toEqual(answer);
+  });
+
   it('joins as a listener snapshot with anonymous participants', async () => {
     const { answer } = await joined();
     expect(answer).toMatchObject({ lessonId: LESSON, state: 'room', count: 1, yourTurn: false, hasSpeaker: false, speaking: false, moderator: false });
@@ -192,6 +198,17 @@ describe('LessonLiveBridge in a group', () => {
     j.session.micError = new Error('denied');
     await expect(j.bridge.request({ type: 'lessonDiscussionSpeak' })).rejects.toMatchObject({ status: 403, code: 'MICROPHONE_UNAVAILABLE' });
     expect(j.session.requests.map((r) => r.method)).toContain('finishLessonTurn');
+  });
+
+  it.each(['lessonDiscussionSpeak', 'lessonDiscussionMute'])('%s by the floor holder with the role LISTENER is refused, and the turn goes on', async (type) => {
+    const j = await joined();
+    j.session.event('lessonFloor', { speakerUserId: 'me', moderator: false, count: 2 });
+    await flush();
+    expect(j.bridge.snapshot()['yourTurn']).toBe(true);
+    await expect(j.bridge.request({ type })).rejects.toMatchObject({ status: 403, code: 'FORBIDDEN' });
+    expect(j.session.requests.map((r) => r.method)).not.toContain('finishLessonTurn');
+    expect(j.session.muted).toBe(true);
+    expect(j.session.producerId).toBeNull();
   });
 
   it('publishes nothing for a repeated active-speaker set, and reports the last other speaker', async () => {

@@ -332,6 +332,9 @@ export class LessonLiveBridge<S extends LessonRoomSession = LessonRoomSession> {
       this.updateFloor(session, asMap(session.roomSnapshot['lessonFloor']));
       this.eventSubscription = session.events.listen((e) => this.onEvent(session, e));
       this.stateSubscription = session.states.listen((s) => this.onSessionState(session, s));
+      // The owner saw "connecting" published; it sees the room the same way, even when the
+      // request's own answer no longer reaches it (a page that dropped it while covered).
+      this.emit();
       return this.snapshot();
     } catch (e) {
       if (this.session !== session) return this.snapshot();

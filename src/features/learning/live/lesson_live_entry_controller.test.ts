@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
 import { CLIENT_ID_RULE } from './lesson_live_bridge';
 import { LessonLiveEntryController, actionFailureText, makeClientId } from './lesson_live_entry_controller';
-import { FakeApi, FakeLessonSession, readyReply } from './testing/lesson_live_test_doubles';
+import { FakeApi, FakeLessonSession, readyReply, type FakeCall } from './testing/lesson_live_test_doubles';
 
 const LESSON = 'c1-debates';
 
@@ -58,6 +58,28 @@ describe('LessonLiveEntryController', () => {
     c.setAppActive(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(presence(api).at(-1)).toMatchObject({ visible: true, sequence: 4 });
+    c.dispose();
+  });
+
+  it('drops a late presence answer: a heartbeat answered after a newer one changes nothing', async () => {
+    const { api, c } = entry();
+    let late!: () => void;
+    api.on('POST /tutor/lesson-presence', (call: FakeCall) => {
+      const sequence = (call.body as { sequence: number }).sequence;
+      if (sequence === 1) return new Promise((r) => (late = () => r({ count: 9 })));
+      return { count: sequence === 3 ? 4 : 7 };
+    });
+    c.setRouteCurrent(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // Covered and shown again while the first heartbeat is still out: a leave, then a second heartbeat.
+    c.setRouteCurrent(false);
+    c.setRouteCurrent(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(presence(api).map((p) => [p.visible, p.sequence])).toEqual([[true, 1], [false, 2], [true, 3]]);
+    expect(c.presenceCount).toBe(4);
+    late();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.presenceCount).toBe(4);
     c.dispose();
   });
 

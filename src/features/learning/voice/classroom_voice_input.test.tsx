@@ -130,6 +130,22 @@ describe('the voice input rules', () => {
     expect(h.busy.at(-1)).toBe(false);
   });
 
+  it('an answer sent before the app went to the background, whose reply arrives after it came back, is dropped', async () => {
+    const h = harness();
+    let answer!: (v: unknown) => void;
+    h.reply(() => new Promise((r) => (answer = r)));
+    await recordSeconds(h, 1);
+    await h.c.finish();
+    const sending = h.c.send();
+    h.c.lifecycle('paused');
+    h.c.lifecycle('resumed');
+    answer({ transcript: 'late' });
+    await sending;
+    expect(h.transcripts).toEqual([]);
+    expect(h.c.message).toBeNull();
+    expect(h.busy.at(-1)).toBe(false);
+  });
+
   it('a short take, a refused or failing microphone each leave a hint and no take', async () => {
     const h = harness();
     await h.c.record();
