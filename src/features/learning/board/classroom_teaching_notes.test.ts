@@ -4,8 +4,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryAssetBundle } from '../../../core/assets/asset_bundle';
 import type { JsonMap } from '../../../core/api/json';
-import { parseBoardCompanions } from './board_spoken_texts';
-import { ClassroomLesson } from '../classroom/classroom_catalog';
+import { boardSpokenTexts, pageTexts, parseBoardCompanions } from './board_spoken_texts';
+import { ClassroomBoardFrame, ClassroomLesson } from '../classroom/classroom_catalog';
 import { parseLandmarks, portraitPersona } from './classroom_projection';
 import { noteImageUrl } from './classroom_teaching_details';
 import { ClassroomTeachingNotes, EXPANDED_TEACHING_ASSET, parseTeachingAsset } from './classroom_teaching_notes';
@@ -89,6 +89,20 @@ describe('grammar pages', () => {
     const l = lesson();
     expect(grammarPages(l, [good, noExample, tooLong])).toHaveLength(1);
     expect(grammarPages(l, [noExample, tooLong])).toBe(l.frames);
+  });
+
+  it('pairs each page with the note it was built from, past a note that makes none', () => {
+    const a = ClassroomTeachingNotes.fromJson(note({ nameFa: 'الف', use: 'کاربرد الف', examples: [] }));
+    const b = ClassroomTeachingNotes.fromJson(note({ nameFa: 'ب', use: 'کاربرد ب' }));
+    const pages = grammarPages(lesson(), [a, b]);
+    expect(pages.map((p) => p.title)).toEqual(['ب']);
+    expect(pageTexts(pages[0]!, 0, { companions: new Map(), notes: [a, b], grammar: true }).note).toBe(b);
+    const spoken = boardSpokenTexts(pages, { grammar: true, notes: [a, b] }).map(([, t]) => t);
+    expect(spoken[0]).toBe('ب، کاربرد ب، قدم');
+    expect(spoken.join('\n')).not.toContain('کاربرد الف');
+    // On the lesson's own pages, when no note makes a page, no note is paired.
+    const own = ClassroomBoardFrame.fromJson({ title: 't', example: 'I go.', highlight: 'I', translation: 'می‌روم.', explanation: 'توضیح' });
+    expect(pageTexts(own, 0, { companions: new Map(), notes: [a], grammar: true }).note).toBeUndefined();
   });
 });
 
