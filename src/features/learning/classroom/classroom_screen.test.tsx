@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleScope } from '../../../core/l10n/ui_localization';
 import { classroomWindowChannelProvider } from '../../../core/device_providers';
+import { lessonViewProvider } from '../../../core/platform_providers';
+import { FakeLessonHost } from '../../../platform/lesson_view/testing/fake_lesson_host';
 import { apiClientProvider } from '../../../core/state/backend_providers';
 import { ClassroomResume } from '../../../models/classroom_resume';
 import { RecordingMethodChannel } from '../../../platform/testing/recording_method_channel';
@@ -35,7 +37,7 @@ class FakeProgress extends ClassroomProgress {
 const c1 = ['c1-one', 'c1-two'].map((id) => ClassroomLesson.parse('C1', { ...lessonJson(id), kind: 'unit' }, undefined, testSettings));
 const catalog: ClassroomCatalog = new Map([['C1', c1]]);
 
-function setup(props: { level: string; resume: ClassroomResume | null }, options: { placement?: CoursePlacement; counts?: unknown } = {}) {
+function setup(props: { level: string; resume: ClassroomResume | null }, options: { placement?: CoursePlacement; counts?: unknown; host?: FakeLessonHost } = {}) {
   const t = testApi({ 'GET /tutor/lesson-presence': () => ({ status: 200, body: { data: { counts: options.counts ?? { 'c1-one': 3, 'c1-two': -1 } } } }) });
   const container = new ProviderContainer({
     overrides: [
@@ -44,6 +46,7 @@ function setup(props: { level: string; resume: ClassroomResume | null }, options
       classroomProgressProvider.overrideWith(() => new FakeProgress()),
       classroomLessonsProvider.overrideWith(async () => catalog),
       coursePlacementProvider.overrideWithValue(options.placement ?? CoursePlacement.none),
+      ...(options.host ? [lessonViewProvider.overrideWithValue(options.host.View)] : []),
     ],
     retry: () => null,
   });
@@ -109,6 +112,32 @@ describe('ClassroomScreen', () => {
     await settle();
     await act(async () => void (await new Promise((r) => requestAnimationFrame(r))));
     expect(other.key.current!.routes).toHaveLength(1);
+  });
+
+  it('opens a resumed lesson once, also after a detour through an embedded level', async () => {
+    const frameDone = () => act(async () => void (await new Promise((r) => requestAnimationFrame(r))));
+    const host = new FakeLessonHost();
+    const t = setup({ level: '', resume: new ClassroomResume('C1', 'c1-two', 'classroom/c1-two/2') }, { host });
+    await settle();
+    await frameDone();
+    await settle();
+    expect(t.key.current!.routes).toHaveLength(2);
+    act(() => void t.key.current!.pop());
+    await settle();
+    fireEvent.click(screen.getByTestId('level-button'));
+    await settle();
+    fireEvent.click(screen.getByTestId('level-B2'));
+    await settle();
+    await screen.findByTestId('embedded-lessons');
+    await settle();
+    await act(async () => {
+      await host.page.send({ type: 'ready' });
+      await host.page.send({ type: 'level', level: 'C1' });
+    });
+    await screen.findByTestId('classroom-list');
+    await frameDone();
+    await settle();
+    expect(t.key.current!.routes).toHaveLength(1);
   });
 
   it('changes the level from the level sheet and back to the first tab', async () => {
