@@ -109,7 +109,7 @@ export function ClassroomScreen({ level, resume }: { level: string; resume: Clas
       tab={tab}
       onTab={setTab}
       resume={resume}
-      resumeHandled={resumeHandled}
+      resumeHandledRef={resumeHandled}
       onChooseLevel={chooseLevel}
       onPlacement={requirePlacement}
       onCourseExam={courseExam}
@@ -130,7 +130,7 @@ function LessonList({
   tab,
   onTab,
   resume,
-  resumeHandled,
+  resumeHandledRef,
   onChooseLevel,
   onPlacement,
   onCourseExam,
@@ -140,7 +140,7 @@ function LessonList({
   onTab: (tab: number) => void;
   resume: ClassroomResume | null;
   /** Set once the resume point has been looked at; owned by the screen. */
-  resumeHandled: { current: boolean };
+  resumeHandledRef: { current: boolean };
   onChooseLevel: (level: string) => void;
   onPlacement: () => void;
   onCourseExam: (level: string) => Promise<void>;
@@ -192,8 +192,8 @@ function LessonList({
     );
 
   useEffect(() => {
-    if (!resume || !loaded || resumeHandled.current) return;
-    resumeHandled.current = true;
+    if (!resume || !loaded || resumeHandledRef.current) return;
+    resumeHandledRef.current = true;
     const target = resumeTarget(resume, list);
     if (!target) return;
     requestAnimationFrame(() => {
