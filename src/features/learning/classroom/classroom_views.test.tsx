@@ -173,7 +173,7 @@ describe('lesson player board', () => {
 
   it('opens at the given page without the walkthrough, and bookmarks pages counted from 1', async () => {
     FakeResume.remembered = [];
-    quiet(mount(() => <LoadedClassroomTask lesson={guided()} startFrame={1} />));
+    quiet(mount(() => <LoadedClassroomTask lesson={guided()} startFrame={1} grammar={false} />));
     await settle();
     expect(screen.getByTestId('classroom-board')).toBeTruthy();
     expect(screen.queryByTestId('unit-walkthrough')).toBeNull();
@@ -186,7 +186,7 @@ describe('lesson player board', () => {
 
   it('opens on the walkthrough when no start page is given', async () => {
     FakeResume.remembered = [];
-    quiet(mount(() => <LoadedClassroomTask lesson={guided()} />));
+    quiet(mount(() => <LoadedClassroomTask lesson={guided()} grammar={false} />));
     expect(await screen.findByTestId('unit-walkthrough', {}, { timeout: 4000 })).toBeTruthy();
     expect(FakeResume.remembered).toEqual(['classroom/c1-one']);
   });
