@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryAssetBundle } from '../../../core/assets/asset_bundle';
-import type { JsonMap } from '../../../core/api/json';
+import { isJsonMap, type JsonMap } from '../../../core/api/json';
 import { boardSpokenTexts, pageTexts, parseBoardCompanions } from './board_spoken_texts';
 import { ClassroomBoardFrame, ClassroomLesson } from '../classroom/classroom_catalog';
 import { parseLandmarks, portraitPersona } from './classroom_projection';
@@ -129,6 +129,22 @@ describe('the shipped board assets', () => {
       for (const n of notes) expect(grammarPage(n, 'Lesson title'), `${id}: ${n.use}`).not.toBeNull();
     }
     expect(threeNotes).toBe(true);
+  });
+
+  it('hold teaching only: each section note on the page it was written for, grammar pages made from sentences, contrasts as objects', () => {
+    const lessons = Object.values((JSON.parse(read('lessons/cefr_classroom.json')) as { levels: Record<string, JsonMap[]> }).levels).flat();
+    for (const [id, entry] of parseTeachingAsset(read('lessons/expanded_teaching.json'))) {
+      const lesson = lessons.find((l) => l['id'] === id);
+      expect(lesson, id).toBeDefined();
+      const m = entry as JsonMap;
+      const pages = (lesson!['frames'] as JsonMap[]).map((f) => f['example']);
+      ((m['sections'] ?? []) as JsonMap[]).forEach((note, i) => expect(note['sourceExample'], `${id} section ${i}`).toBe(pages[i]));
+      for (const note of [...((m['sections'] ?? []) as JsonMap[]), ...((m['grammar'] ?? []) as JsonMap[])]) {
+        if (note['contrast'] !== undefined) expect(isJsonMap(note['contrast']), `${id}: ${note['use'] as string}`).toBe(true);
+        expect((note['examples'] as JsonMap[]).length, `${id}: ${note['use'] as string}`).toBeGreaterThan(0);
+      }
+      for (const note of (m['grammar'] ?? []) as JsonMap[]) expect((note['examples'] as JsonMap[])[0]!['en'], id).toMatch(/\w \w/);
+    }
   });
 
   it('give every companion entry its phrase list of pairs', () => {

@@ -68,6 +68,8 @@ describe('the catalogue', () => {
     const published = PublishedClassroomUnit.parse('c1-hedging', { level: 'C1', revision: 1, content: rawById.get('c1-hedging') }, testSettings);
     expect(published.lesson.guide).toBeDefined();
     expect(u2.rich).toBeUndefined();
+    // Inversion after a negative adverbial takes any auxiliary, not only the present perfect's.
+    expect(u2.frames[2]!.explanation).toMatch(/Never had I.*Rarely do we/);
     expect(u3.rich !== undefined && !Object.hasOwn(u3.rich, 'expanded')).toBe(true);
   });
 
