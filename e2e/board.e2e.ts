@@ -67,7 +67,8 @@ async function openBoard(query: string, options: { lang?: 'fa' | 'en'; microphon
 describe('the explanation board in Chromium', () => {
   test('teaches a page aloud while the chalk writes, judges the spoken answer, stores the evidence and reopens it in the practice dialogue', async () => {
     await control(h.backend, 'POST', 'tutor/transcripts', { transcripts: [TAUGHT] });
-    const { context, page, errors, clips } = await openBoard(`lesson=${LESSON}`, { microphone: true });
+    // The teaching-note asset holds a note written for another page: it is neither shown nor spoken.
+    const { context, page, errors, clips } = await openBoard(`lesson=${LESSON}&notes=stray`, { microphone: true });
     await page.getByTestId('classroom-board').waitFor();
     expect(await page.getByTestId('board-caption').textContent()).toBe('راهنمای صفحهٔ ۲۰');
     await checkScreen(page, 'the board');
@@ -127,6 +128,22 @@ describe('the explanation board in Chromium', () => {
   test.each(['fa', 'en'] as const)('passes the screen check in %s: board, walkthrough and questions', async (lang) => {
     const { context, page } = await openBoard('lesson=c1-hedging&guide=1', { lang });
     await page.getByTestId('unit-walkthrough').waitFor();
+    // The button back to the board keeps its label and its arrow on one line.
+    const { lines, arrow } = await page.getByTestId('guide-done').evaluate((button) => {
+      const text: DOMRect[] = [];
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if ((n.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        text.push(...Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0));
+      }
+      const a = button.querySelector('svg')!.getBoundingClientRect();
+      return { lines: [...new Set(text.map((r) => Math.round(r.top)))].length, arrow: { top: a.top, bottom: a.bottom, middle: (a.top + a.bottom) / 2, text: text.map((r) => [r.top, r.bottom]) } };
+    });
+    expect(lines).toBe(1);
+    const [top, bottom] = arrow.text[0]!;
+    expect(arrow.middle > top! && arrow.middle < bottom!).toBe(true);
     // Quiet: the check should not race the persona.
     await page.getByRole('button', { name: 'بی‌صدا کردن معلم' }).click();
     await checkScreen(page, `the walkthrough in ${lang}`);

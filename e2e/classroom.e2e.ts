@@ -17,6 +17,32 @@ const presenceGets = () => h.backend.calls.filter((c) => c.method === 'GET' && c
 /** Lets a page transition end before a screen is checked: a half-faded page fails the contrast rule. */
 const transitionEnd = (page: Page) => page.waitForTimeout(450);
 
+/**
+ * Where the teacher's pointer runs once it has risen, and the line boxes of the board's
+ * translation: the pointer must end beside the text, never cross it.
+ */
+async function pointerOverTranslation(page: Page): Promise<boolean> {
+  const { base, tip, boxes } = await page.evaluate(() => {
+    const line = document.querySelector<SVGLineElement>('[data-testid="teacher-pointer"] line')!;
+    const m = line.getScreenCTM()!;
+    const at = (x: number) => {
+      const p = new DOMPoint(x, 0).matrixTransform(m);
+      return { x: p.x, y: p.y };
+    };
+    const range = document.createRange();
+    range.selectNodeContents(document.querySelector('[data-testid="board-translation"]')!);
+    const rects = Array.from(range.getClientRects(), (r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }));
+    return { base: at(Number(line.getAttribute('x1'))), tip: at(Number(line.getAttribute('x2'))), boxes: rects };
+  });
+  expect(boxes.length).toBeGreaterThan(0);
+  for (let i = 0; i <= 200; i++) {
+    const x = base.x + ((tip.x - base.x) * i) / 200;
+    const y = base.y + ((tip.y - base.y) * i) / 200;
+    if (boxes.some((b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom)) return true;
+  }
+  return false;
+}
+
 async function learner(code: 'fa' | 'en'): Promise<Page> {
   h.backend.reset();
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: null } });
@@ -49,6 +75,8 @@ for (const code of ['fa', 'en'] as const) {
     const page = await learner(code);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
 
     await openC1(page, t, true);
     await page.getByTestId('presence-badge').waitFor();
@@ -75,7 +103,21 @@ for (const code of ['fa', 'en'] as const) {
     await page.getByTestId('classroom-tab-3').click();
     await page.getByTestId('lesson-c1-hedging').click();
     await page.getByTestId('lesson-words').waitFor();
+    // The lesson's own word packs: a word with its meaning and picture, and a tapped word's card.
+    const arguably = page.getByTestId('word-row').filter({ hasText: 'arguably' });
+    await arguably.waitFor();
+    expect(await arguably.textContent()).toContain('used when you give an opinion that others may question');
+    await expect.poll(() => arguably.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    expect(await page.getByTestId('page-row').count()).toBe(0);
     await checkScreen(page, `the lesson words in ${code}`);
+    await page.getByTestId('lesson-words').getByRole('button', { name: 'suggest', exact: true }).click();
+    const card = page.getByTestId('lesson-word-sheet');
+    await card.getByRole('button', { name: 'افزودن به فلش‌کارت' }).waitFor();
+    expect(await card.textContent()).toContain('suggest');
+    expect(await card.textContent()).not.toContain('پیدا نشد');
+    await checkScreen(page, `a word card of the lesson words in ${code}`);
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('lesson-words').waitFor({ state: 'detached' });
 
@@ -85,6 +127,18 @@ for (const code of ['fa', 'en'] as const) {
     await page.getByTestId('classroom-prelude').waitFor();
     await transitionEnd(page);
     await checkScreen(page, `the C1 prelude in ${code}`);
+    // Its second page: the teacher's pointer, risen, ends beside the translation.
+    await page.getByRole('button', { name: 'بی‌صدا کردن معلم' }).click();
+    await page.getByTestId('board-forward').click();
+    await page.getByTestId('voice-reply-sheet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('voice-reply-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('turn-continue').click();
+    await expect.poll(() => page.getByTestId('board-translation').textContent()).toBe('هر درس چند صفحه از کتاب را دنبال می‌کند.');
+    await page.getByTestId('teacher-pointer').waitFor();
+    await page.waitForTimeout(2000);
+    expect(await pointerOverTranslation(page)).toBe(false);
+    await page.getByRole('button', { name: 'روشن کردن صدای معلم' }).click();
     await page.getByTestId('classroom-back').click();
     await page.getByTestId('classroom-prelude').waitFor({ state: 'detached' });
 
@@ -95,6 +149,10 @@ for (const code of ['fa', 'en'] as const) {
     await checkScreen(page, `the lesson path in ${code}`);
     await page.getByTestId('path-card-board').click();
     await page.getByTestId('classroom-board').waitFor();
+    // The first page's picture, a path on the web host: on loopback, from the page's own origin.
+    await expect.poll(() => page.getByTestId('board-image').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    expect(await page.getByTestId('board-image').getAttribute('src')).toBe(`${h.backend.url}/assets/illustrations/opinions.svg`);
+    expect(requested.filter((u) => u.endsWith('/assets/illustrations/opinions.svg')).every((u) => u.startsWith(`${h.backend.url}/`))).toBe(true);
     // Quiet: the walk should not wait for the persona.
     await page.getByRole('button', { name: 'بی‌صدا کردن معلم' }).click();
     await transitionEnd(page);

@@ -4,15 +4,27 @@
  * - cefr_classroom.json (the catalogue), classroom_guides.json (Persian guides),
  * - lesson_glossary.json and word_cards.json (the tappable words and their cards),
  * - classroom_teachers.json (the personas).
- * It refuses to write when a C1 or C2 word has no glossary entry.
+ * It refuses to write while a word a C1 or C2 learner can tap has no glossary
+ * entry or no word card in the sense it has there. The teaching notes of
+ * expanded_teaching.json and the entries of board_companion.json are written
+ * by hand; they are read here for the words they make tappable.
  * Run: npx tsx tools/generate_lessons.ts
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { CONTEXT_RULES, LESSON_WORD, meaningInLesson, normalizeLessonWord } from '../src/features/learning/classroom/lesson_word_cards';
+import { fileURLToPath } from 'node:url';
+import { pageTexts } from '../src/features/learning/board/board_spoken_texts';
+import { ClassroomTeachingNotes } from '../src/features/learning/board/classroom_teaching_notes';
+import { grammarPages } from '../src/features/learning/board/grammar_pages';
+import { parseCurriculum, type ClassroomLesson } from '../src/features/learning/classroom/classroom_catalog';
+import { ClassroomMediaHosts } from '../src/features/learning/classroom/classroom_media';
+import { builtInPreludeFrames } from '../src/features/learning/classroom/classroom_prelude_pages';
+import { lessonWordRows } from '../src/features/learning/classroom/classroom_words';
+import { CONTEXT_RULES, LESSON_WORD, meaningInLesson, normalizeLessonWord, positionInSentence } from '../src/features/learning/classroom/lesson_word_cards';
 import { BOOK, C1_GRAMMAR_NOTES, C1_SECTION_NOTES, C1_WORD_PACKS, LESSONS, type FrameSpec, type LessonSpec, type NoteSpec } from './lessons/content';
 import { GLOSSARY } from './lessons/glossary';
+import { WORD_EXAMPLES } from './lessons/word_examples';
 
 type Json = Record<string, unknown>;
 
@@ -166,33 +178,146 @@ export function uuidFrom(seed: string): string {
   return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20, 32)}`;
 }
 
-/** Every English text a C1 or C2 learner can tap: page examples and the notes' English. */
-export function tappableTexts(): string[] {
-  const texts: string[] = [];
-  for (const l of LESSONS) if (l.level === 'C1' || l.level === 'C2') for (const f of l.frames) texts.push(f.en);
-  for (const n of [...C1_SECTION_NOTES, ...C1_GRAMMAR_NOTES]) {
-    texts.push(n.use, ...n.steps, n.contrast.explanation, n.mistake.right, n.mistake.why, n.check.question, n.check.answer);
-    for (const [en, , why] of n.examples) texts.push(en, why);
-    for (const [en] of n.contrast.examples) texts.push(en);
+/** One text drawn with tappable words, and the sentence its words are read in (the text itself when absent). */
+export interface GlossUse {
+  readonly text: string;
+  readonly context?: string;
+}
+
+/** An English sentence shown with its Persian meaning: what a word card's example is taken from. */
+export interface SentencePair {
+  readonly en: string;
+  readonly fa: string;
+}
+
+const HOSTS = { hosts: new ClassroomMediaHosts('lumista.app', 'api.lumista.app') };
+
+function notesOf(lesson: ClassroomLesson, expanded: Json, grammar: boolean): readonly ClassroomTeachingNotes[] {
+  const entry = lesson.rich ? lesson.rich['expanded'] : Object.hasOwn(expanded, lesson.lessonId) ? expanded[lesson.lessonId] : undefined;
+  if (entry === undefined || entry === null) return [];
+  try {
+    return ClassroomTeachingNotes.fromEntry(entry, grammar);
+  } catch {
+    // The board shows broken notes as none.
+    return [];
   }
-  for (const pack of C1_WORD_PACKS) for (const w of pack) texts.push(w.word, w.example);
-  return texts;
+}
+
+function noteUses(n: ClassroomTeachingNotes, uses: GlossUse[], pairs: SentencePair[]): void {
+  for (const t of [n.use, ...n.steps, n.question, n.answer]) uses.push({ text: t });
+  for (const e of n.examples) {
+    uses.push({ text: e.en }, { text: e.why });
+    pairs.push({ en: e.en, fa: e.fa });
+  }
+  if (n.contrast) {
+    uses.push({ text: n.contrast.explanation });
+    for (const e of n.contrast.examples) {
+      uses.push({ text: e.en });
+      pairs.push(e);
+    }
+  }
+  if (n.mistake) uses.push({ text: n.mistake.right }, { text: n.mistake.why });
+}
+
+function phraseUses(list: unknown, sentence: string, uses: GlossUse[], pairs: SentencePair[]): void {
+  if (!Array.isArray(list)) return;
+  for (const item of list as unknown[]) {
+    if (!Array.isArray(item) || typeof item[0] !== 'string') continue;
+    uses.push({ text: item[0], context: sentence });
+    if (typeof item[1] === 'string') pairs.push({ en: item[0], fa: item[1] });
+  }
+}
+
+/**
+ * What the classroom draws with tappable words for one lesson, page by page as
+ * the board, the grammar board, the walkthrough and the words sheet read it,
+ * through the app's own readers; and the sentences it shows with their meaning.
+ */
+export function lessonGlossUses(lesson: ClassroomLesson, expanded: Json, companionMap: ReadonlyMap<string, unknown>): { uses: GlossUse[]; pairs: SentencePair[] } {
+  const uses: GlossUse[] = [];
+  const pairs: SentencePair[] = [];
+  const companions = lesson.rich ? new Map<string, unknown>() : companionMap;
+  const sections = notesOf(lesson, expanded, false);
+  lesson.frames.forEach((frame, i) => {
+    const t = pageTexts(frame, i, { companions, notes: sections, grammar: false });
+    uses.push({ text: t.example }, { text: t.explanation });
+    pairs.push({ en: t.example, fa: t.translation });
+    if (t.note) noteUses(t.note, uses, pairs);
+    if (t.companion) {
+      phraseUses(t.companion['parts'], t.example, uses, pairs);
+      const prep = t.companion['prep'];
+      if (typeof prep === 'object' && prep !== null && !Array.isArray(prep)) {
+        phraseUses((prep as Json)['phrases'], t.example, uses, pairs);
+        if (typeof (prep as Json)['note'] === 'string') uses.push({ text: (prep as Json)['note'] as string });
+      }
+    }
+  });
+  if (lesson.kind !== 'prelude') {
+    const grammar = notesOf(lesson, expanded, true);
+    grammarPages(lesson, grammar).forEach((page, i) => {
+      const t = pageTexts(page, i, { companions, notes: grammar, grammar: true });
+      uses.push({ text: t.example });
+      if (t.note) noteUses(t.note, uses, pairs);
+      else uses.push({ text: t.explanation });
+    });
+  }
+  if (lesson.guide) {
+    uses.push({ text: lesson.guide.modelEn });
+    pairs.push({ en: lesson.guide.modelEn, fa: lesson.guide.modelFa });
+    for (const part of lesson.guide.parts) {
+      uses.push({ text: part.en });
+      pairs.push(part);
+    }
+  }
+  for (const row of lessonWordRows(lesson)) {
+    if (row.kind === 'page') {
+      uses.push({ text: row.frame.highlight, context: row.frame.example });
+      continue;
+    }
+    const { word, example, translation } = row.word;
+    uses.push({ text: word as string, context: typeof example === 'string' ? example : '' });
+    if (typeof example === 'string' && typeof translation === 'string') pairs.push({ en: example, fa: translation });
+  }
+  return { uses, pairs };
 }
 
 function wordsOf(text: string): { word: string; index: number }[] {
   return [...text.matchAll(LESSON_WORD)].map((m) => ({ word: m[0], index: m.index }));
 }
 
-function build(): Record<string, unknown> {
-  const glossary = new Map(Object.entries(GLOSSARY).map(([w, [fa]]) => [w, fa]));
-  const missing = new Set<string>();
-  for (const t of tappableTexts()) for (const { word } of wordsOf(t)) if (!glossary.has(normalizeLessonWord(word))) missing.add(normalizeLessonWord(word));
-  for (const l of LESSONS) for (const f of l.frames) for (const { word } of wordsOf(f.hl)) if (!glossary.has(normalizeLessonWord(word))) missing.add(normalizeLessonWord(word));
-  if (missing.size > 0) throw new Error(`no glossary entry for: ${[...missing].sort().join(' ')}`);
+/** Each tappable word of a use, with the sense a tap gives it. */
+function tappedWords(use: GlossUse, glossary: ReadonlyMap<string, string>): { term: string; word: string; meaning: string | null }[] {
+  const sentence = use.context ?? use.text;
+  return wordsOf(use.text).map(({ word, index }) => ({
+    term: normalizeLessonWord(word),
+    word,
+    meaning: meaningInLesson(word, sentence, positionInSentence(use.text, sentence, index), glossary),
+  }));
+}
 
+/** What the generator reads besides the teaching in tools/lessons/. */
+export interface AuthoredAssets {
+  /** "expanded_teaching.json", parsed. */
+  readonly expanded: Json;
+  /** "board_companion.json", parsed. */
+  readonly companions: Json;
+}
+
+export interface LessonContent {
+  readonly lessons: readonly LessonSpec[];
+  readonly glossary: Record<string, readonly [string, string]>;
+  /** Examples for words that no lesson shows in a sentence with its meaning. */
+  readonly wordExamples: Record<string, readonly [string, string]>;
+}
+
+export const SHIPPED_CONTENT: LessonContent = { lessons: LESSONS, glossary: GLOSSARY, wordExamples: WORD_EXAMPLES };
+
+/** The lesson assets, by file name; throws when a tappable word lacks its glossary entry or card. */
+export function build(authored: AuthoredAssets, content: LessonContent = SHIPPED_CONTENT): Record<string, unknown> {
+  const glossary = new Map(Object.entries(content.glossary).map(([w, [fa]]) => [w, fa]));
   const levels: Record<string, Json[]> = { A1: [], A2: [], B1: [], B2: [], C1: [], C2: [] };
   const guides: Json = {};
-  for (const entry of LESSONS) {
+  for (const entry of content.lessons) {
     const { lesson, tasks } = lessonJson(entry);
     if (entry.id === 'c1-hedging') {
       const guide = guideFor(entry, tasks, 4);
@@ -205,29 +330,45 @@ function build(): Record<string, unknown> {
           sections: C1_SECTION_NOTES.map((n, i) => noteJson(n, entry.frames[i]!.en)),
           grammar: C1_GRAMMAR_NOTES.map((n) => noteJson(n)),
         },
+        // The words sheet reads the packs from the lesson's raw content.
+        wordPacks: C1_WORD_PACKS,
       };
-      lesson['wordPacks'] = C1_WORD_PACKS;
     }
     if (entry.id === 'c1-cleft-sentences') lesson['rich'] = { kind: 'unit', unitNumber: 3 };
-    if (entry.id === 'c1-inversion') {
-      const stale = guideFor(entry, tasks, 3);
-      // Written for an older version of the second page: it no longer applies.
-      (stale['sourceFrames'] as string[][])[1]![4] = 'ما به‌ندرت چنین استعدادی دیده‌ایم.';
-      guides[entry.id] = stale;
-    }
     if (entry.id === 'c2-idioms') guides[entry.id] = guideFor(entry, tasks, 12);
     levels[entry.level]!.push(lesson);
   }
 
+  // What a C1 or C2 learner can tap: the lessons as the app reads them, and the built-in prelude pages.
+  const catalogue = parseCurriculum({ version: 2, levels }, guides, HOSTS);
+  const companionMap = new Map(Object.entries(authored.companions));
+  const uses: GlossUse[] = [];
+  const pairs: SentencePair[] = [];
+  for (const level of ['C1', 'C2'] as const) {
+    for (const lesson of catalogue.get(level) ?? []) {
+      const found = lessonGlossUses(lesson, authored.expanded, companionMap);
+      uses.push(...found.uses);
+      pairs.push(...found.pairs);
+    }
+    for (const f of builtInPreludeFrames(level)) {
+      uses.push({ text: f.example }, { text: f.explanation });
+      pairs.push({ en: f.example, fa: f.translation });
+    }
+  }
+  const missing = new Set<string>();
+  for (const use of uses) for (const w of tappedWords(use, glossary)) if (w.meaning === null) missing.add(w.term);
+  for (const l of content.lessons) for (const f of l.frames) for (const { word } of wordsOf(f.hl)) if (!glossary.has(normalizeLessonWord(word))) missing.add(normalizeLessonWord(word));
+  if (missing.size > 0) throw new Error(`no glossary entry for: ${[...missing].sort().join(' ')}`);
+
   // Cards: every highlighted word in the sense it has on its page, and every sense a context rule gives.
-  const pos = (w: string): string => GLOSSARY[w]?.[1] ?? '';
+  const pos = (w: string): string => content.glossary[w]?.[1] ?? '';
   const cards = new Map<string, unknown[]>();
   const addCard = (term: string, meaningFa: string, exampleEn: string, exampleFa: string, grammarNote: string): void => {
     const key = `${term}\n${meaningFa}`;
     if (cards.has(key)) return;
     cards.set(key, [uuidFrom(key), term, meaningFa, '', grammarNote, exampleEn, exampleFa, pos(term)]);
   };
-  for (const l of LESSONS) {
+  for (const l of content.lessons) {
     for (const f of l.frames) {
       const start = f.en.indexOf(f.hl);
       for (const { word, index } of wordsOf(f.hl)) {
@@ -238,6 +379,23 @@ function build(): Record<string, unknown> {
     }
   }
   for (const rule of CONTEXT_RULES) for (const t of rule.triggers) addCard(t, rule.meaning, '', '', rule.meaning);
+  // Then every other tappable word, in its sense there, with a sentence that shows it in that sense.
+  const example = (term: string, meaning: string): SentencePair | undefined => {
+    const shown = pairs.find((p) => tappedWords({ text: p.en }, glossary).some((w) => w.term === term && w.meaning === meaning));
+    if (shown) return shown;
+    const authoredExample = content.wordExamples[term];
+    return authoredExample ? { en: authoredExample[0], fa: authoredExample[1] } : undefined;
+  };
+  const noCard = new Set<string>();
+  for (const use of uses) {
+    for (const { term, meaning } of tappedWords(use, glossary)) {
+      if (cards.has(`${term}\n${meaning!}`)) continue;
+      const e = example(term, meaning!);
+      if (e) addCard(term, meaning!, e.en, e.fa, '');
+      else noCard.add(term);
+    }
+  }
+  if (noCard.size > 0) throw new Error(`no word card for: ${[...noCard].sort().join(' ')}`);
 
   const glossaryOut: Record<string, string> = {};
   for (const w of [...glossary.keys()].sort()) glossaryOut[w] = glossary.get(w)!;
@@ -250,12 +408,21 @@ function build(): Record<string, unknown> {
   };
 }
 
+/** The hand-written lesson assets the generator reads. */
+export function readAuthoredAssets(): AuthoredAssets {
+  const read = (name: string) => JSON.parse(readFileSync(resolve(out, name), 'utf8')) as Json;
+  return { expanded: read('expanded_teaching.json'), companions: read('board_companion.json') };
+}
+
+/** A file's text as the generator writes it. */
+export const assetText = (value: unknown): string => `${JSON.stringify(value, null, 1)}\n`;
+
 function main(): void {
   mkdirSync(out, { recursive: true });
-  for (const [name, value] of Object.entries(build())) {
-    writeFileSync(resolve(out, name), `${JSON.stringify(value, null, 1)}\n`);
+  for (const [name, value] of Object.entries(build(readAuthoredAssets()))) {
+    writeFileSync(resolve(out, name), assetText(value));
     console.log(name);
   }
 }
 
-main();
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -202,7 +202,7 @@ export const LESSONS: readonly LessonSpec[] = [
     frames: [
       { title: 'Not only', fa: 'بعد از Not only فعل کمکی پیش از فاعل می‌آید.', en: 'Not only did she win, but she also broke the record.', hl: 'Not only did she', tr: 'او نه‌تنها برد، بلکه رکورد را هم شکست.' },
       { title: 'Rarely', fa: 'Rarely در ابتدای جمله هم جابه‌جایی می‌خواهد.', en: 'Rarely do we see such talent.', hl: 'Rarely do we', tr: 'به‌ندرت چنین استعدادی می‌بینیم.' },
-      { title: 'Never have I', fa: 'Never در ابتدای جمله با حال کامل: Never have I.', en: 'Never have I felt so calm.', hl: 'Never have I', tr: 'هرگز این‌قدر آرام نبوده‌ام.' },
+      { title: 'Never have I', fa: 'قید منفی مثل Never در ابتدای جمله وارونگی می‌خواهد: فعل کمکی، در هر زمانی، پیش از فاعل می‌آید؛ Never have I، Never had I و Rarely do we.', en: 'Never have I felt so calm.', hl: 'Never have I', tr: 'هرگز این‌قدر آرام نبوده‌ام.' },
     ],
   },
   {

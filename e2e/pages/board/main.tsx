@@ -2,6 +2,8 @@
 // navigator, given what the task screen will give it (the lesson, the start page, the finish
 // callback), with the lesson's evidence summary under it.
 // ?lesson=<id>&start=<page>&guide=1 (open on the walkthrough) &grammar=1 (the grammar board)
+// &notes=stray (the teaching-note asset also holds the notes of stray_notes.json: a note for
+// another page, which the board must neither show nor speak)
 import '../../../src/core/theme/app_fonts.css';
 import '../../../src/app/app.css';
 import { useState } from 'react';
@@ -23,6 +25,9 @@ import { learningEvidence } from '../../../src/features/learning/voice/learning_
 import { LearningEvidenceSummary } from '../../../src/features/learning/voice/learning_interaction';
 import { Navigator, pageRoute } from '../../../src/toolkit/navigation';
 import { ProviderContainer, ProviderScope, useWatch } from '../../../src/toolkit/providers';
+import { assetBundleProvider, FetchAssetBundle } from '../../../src/core/assets/asset_bundle';
+import { EXPANDED_TEACHING_ASSET } from '../../../src/features/learning/board/classroom_teaching_notes';
+import strayNotes from './stray_notes.json';
 
 declare global {
   interface Window {
@@ -43,7 +48,14 @@ document.head.prepend(base);
 
 const params = new URLSearchParams(location.search);
 const lessonId = params.get('lesson') ?? 'c1-review-1';
-const container = new ProviderContainer();
+/** The app's assets, with the stray notes added to the teaching-note asset when asked for. */
+const assets = new FetchAssetBundle(async (url) => {
+  const response = await fetch(url);
+  if (params.get('notes') !== 'stray' || !url.endsWith(EXPANDED_TEACHING_ASSET)) return response;
+  const shipped = (await response.json()) as Record<string, unknown>;
+  return new Response(JSON.stringify({ ...shipped, ...strayNotes }), { headers: { 'content-type': 'application/json' } });
+});
+const container = new ProviderContainer({ overrides: [assetBundleProvider.overrideWithValue(assets)] });
 PronunciationPlayer.setDefaultChannel(() => container.read(deviceSpeechChannelProvider));
 container.listen(currentTeacherIdProvider, (_p, id) => PronunciationPlayer.setCurrentTeacherId(id), { fireImmediately: true });
 // The stores the board's evidence waits on, kept as the signed-in root keeps them.

@@ -3,6 +3,7 @@
 import { isJsonMap, type JsonMap } from '../../../core/api/json';
 import { FormatError } from '../../../core/utils/format_error';
 import type { ClassroomTeachingNotes, TeachingExample } from './classroom_teaching_notes';
+import { makesGrammarPage } from './grammar_pages';
 import type { TutorFeedback } from './tutor_feedback';
 
 export const FA = 'fa-IR';
@@ -91,7 +92,9 @@ export function pageTexts(
   },
 ): PageTexts {
   const companion = companionOf(frame, options.companions);
-  const candidate = index >= 0 && index < options.notes.length ? options.notes[index] : undefined;
+  // The grammar board has a page only for the notes that make one: page n is the n-th of those.
+  const notes = options.grammar ? options.notes.filter(makesGrammarPage) : options.notes;
+  const candidate = index >= 0 && index < notes.length ? notes[index] : undefined;
   const note = candidate && (options.grammar || candidate.sourceExample === frame.example) ? candidate : undefined;
   return {
     example: options.extra?.example ?? frame.example,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../core/api/json';
 import { MemorySecureStorage } from '../../../platform/testing/secure_storage_memory';
-import { FEEDBACK_NOT_PLAYED, START_FAILED, VoiceTurn, type VoiceTurnPorts } from './board_voice_turn';
+import { ASSESS_FAILED, FEEDBACK_NOT_PLAYED, QUESTION_NOT_PLAYED, START_FAILED, VoiceTurn, type VoiceTurnPorts } from './board_voice_turn';
 import { LearningEvidenceStore } from '../voice/learning_evidence';
 
 const LEARNER = 'lumista.classroom-units.v2.u1';
@@ -125,6 +125,24 @@ describe('the board voice turn', () => {
     await flush();
     expect(t.turn.getSnapshot()).toMatchObject({ busy: false, message: FEEDBACK_NOT_PLAYED });
     expect(t.opened()).toBe(1);
+  });
+
+  it('a question clip that does not play stops the turn: no taught text, no sheet', async () => {
+    const t = setup([{}], { sheet: ['x'], unplayed: ['حالا تو بگو.'] });
+    t.turn.mount(true);
+    await flush();
+    expect(t.said).toEqual([['fa', 'حالا تو بگو.']]);
+    expect(t.opened()).toBe(0);
+    expect(t.turn.getSnapshot()).toMatchObject({ busy: false, message: QUESTION_NOT_PLAYED });
+  });
+
+  it('a failed assessment gives the buttons back with its message, counting nothing', async () => {
+    const t = setup([{}, new Error('offline')], { sheet: ['I am taking the bus.'] });
+    t.turn.mount(true);
+    await flush();
+    expect(t.turn.getSnapshot()).toMatchObject({ busy: false, message: ASSESS_FAILED });
+    await t.turn.finish();
+    expect(stored(t.storage)).toMatchObject({ 'c1-unit:board:0': { validAttempts: 0, assisted: false } });
   });
 
   it('a failed start shows its message; the question button starts again', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chalkMetrics, easeInOut, groupLines, pointerAngle, revealPath, revealProgress, underlineProgress, underlineStrokes, type ChalkMetrics } from './chalk_geometry';
+import { POINTER_END, chalkMetrics, easeInOut, groupLines, pointerAngle, pointerReach, revealPath, revealProgress, underlineProgress, underlineStrokes, type ChalkMetrics } from './chalk_geometry';
 
 const rounded = (stick: object | null) => stick && Object.fromEntries(Object.entries(stick).map(([k, v]) => [k, Math.round((v as number) * 100) / 100]));
 
@@ -93,5 +93,18 @@ describe('line metrics from client rectangles', () => {
     ]);
     expect(m.highlight).toHaveLength(2);
     expect([m.width, m.height]).toEqual([320, 60]);
+  });
+});
+
+describe('the pointer', () => {
+  const up = -Math.PI / 6;
+  it.each([
+    ['with no text, its full length', [], 0, POINTER_END],
+    ['short of a line of text straight ahead', [{ left: 200, top: -10, right: 600, bottom: 10 }], 0, 180],
+    ['past a line above its path', [{ left: 200, top: -100, right: 600, bottom: -40 }], 0, POINTER_END],
+    ['short of a line its rising path meets', [{ left: 300, top: -300, right: 700, bottom: -250 }], up, 2 * (250 - 20)],
+    ['not at all when its grip is inside the text', [{ left: -10, top: -10, right: 10, bottom: 10 }], 0, 5],
+  ] as const)('reaches %s', (_name, boxes, angle, reach) => {
+    expect(pointerReach([0, 0], angle, boxes, 20)).toBeCloseTo(reach, 6);
   });
 });

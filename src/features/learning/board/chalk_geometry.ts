@@ -169,3 +169,39 @@ export function chalkMetrics(
   const lines = groupLines(textRects, box).map((line) => ({ width: line.right, bottom: line.bottom }));
   return { width: box.right - box.left, height: box.bottom - box.top, lines, highlight: groupLines(highlightRects, box) };
 }
+
+/** The pointer's line in the portrait's own units: from 5 to 1030 along its rotated x axis. */
+export const POINTER_START = 5;
+export const POINTER_END = 1030;
+
+/**
+ * How far the pointer reaches from its grip at `angle`, so that it ends beside the
+ * boxes of the text on the board instead of over them: the full length, or less
+ * where a box (grown by `clearance` on every side) comes first along it.
+ */
+export function pointerReach(grip: readonly [number, number], angle: number, boxes: readonly Box[], clearance: number): number {
+  const [ox, oy] = grip;
+  const dx = Math.cos(angle);
+  const dy = Math.sin(angle);
+  let reach = POINTER_END;
+  for (const b of boxes) {
+    let near = -Infinity;
+    let far = Infinity;
+    for (const [o, d, lo, hi] of [
+      [ox, dx, b.left - clearance, b.right + clearance],
+      [oy, dy, b.top - clearance, b.bottom + clearance],
+    ] as const) {
+      if (Math.abs(d) < 1e-9) {
+        if (o < lo || o > hi) far = -Infinity;
+        continue;
+      }
+      const t1 = (lo - o) / d;
+      const t2 = (hi - o) / d;
+      near = Math.max(near, Math.min(t1, t2));
+      far = Math.min(far, Math.max(t1, t2));
+    }
+    if (far < near || far < 0) continue;
+    reach = Math.min(reach, Math.max(near, 0));
+  }
+  return Math.max(POINTER_START, reach);
+}

@@ -14,7 +14,7 @@ import { ClassroomBoard } from './classroom_board';
 import { ClassroomBoardFrame, ClassroomLesson } from '../classroom/classroom_catalog';
 import { ExtensionGrammar } from './extension_grammar';
 import { classroomTeacherVoiceEnabled } from './classroom_projection';
-import { testSettings } from '../classroom/testing/classroom_test_data';
+import { frame, guideFor, lesson as lessonJson, testSettings } from '../classroom/testing/classroom_test_data';
 
 const CLIP = btoa(String.fromCharCode(...new Uint8Array(64)));
 
@@ -78,6 +78,30 @@ describe('the explanation board', () => {
     await settle();
     expect(screen.getByTestId('board-voice-turn')).toBeTruthy();
     expect(w.api.post).toHaveBeenCalledWith('/tutor/interaction', expect.objectContaining({ body: expect.objectContaining({ action: 'start', kind: 'board', index: 0 }) }));
+  });
+
+  it("the walkthrough's self-check pauses the persona while it is open, and the persona starts again when it closes", async () => {
+    const w = world(() => ({}));
+    // The persona's recordings are still playing: nothing but a stop is answered.
+    w.host.autoAnswer = (method) => (method === 'stop' ? { value: null } : undefined);
+    const json = { ...lessonJson('c1-guided'), frames: [frame(1), frame(2)] };
+    const guided = ClassroomLesson.parse('C1', json, guideFor(json), testSettings);
+    w.mount(<ClassroomBoard frames={guided.frames} guide={guided.guide!} showGuideFirst onFinished={() => {}} lessonId="c1-guided" rich={{}} finishLabel="شروع تمرین‌ها" />);
+    await settle();
+    expect(screen.getByTestId('guide-teacher').textContent).toBe('توقف صدای معلم');
+    const stops = w.host.calls.filter((c) => c.method === 'stop').length;
+    await act(async () => screen.getByRole('button', { name: 'خودآزمایی' }).click());
+    await settle();
+    expect(screen.getByText('ادامهٔ کلاس')).toBeTruthy();
+    expect(w.host.calls.filter((c) => c.method === 'stop').length).toBeGreaterThan(stops);
+    expect(screen.getByTestId('guide-teacher').textContent).toBe('صدای معلم');
+    // Closed: the persona starts the guide again from its beginning.
+    const spoken = w.host.calls.filter((c) => c.method === 'prepared').length;
+    await act(async () => screen.getByText('ادامهٔ کلاس').click());
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    await settle();
+    expect(w.host.calls.filter((c) => c.method === 'prepared').length).toBeGreaterThan(spoken);
+    expect(screen.getByTestId('guide-teacher').textContent).toBe('توقف صدای معلم');
   });
 
   it('shows the grammar title and forward label in grammar mode', async () => {

@@ -94,7 +94,7 @@ function PhraseRows({ list, sentence, onWordTap }: { list: unknown; sentence: st
 function BoardImage({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
-  return <img src={src} alt="" style={{ height: 112, width: '100%', objectFit: 'contain' }} onError={() => setFailed(true)} />;
+  return <img src={src} alt="" data-testid="board-image" style={{ height: 112, width: '100%', objectFit: 'contain' }} onError={() => setFailed(true)} />;
 }
 
 const iconButton: CSSProperties = { width: 48, height: 48, border: 'none', background: 'transparent', borderRadius: 24, cursor: 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };

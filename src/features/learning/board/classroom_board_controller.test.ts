@@ -230,6 +230,18 @@ describe('the spoken order', () => {
     expect(t.board.getSnapshot().playing).toBeNull();
   });
 
+  it('stops speaking the moment its page is covered', async () => {
+    const t = setup();
+    t.board.start(true);
+    await t.runFrames();
+    await flush();
+    expect(t.board.getSnapshot().playing).toBe('teacher');
+    const stops = t.audio.stops;
+    t.board.setRouteCurrent(false);
+    expect(t.audio.stops).toBe(stops + 1);
+    expect(t.board.getSnapshot().playing).toBeNull();
+  });
+
   it('stops when covered and teaches again when a persona change waited for the top', async () => {
     const t = setup({ teacher: sara });
     t.board.start(true);
@@ -253,6 +265,17 @@ describe('captions and start page', () => {
   ])('page %i of five with companion pages 10 to 12: %s', (startFrame, caption) => {
     const t = setup({ frames: [1, 2, 3, 4, 5].map((n) => frame(n)), companion: { firstPage: 10, lastPage: 12 }, startFrame });
     expect(t.board.getSnapshot().caption).toBe(caption);
+  });
+
+  it('a new start page from the host closes the walkthrough; new pages alone open it again', () => {
+    const guide = { objectiveFa: 'هدف', teachFa: 'آموزش', modelEn: 'A model.' };
+    const t = setup({ guide, showGuideFirst: true, frames: [frame(1), frame(2), frame(3)] }, { voice: false });
+    t.board.start(true);
+    expect(t.board.getSnapshot().showGuide).toBe(true);
+    t.board.update({ ...t.board.current, startFrame: 2 });
+    expect(t.board.getSnapshot()).toMatchObject({ showGuide: false, index: 2 });
+    t.board.update({ ...t.board.current, frames: [frame(1), frame(2), frame(3)] });
+    expect(t.board.getSnapshot()).toMatchObject({ showGuide: true, index: 2 });
   });
 
   it.each([
@@ -302,6 +325,24 @@ describe('another example', () => {
 });
 
 describe('questions', () => {
+  it('resumes no voice when the page changed during the question', async () => {
+    let close!: () => void;
+    const askTeacher = vi.fn(() => new Promise<void>((resolve) => (close = resolve)));
+    const t = setup({ askTeacher }, { voice: false });
+    t.board.start(true);
+    void t.board.hear('example');
+    await flush();
+    const asking = t.board.askTeacher();
+    t.board.reviewSection();
+    t.board.turnDone();
+    t.setVoice(true);
+    close();
+    await asking;
+    await flush();
+    expect(t.board.getSnapshot().index).toBe(1);
+    expect(t.audio.said.map(([text]) => text)).toEqual(['I am example 1.']);
+  });
+
   it('resumes the example after the sheet with the switch on, stays silent with it off', async () => {
     for (const on of [true, false]) {
       let close!: () => void;

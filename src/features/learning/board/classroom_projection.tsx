@@ -1,5 +1,5 @@
 import { mdiChevronDown, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { isJsonMap } from '../../../core/api/json';
 import { assetBundleProvider } from '../../../core/assets/asset_bundle';
 import { AppText } from '../../../core/theme/app_text';
@@ -8,7 +8,7 @@ import { useAppTheme } from '../../../core/theme/theme_scope';
 import { FormatError } from '../../../core/utils/format_error';
 import { Notifier, futureProvider, notifierProvider, useNotifier, useWatch } from '../../../toolkit/providers';
 import { Icon } from '../../../widgets/icon';
-import { chalkMetrics, emptyMetrics, pointerAngle, revealPath, underlineStrokes, type Box, type ChalkMetrics } from './chalk_geometry';
+import { POINTER_END, POINTER_START, chalkMetrics, emptyMetrics, pointerAngle, pointerReach, revealPath, underlineStrokes, type Box, type ChalkMetrics } from './chalk_geometry';
 import type { ClassroomTeacher } from '../classroom/classroom_teachers';
 import { LessonGlossText } from '../classroom/lesson_gloss_text';
 import type { WritingAnimation } from './writing_animation';
@@ -166,9 +166,35 @@ export function ChalkWriting({ text, highlight, animation, onWordTap }: { text: 
   );
 }
 
-/** The persona at the board's left edge, raising a pointer over it. */
-function TeacherPortrait({ animation, persona }: { animation: WritingAnimation; persona: ClassroomTeacher | null | undefined }) {
+/** Room kept between the pointer's tip and the text, in the portrait's units (its half-width and a little more). */
+const POINTER_CLEARANCE = 30;
+
+/** The boxes of the laid-out text under `root`, in the user units of `svg`; none where the platform cannot tell. */
+function textBoxesIn(root: HTMLElement, svg: SVGSVGElement): Box[] {
+  const ctm = typeof svg.getScreenCTM === 'function' ? svg.getScreenCTM() : null;
+  if (!ctm || typeof document.createRange !== 'function') return [];
+  const inverse = ctm.inverse();
+  const point = (x: number, y: number) => new DOMPoint(x, y).matrixTransform(inverse);
+  const out: Box[] = [];
+  for (const { node } of textNodes(root)) {
+    if (node.data.trim() === '') continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    if (typeof range.getClientRects !== 'function') return [];
+    for (const r of Array.from(range.getClientRects())) {
+      if (r.width <= 0 || r.height <= 0) continue;
+      const a = point(r.left, r.top);
+      const b = point(r.right, r.bottom);
+      out.push({ left: Math.min(a.x, b.x), top: Math.min(a.y, b.y), right: Math.max(a.x, b.x), bottom: Math.max(a.y, b.y) });
+    }
+  }
+  return out;
+}
+
+/** The persona at the board's left edge, raising a pointer towards the board; it ends beside the text, never over it. */
+function TeacherPortrait({ animation, persona, board }: { animation: WritingAnimation; persona: ClassroomTeacher | null | undefined; board: RefObject<HTMLElement | null> }) {
   const landmarks = useWatch(teacherLandmarksProvider);
+  const svgRef = useRef<SVGSVGElement>(null);
   const pointerRef = useRef<SVGGElement>(null);
   const map = landmarks.kind === 'data' ? landmarks.value : null;
   const id = map ? portraitPersona(map, persona?.id) : null;
@@ -176,19 +202,46 @@ function TeacherPortrait({ animation, persona }: { animation: WritingAnimation; 
 
   useLayoutEffect(() => {
     const g = pointerRef.current;
-    if (!g || !grip) return;
-    const paint = (value: number) => g.setAttribute('transform', `translate(${grip[0]} ${grip[1]}) rotate(${(pointerAngle(value) * 180) / Math.PI})`);
-    paint(animation.value);
-    return animation.subscribe(paint);
-  }, [animation, grip]);
+    const svg = svgRef.current;
+    if (!g || !svg || !grip) return;
+    let boxes: Box[] = [];
+    const paint = (value: number) => {
+      const angle = pointerAngle(value);
+      g.setAttribute('transform', `translate(${grip[0]} ${grip[1]}) rotate(${(angle * 180) / Math.PI})`);
+      const reach = String(pointerReach(grip, angle, boxes, POINTER_CLEARANCE));
+      for (const line of Array.from(g.children)) line.setAttribute('x2', reach);
+    };
+    let live = true;
+    const relayout = () => {
+      if (!live) return;
+      boxes = board.current ? textBoxesIn(board.current, svg) : [];
+      paint(animation.value);
+    };
+    relayout();
+    const unsubscribe = animation.subscribe(paint);
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(relayout) : null;
+    const changed = typeof MutationObserver === 'function' ? new MutationObserver(relayout) : null;
+    if (board.current) {
+      resized?.observe(board.current);
+      changed?.observe(board.current, { subtree: true, childList: true, characterData: true });
+    }
+    resized?.observe(svg);
+    void document.fonts?.ready.then(relayout);
+    return () => {
+      live = false;
+      unsubscribe();
+      resized?.disconnect();
+      changed?.disconnect();
+    };
+  }, [animation, grip, board]);
 
   if (id === null || !grip) return null;
   return (
-    <svg viewBox="0 0 512 768" preserveAspectRatio="xMinYMax meet" width="100%" height="100%" overflow="visible" style={{ overflow: 'visible', display: 'block' }} data-testid="teacher-portrait" data-persona={id}>
+    <svg ref={svgRef} viewBox="0 0 512 768" preserveAspectRatio="xMinYMax meet" width="100%" height="100%" overflow="visible" style={{ overflow: 'visible', display: 'block' }} data-testid="teacher-portrait" data-persona={id}>
       <image href={`assets/illustrations/teacher-${id}.webp`} x={0} y={0} width={512} height={768} preserveAspectRatio="xMinYMax meet" />
-      <g ref={pointerRef}>
-        <line x1={5} y1={0} x2={1030} y2={0} stroke="#8E511F" strokeWidth={12} strokeLinecap="round" />
-        <line x1={5} y1={-2.5} x2={1030} y2={-2.5} stroke="#E0A948" strokeWidth={5} strokeLinecap="round" />
+      <g ref={pointerRef} data-testid="teacher-pointer">
+        <line x1={POINTER_START} y1={0} x2={POINTER_END} y2={0} stroke="#8E511F" strokeWidth={12} strokeLinecap="round" />
+        <line x1={POINTER_START} y1={-2.5} x2={POINTER_END} y2={-2.5} stroke="#E0A948" strokeWidth={5} strokeLinecap="round" />
       </g>
     </svg>
   );
@@ -206,10 +259,12 @@ export function ClassroomProjection({
   minHeight: number;
   persona: ClassroomTeacher | null | undefined;
 }) {
+  const boardRef = useRef<HTMLDivElement>(null);
   return (
     <div dir="ltr" style={{ position: 'relative', display: 'flex', alignItems: 'stretch' }}>
       <div style={{ width: 71, minHeight: 132, flex: 'none' }} />
       <div
+        ref={boardRef}
         style={{
           flex: 1,
           minWidth: 0,
@@ -239,7 +294,7 @@ export function ClassroomProjection({
           ...(minHeight > 0 ? { bottom: 0 } : { top: '50%', transform: 'translateY(-50%)' }),
         }}
       >
-        <TeacherPortrait animation={animation} persona={persona} />
+        <TeacherPortrait animation={animation} persona={persona} board={boardRef} />
       </div>
     </div>
   );

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryAssetBundle } from '../../../core/assets/asset_bundle';
-import type { JsonMap } from '../../../core/api/json';
-import { parseBoardCompanions } from './board_spoken_texts';
-import { ClassroomLesson } from '../classroom/classroom_catalog';
+import { isJsonMap, type JsonMap } from '../../../core/api/json';
+import { boardSpokenTexts, pageTexts, parseBoardCompanions } from './board_spoken_texts';
+import { ClassroomBoardFrame, ClassroomLesson } from '../classroom/classroom_catalog';
 import { parseLandmarks, portraitPersona } from './classroom_projection';
 import { noteImageUrl } from './classroom_teaching_details';
 import { ClassroomTeachingNotes, EXPANDED_TEACHING_ASSET, parseTeachingAsset } from './classroom_teaching_notes';
@@ -90,6 +90,20 @@ describe('grammar pages', () => {
     expect(grammarPages(l, [good, noExample, tooLong])).toHaveLength(1);
     expect(grammarPages(l, [noExample, tooLong])).toBe(l.frames);
   });
+
+  it('pairs each page with the note it was built from, past a note that makes none', () => {
+    const a = ClassroomTeachingNotes.fromJson(note({ nameFa: 'الف', use: 'کاربرد الف', examples: [] }));
+    const b = ClassroomTeachingNotes.fromJson(note({ nameFa: 'ب', use: 'کاربرد ب' }));
+    const pages = grammarPages(lesson(), [a, b]);
+    expect(pages.map((p) => p.title)).toEqual(['ب']);
+    expect(pageTexts(pages[0]!, 0, { companions: new Map(), notes: [a, b], grammar: true }).note).toBe(b);
+    const spoken = boardSpokenTexts(pages, { grammar: true, notes: [a, b] }).map(([, t]) => t);
+    expect(spoken[0]).toBe('ب، کاربرد ب، قدم');
+    expect(spoken.join('\n')).not.toContain('کاربرد الف');
+    // On the lesson's own pages, when no note makes a page, no note is paired.
+    const own = ClassroomBoardFrame.fromJson({ title: 't', example: 'I go.', highlight: 'I', translation: 'می‌روم.', explanation: 'توضیح' });
+    expect(pageTexts(own, 0, { companions: new Map(), notes: [a], grammar: true }).note).toBeUndefined();
+  });
 });
 
 describe('the shipped board assets', () => {
@@ -115,6 +129,22 @@ describe('the shipped board assets', () => {
       for (const n of notes) expect(grammarPage(n, 'Lesson title'), `${id}: ${n.use}`).not.toBeNull();
     }
     expect(threeNotes).toBe(true);
+  });
+
+  it('hold teaching only: each section note on the page it was written for, grammar pages made from sentences, contrasts as objects', () => {
+    const lessons = Object.values((JSON.parse(read('lessons/cefr_classroom.json')) as { levels: Record<string, JsonMap[]> }).levels).flat();
+    for (const [id, entry] of parseTeachingAsset(read('lessons/expanded_teaching.json'))) {
+      const lesson = lessons.find((l) => l['id'] === id);
+      expect(lesson, id).toBeDefined();
+      const m = entry as JsonMap;
+      const pages = (lesson!['frames'] as JsonMap[]).map((f) => f['example']);
+      ((m['sections'] ?? []) as JsonMap[]).forEach((note, i) => expect(note['sourceExample'], `${id} section ${i}`).toBe(pages[i]));
+      for (const note of [...((m['sections'] ?? []) as JsonMap[]), ...((m['grammar'] ?? []) as JsonMap[])]) {
+        if (note['contrast'] !== undefined) expect(isJsonMap(note['contrast']), `${id}: ${note['use'] as string}`).toBe(true);
+        expect((note['examples'] as JsonMap[]).length, `${id}: ${note['use'] as string}`).toBeGreaterThan(0);
+      }
+      for (const note of (m['grammar'] ?? []) as JsonMap[]) expect((note['examples'] as JsonMap[])[0]!['en'], id).toMatch(/\w \w/);
+    }
   });
 
   it('give every companion entry its phrase list of pairs', () => {

@@ -128,7 +128,19 @@ export function ClassroomUnitWalkthrough(props: UnitWalkthroughProps) {
           </div>
         )}
       </ClassPaper>
-      <VoiceButton kind="filled" label={<>رفتن به مثال‌های درس <Icon icon={Icons.arrowForward} size={18} /></>} onPressed={props.onDone} expand testId="guide-done" />
+      <VoiceButton
+        kind="filled"
+        label={
+          // The arrow is a block of its own: laid out in one row with the label, it never wraps below it.
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            رفتن به مثال‌های درس
+            <Icon icon={Icons.arrowForward} size={18} />
+          </span>
+        }
+        onPressed={props.onDone}
+        expand
+        testId="guide-done"
+      />
     </div>
   );
 }

@@ -19,6 +19,14 @@ export function grammarPage(note: ClassroomTeachingNotes, lessonTitle: string): 
   }
 }
 
+/**
+ * Whether a note makes a grammar page. A note without its own title takes the
+ * lesson's, which is always a valid page title, so this does not depend on it.
+ */
+export function makesGrammarPage(note: ClassroomTeachingNotes): boolean {
+  return grammarPage(note, 'Lesson') !== null;
+}
+
 /** One page per grammar note that makes a valid page; the lesson's own pages when none does. */
 export function grammarPages(lesson: ClassroomLesson, notes: readonly ClassroomTeachingNotes[]): readonly ClassroomBoardFrame[] {
   const pages = notes.map((note) => grammarPage(note, lesson.title)).filter((p): p is ClassroomBoardFrame => p !== null);

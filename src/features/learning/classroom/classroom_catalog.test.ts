@@ -206,4 +206,26 @@ describe('media hosts', () => {
     expect(hosts.allows(web.toUpperCase())).toBe(true);
     expect(hosts.allows('')).toBe(false);
   });
+
+  const resolved = (env: Record<string, string>, page: string | null, src: string) => {
+    try {
+      return mediaUrl({ src }, 'src', { hosts: ClassroomMediaHosts.fromEnvironment(env, page) });
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  const refused = 'Unsupported classroom audio URL';
+  it.each<[string, Record<string, string>, string | null, string, string]>([
+    ['the web host', {}, 'http://127.0.0.1:4000', '/assets/a.svg', 'https://lumista.app/assets/a.svg'],
+    ['the web host, not the page', {}, 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/assets/a.svg', refused],
+    ['the page on loopback', { VITE_WEB_HOST: '/', VITE_API_BASE_URL: '/api/v1' }, 'http://127.0.0.1:4000', '/assets/a.svg', 'http://127.0.0.1:4000/assets/a.svg'],
+    ['the page on loopback, written out', { VITE_WEB_HOST: '/', VITE_API_BASE_URL: '/api/v1' }, 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/a.svg', 'http://127.0.0.1:4000/a.svg'],
+    ['loopback on another port', { VITE_WEB_HOST: '/', VITE_API_BASE_URL: '/api/v1' }, 'http://127.0.0.1:4000', 'http://127.0.0.1:5000/a.svg', refused],
+    ['loopback without its port', { VITE_WEB_HOST: '/', VITE_API_BASE_URL: '/api/v1' }, 'http://127.0.0.1:4000', 'https://127.0.0.1:8443/a.svg', refused],
+    ['the page over https', { VITE_WEB_HOST: '/' }, 'https://lumista.app', '/assets/a.svg', 'https://lumista.app/assets/a.svg'],
+    ['a plain-http page off loopback', { VITE_WEB_HOST: '/' }, 'http://lumista.test:8080', '/assets/a.svg', 'https://lumista.test/assets/a.svg'],
+    ['a plain-http page off loopback, written out', { VITE_WEB_HOST: '/' }, 'http://lumista.test:8080', 'http://lumista.test:8080/a.svg', refused],
+  ])('a path-absolute picture against %s', (_name, env, page, src, expected) => {
+    expect(resolved(env, page, src)).toBe(expected);
+  });
 });

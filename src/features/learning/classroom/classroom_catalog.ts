@@ -92,7 +92,7 @@ export function mediaUrl(map: JsonMap, key: string, settings: ParseSettings): st
   let url: URL;
   if (text.startsWith('/')) {
     try {
-      url = new URL(text, `https://${settings.hosts.webHost}`);
+      url = new URL(text, settings.hosts.webOrigin);
     } catch {
       throw new FormatError('Invalid classroom audio URL');
     }
@@ -106,7 +106,9 @@ export function mediaUrl(map: JsonMap, key: string, settings: ParseSettings): st
     }
   }
   const portOk = url.port === '' || url.port === '443';
-  if (url.protocol !== 'https:' || !portOk || url.username !== '' || url.password !== '' || !settings.hosts.allows(url.hostname)) {
+  const secureOnHost = url.protocol === 'https:' && portOk && settings.hosts.allows(url.hostname);
+  // The web origin itself is allowed as it is: on loopback it is the page's own, port and plain http included.
+  if (url.username !== '' || url.password !== '' || !(secureOnHost || url.origin === settings.hosts.webOrigin)) {
     throw new FormatError('Unsupported classroom audio URL');
   }
   return url.href;

@@ -8,6 +8,7 @@ import { illustrationTopics } from '../../../widgets/topic_illustration';
 import { CLASSROOM_LEVELS, parseClassroomLessons, type ClassroomLesson } from './classroom_catalog';
 import { ClassroomIndex, PublishedClassroomUnit } from './classroom_publication';
 import { parseClassroomTeachers } from './classroom_teachers';
+import { lessonWordRows } from './classroom_words';
 import { testSettings } from './testing/classroom_test_data';
 import { CONTEXT_RULES, LESSON_WORD, meaningInLesson, normalizeLessonWord, parseGlossary, parseWordCards } from './lesson_word_cards';
 
@@ -61,14 +62,30 @@ describe('the catalogue', () => {
     const expanded = u1.rich!['expanded'] as { sections: JsonMap[]; grammar: JsonMap[] };
     expect([expanded.sections.length, expanded.grammar.length]).toEqual([4, 3]);
     expanded.sections.forEach((note, i) => expect(note['sourceExample']).toBe(u1.frames[i]!.example));
-    const words = (rawById.get('c1-hedging')!['wordPacks'] as unknown[][]).flat().filter(isJsonMap);
+    const words = (u1.rich!['wordPacks'] as unknown[][]).flat().filter(isJsonMap);
     expect(words.some((w) => ['example', 'fa', 'definition', 'usage', 'translation', 'imageUrl'].every((k) => typeof w[k] === 'string'))).toBe(true);
     expect(u1.guide).toBeDefined();
     const published = PublishedClassroomUnit.parse('c1-hedging', { level: 'C1', revision: 1, content: rawById.get('c1-hedging') }, testSettings);
     expect(published.lesson.guide).toBeDefined();
     expect(u2.rich).toBeUndefined();
-    expect(Object.hasOwn(guides, 'c1-inversion') && u2.guide === undefined).toBe(true);
+    // Inversion after a negative adverbial takes any auxiliary, not only the present perfect's.
+    expect(u2.frames[2]!.explanation).toMatch(/Never had I.*Rarely do we/);
     expect(u3.rich !== undefined && !Object.hasOwn(u3.rich, 'expanded')).toBe(true);
+  });
+
+  it('ships only guides that apply to their lesson', () => {
+    for (const id of Object.keys(guides)) expect(byId.get(id)?.guide, id).toBeDefined();
+  });
+
+  it('shows the authored word packs of every lesson that has them in its words sheet', () => {
+    const packsOf = (l: JsonMap) => (l['wordPacks'] ?? (isJsonMap(l['rich']) ? l['rich']['wordPacks'] : undefined)) as unknown[][] | undefined;
+    const withPacks = [...rawById.values()].filter((l) => packsOf(l) !== undefined);
+    expect(withPacks.length).toBeGreaterThan(0);
+    for (const l of withPacks) {
+      const authored = packsOf(l)!.flat().filter(isJsonMap).map((w) => w['word']);
+      const rows = lessonWordRows(byId.get(l['id'] as string)!);
+      expect(rows.map((r) => (r.kind === 'word' ? r.word['word'] : `page: ${r.frame.highlight}`)), l['id'] as string).toEqual(authored);
+    }
   });
 
   it('has a guide of twelve parts with task guides that still applies', () => {

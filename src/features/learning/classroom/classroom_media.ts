@@ -1,4 +1,5 @@
 import { ApiConfig } from '../../../core/api/api_config';
+import { isLoopbackHost } from '../../../core/api/url';
 
 interface MediaEnv {
   readonly VITE_WEB_HOST?: string;
@@ -7,18 +8,31 @@ interface MediaEnv {
 
 const DEFAULT_WEB_HOST = 'lumista.app';
 
-function pageHostname(): string | null {
+function pageOriginNow(): string | null {
   const loc = (globalThis as { location?: Location }).location;
-  return loc && /^https?:$/.test(loc.protocol) ? loc.hostname : null;
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : null;
 }
 
-function hostnameOf(value: string): string | null {
-  if (value === '/') return pageHostname();
+function hostnameOf(value: string, pageOrigin: string | null): string | null {
+  if (value === '/') return pageOrigin === null ? null : new URL(pageOrigin).hostname.toLowerCase();
   try {
     return new URL(value.includes('://') ? value : `https://${value}`).hostname.toLowerCase();
   } catch {
     return null;
   }
+}
+
+/**
+ * The origin a path-absolute lesson address resolves against: the web host
+ * over https; the page's own origin when the setting names it ("/"), which
+ * may be plain http only on loopback, as the API base URL may.
+ */
+function webOriginOf(value: string, webHost: string, pageOrigin: string | null): string {
+  if (value === '/' && pageOrigin !== null) {
+    const page = new URL(pageOrigin);
+    if (page.protocol === 'https:' || isLoopbackHost(page.hostname)) return page.origin;
+  }
+  return `https://${webHost}`;
 }
 
 /** The two hosts lesson media may come from: the product web host and the API host. */
@@ -28,6 +42,8 @@ export class ClassroomMediaHosts {
   constructor(
     readonly webHost: string,
     readonly apiHost: string,
+    /** Where a path-absolute address lands; an address on exactly this origin is allowed as it is. */
+    readonly webOrigin: string = `https://${webHost}`,
   ) {}
 
   allows(hostname: string): boolean {
@@ -35,15 +51,16 @@ export class ClassroomMediaHosts {
     return h !== '' && (h === this.webHost || h === this.apiHost);
   }
 
-  static fromEnvironment(env: MediaEnv = (import.meta.env ?? {}) as MediaEnv): ClassroomMediaHosts {
-    const webHost = hostnameOf(env.VITE_WEB_HOST?.trim() || DEFAULT_WEB_HOST) ?? DEFAULT_WEB_HOST;
+  static fromEnvironment(env: MediaEnv = (import.meta.env ?? {}) as MediaEnv, pageOrigin: string | null = pageOriginNow()): ClassroomMediaHosts {
+    const setting = env.VITE_WEB_HOST?.trim() || DEFAULT_WEB_HOST;
+    const webHost = hostnameOf(setting, pageOrigin) ?? DEFAULT_WEB_HOST;
     let apiHost = '';
     try {
       apiHost = new URL(ApiConfig.fromEnvironment(env).baseUrl).hostname.toLowerCase();
     } catch {
       // A build whose API setting is broken fails elsewhere; media then has the web host only.
     }
-    return new ClassroomMediaHosts(webHost, apiHost);
+    return new ClassroomMediaHosts(webHost, apiHost, webOriginOf(setting, webHost, pageOrigin));
   }
 
   /** This build's hosts, read once. */

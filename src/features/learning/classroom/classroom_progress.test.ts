@@ -163,10 +163,13 @@ describe('reconcile', () => {
     ['not an object', [5], false],
   ])('an echo with %s goes on to the next lesson: %s', async (_name, echo, goesOn) => {
     const storage = new MemorySecureStorage({ [KEY_A]: JSON.stringify({ a: 5, b: 5 }) });
+    // A reconcile that took a refused echo would post the same lesson again and again: the
+    // fourth POST fails, so a broken rule shows as too many posts instead of a test that never ends.
+    let calls = 0;
     const h = progressSetup({
       storage,
       script: {
-        'POST /tutor/progress': (s) => ({ status: 200, body: { data: (s.body as JsonMap)['unitId'] === 'a' ? echo : s.body } }),
+        'POST /tutor/progress': (s) => (++calls > 3 ? { status: 503 } : { status: 200, body: { data: (s.body as JsonMap)['unitId'] === 'a' ? echo : s.body } }),
       },
     });
     await settle(20);

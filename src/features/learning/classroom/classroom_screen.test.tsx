@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleScope } from '../../../core/l10n/ui_localization';
 import { classroomWindowChannelProvider } from '../../../core/device_providers';
+import { lessonViewProvider } from '../../../core/platform_providers';
+import { FakeLessonHost } from '../../../platform/lesson_view/testing/fake_lesson_host';
 import { apiClientProvider } from '../../../core/state/backend_providers';
 import { ClassroomResume } from '../../../models/classroom_resume';
 import { RecordingMethodChannel } from '../../../platform/testing/recording_method_channel';
@@ -35,15 +37,19 @@ class FakeProgress extends ClassroomProgress {
 const c1 = ['c1-one', 'c1-two'].map((id) => ClassroomLesson.parse('C1', { ...lessonJson(id), kind: 'unit' }, undefined, testSettings));
 const catalog: ClassroomCatalog = new Map([['C1', c1]]);
 
-function setup(props: { level: string; resume: ClassroomResume | null }, options: { placement?: CoursePlacement; counts?: unknown } = {}) {
-  const t = testApi({ 'GET /tutor/lesson-presence': () => ({ status: 200, body: { data: { counts: options.counts ?? { 'c1-one': 3, 'c1-two': -1 } } } }) });
+function setup(
+  props: { level: string; resume: ClassroomResume | null },
+  options: { placement?: CoursePlacement; counts?: unknown; host?: FakeLessonHost; catalog?: ClassroomCatalog; script?: Parameters<typeof testApi>[0] } = {},
+) {
+  const t = testApi({ 'GET /tutor/lesson-presence': () => ({ status: 200, body: { data: { counts: options.counts ?? { 'c1-one': 3, 'c1-two': -1 } } } }), ...options.script });
   const container = new ProviderContainer({
     overrides: [
       apiClientProvider.overrideWithValue(t.api),
       classroomWindowChannelProvider.overrideWithValue(new RecordingMethodChannel('lumista/classroom_window')),
       classroomProgressProvider.overrideWith(() => new FakeProgress()),
-      classroomLessonsProvider.overrideWith(async () => catalog),
+      classroomLessonsProvider.overrideWith(async () => options.catalog ?? catalog),
       coursePlacementProvider.overrideWithValue(options.placement ?? CoursePlacement.none),
+      ...(options.host ? [lessonViewProvider.overrideWithValue(options.host.View)] : []),
     ],
     retry: () => null,
   });
@@ -109,6 +115,50 @@ describe('ClassroomScreen', () => {
     await settle();
     await act(async () => void (await new Promise((r) => requestAnimationFrame(r))));
     expect(other.key.current!.routes).toHaveLength(1);
+  });
+
+  it('opens a resumed lesson once, also after a detour through an embedded level', async () => {
+    const frameDone = () => act(async () => void (await new Promise((r) => requestAnimationFrame(r))));
+    const host = new FakeLessonHost();
+    const t = setup({ level: '', resume: new ClassroomResume('C1', 'c1-two', 'classroom/c1-two/2') }, { host });
+    await settle();
+    await frameDone();
+    await settle();
+    expect(t.key.current!.routes).toHaveLength(2);
+    act(() => void t.key.current!.pop());
+    await settle();
+    fireEvent.click(screen.getByTestId('level-button'));
+    await settle();
+    fireEvent.click(screen.getByTestId('level-B2'));
+    await settle();
+    await screen.findByTestId('embedded-lessons');
+    await settle();
+    await act(async () => {
+      await host.page.send({ type: 'ready' });
+      await host.page.send({ type: 'level', level: 'C1' });
+    });
+    await screen.findByTestId('classroom-list');
+    await frameDone();
+    await settle();
+    expect(t.key.current!.routes).toHaveLength(1);
+  });
+
+  it('loads the full unit of an index entry before it shows the lesson words, and says so when it cannot', async () => {
+    const index: ClassroomCatalog = new Map([['C1', ['c1-one', 'c1-two'].map((id) => new ClassroomLesson(id, 'C1', { ...lessonJson(id), kind: 'unit' }, [], undefined, { summary: true }))]]);
+    const unit = { level: 'C1', revision: 1, content: { ...lessonJson('c1-one'), kind: 'unit', rich: { wordPacks: [[{ word: 'apple', fa: 'سیب' }]] } } };
+    const t = setup(
+      { level: 'C1', resume: null },
+      { catalog: index, script: { 'GET /tutor/curriculum/units/c1-one': { status: 200, body: { data: unit } }, 'GET /tutor/curriculum/units/c1-two': { status: 404, body: { error: { code: 'NOT_FOUND' } } } } },
+    );
+    await settle();
+    fireEvent.click(screen.getByTestId('classroom-tab-3'));
+    fireEvent.click(screen.getByTestId('lesson-c1-one'));
+    expect((await screen.findByTestId('word-row')).textContent).toContain('سیب');
+    expect(t.fetch.count('GET /tutor/curriculum/units/c1-one')).toBe(1);
+    act(() => void t.key.current!.pop());
+    await settle();
+    fireEvent.click(screen.getByTestId('lesson-c1-two'));
+    expect(await screen.findByText('دریافت واژه‌های درس ممکن نشد. دوباره تلاش کن.')).toBeTruthy();
   });
 
   it('changes the level from the level sheet and back to the first tab', async () => {

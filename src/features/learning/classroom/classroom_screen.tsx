@@ -70,6 +70,8 @@ export function ClassroomScreen({ level, resume }: { level: string; resume: Clas
   const placement = useWatch(coursePlacementProvider);
   const [chosen, setChosen] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
+  // Kept here, not in the list: the list goes whenever an embedded level is shown, and comes back new.
+  const resumeHandled = useRef(false);
   const mounted = useIsShown();
   const recommended = placement.value?.recommended ?? null;
   const shown = shownLevel(chosen, level, resume, recommended);
@@ -107,6 +109,7 @@ export function ClassroomScreen({ level, resume }: { level: string; resume: Clas
       tab={tab}
       onTab={setTab}
       resume={resume}
+      resumeHandledRef={resumeHandled}
       onChooseLevel={chooseLevel}
       onPlacement={requirePlacement}
       onCourseExam={courseExam}
@@ -127,6 +130,7 @@ function LessonList({
   tab,
   onTab,
   resume,
+  resumeHandledRef,
   onChooseLevel,
   onPlacement,
   onCourseExam,
@@ -135,6 +139,8 @@ function LessonList({
   tab: number;
   onTab: (tab: number) => void;
   resume: ClassroomResume | null;
+  /** Set once the resume point has been looked at; owned by the screen. */
+  resumeHandledRef: { current: boolean };
   onChooseLevel: (level: string) => void;
   onPlacement: () => void;
   onCourseExam: (level: string) => Promise<void>;
@@ -156,7 +162,6 @@ function LessonList({
   useAppLifecycle(setLifecycle);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [poll] = useState(() => new PresencePoll((l) => fetchPresenceCounts(container.read(apiClientProvider), l), rerender));
-  const resumeHandled = useRef(false);
   const [examBusy, runExam] = useBusyAction();
 
   const list = levelLessons(catalogue.value, level);
@@ -187,8 +192,8 @@ function LessonList({
     );
 
   useEffect(() => {
-    if (!resume || !loaded || resumeHandled.current) return;
-    resumeHandled.current = true;
+    if (!resume || !loaded || resumeHandledRef.current) return;
+    resumeHandledRef.current = true;
     const target = resumeTarget(resume, list);
     if (!target) return;
     requestAnimationFrame(() => {

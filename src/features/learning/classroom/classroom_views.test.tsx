@@ -17,7 +17,8 @@ import { ClassroomResumeStore, classroomResumeProvider } from './classroom_resum
 import { FINISH_FAILED } from './classroom_task_logic';
 import { ClassroomTaskScreen, LoadedClassroomTask } from './classroom_task_screen';
 import { activeClassroomTeacherProvider } from './classroom_teachers';
-import { lesson as lessonJson, testSettings } from './testing/classroom_test_data';
+import { guideFor, lesson as lessonJson, testSettings } from './testing/classroom_test_data';
+import { classroomTeacherVoiceEnabled } from '../board/classroom_projection';
 import { coursePlacementProvider, CoursePlacement } from '../../placement/course_placement';
 
 afterEach(cleanup);
@@ -160,6 +161,34 @@ describe('lesson player', () => {
     await settle();
     expect(screen.getByTestId('lesson-summary')).toBeTruthy();
     expect(FakeResume.remembered).toEqual(['classroom/c1-one/grammar', 'classroom/c1-one/result']);
+  });
+});
+
+describe('lesson player board', () => {
+  const guided = () => {
+    const json = { ...lessonJson('c1-one', 3) };
+    return ClassroomLesson.parse('C1', json, guideFor(json), testSettings);
+  };
+  const quiet = (container: ProviderContainer) => container.read(classroomTeacherVoiceEnabled.notifier).flip();
+
+  it('opens at the given page without the walkthrough, and bookmarks pages counted from 1', async () => {
+    FakeResume.remembered = [];
+    quiet(mount(() => <LoadedClassroomTask lesson={guided()} startFrame={1} grammar={false} />));
+    await settle();
+    expect(screen.getByTestId('classroom-board')).toBeTruthy();
+    expect(screen.queryByTestId('unit-walkthrough')).toBeNull();
+    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم  ·  ۲ از ۳');
+    fireEvent.click(screen.getByTestId('board-previous'));
+    await settle();
+    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم  ·  ۱ از ۳');
+    expect(FakeResume.remembered).toEqual(['classroom/c1-one/2', 'classroom/c1-one/1']);
+  });
+
+  it('opens on the walkthrough when no start page is given', async () => {
+    FakeResume.remembered = [];
+    quiet(mount(() => <LoadedClassroomTask lesson={guided()} grammar={false} />));
+    expect(await screen.findByTestId('unit-walkthrough', {}, { timeout: 4000 })).toBeTruthy();
+    expect(FakeResume.remembered).toEqual(['classroom/c1-one']);
   });
 });
 

@@ -48,7 +48,7 @@ function LessonWordsSheet({ rows, audio }: { rows: readonly WordRow[]; audio: Cl
 function PageRowView({ row }: { row: Extract<WordRow, { kind: 'page' }> }) {
   const theme = useAppTheme();
   return (
-    <div>
+    <div data-testid="page-row">
       <div dir="ltr" style={AppText.title.css}>
         <LessonGlossText text={row.frame.highlight} context={row.frame.example} />
       </div>
@@ -76,7 +76,7 @@ function WordRowView({ word, audio }: { word: Extract<WordRow, { kind: 'word' }>
   ];
   const example = word['example'];
   return (
-    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+    <div data-testid="word-row" style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
       {picture !== null && !pictureFailed ? (
         <img src={picture} alt="" width={48} height={48} onError={() => setFailedPicture(picture)} style={{ objectFit: 'cover', borderRadius: 10, flex: 'none' }} />
       ) : null}

@@ -13,7 +13,7 @@ import { FlashcardMeaning } from '../../../widgets/flashcard_view';
 import { Icon } from '../../../widgets/icon';
 import { saveWordToBox } from '../../flashcards/save_word_to_box';
 import { ClassroomSpinner } from './classroom_spinner';
-import { cardJson, LESSON_WORD, LessonWords, meaningInLesson, type LessonWordCard } from './lesson_word_cards';
+import { cardJson, LESSON_WORD, LessonWords, meaningInLesson, positionInSentence, type LessonWordCard } from './lesson_word_cards';
 
 export const lessonWordsProvider = provider((ref) => new LessonWords(ref.read(assetBundleProvider)), { name: 'lessonWordsProvider' });
 
@@ -41,11 +41,7 @@ export function glossSegments(text: string): readonly Segment[] {
   return out;
 }
 
-/** Where a word of `text` stands in its whole sentence. */
-export function positionInSentence(text: string, sentence: string, start: number): number {
-  const at = sentence.indexOf(text);
-  return at >= 0 ? at + start : start;
-}
+export { positionInSentence };
 
 export interface LessonGlossTextProps {
   readonly text: string;

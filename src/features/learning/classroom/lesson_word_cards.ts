@@ -59,6 +59,12 @@ function lowerPerUnit(text: string): string {
 
 const forMatching = (text: string): string => lowerPerUnit(text).replace(/’/g, "'");
 
+/** Where a word of `text` stands in its whole sentence. */
+export function positionInSentence(text: string, sentence: string, start: number): number {
+  const at = sentence.indexOf(text);
+  return at >= 0 ? at + start : start;
+}
+
 export function normalizeLessonWord(word: string): string {
   return word.toLowerCase().trim().replace(/’/g, "'");
 }
