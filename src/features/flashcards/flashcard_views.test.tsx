@@ -304,13 +304,13 @@ describe('the card editor sheet', () => {
   const ports = { lookup: async () => [], studyCard: async () => ({ meaningFa: '', meaningDetail: '', exampleEn: '', exampleFa: '', phonetic: '' }) };
   it('lets a new front take 240 characters and an existing one 300, with all eight fields', async () => {
     const t = testContainer({}, { storage: await signedIn() });
-    mount(t.container, <CardEditor card={null} ports={ports} onDone={() => {}} />);
+    mount(t.container, <CardEditor card={null} ports={ports} send={async () => null} onDone={() => {}} />);
     const front = await screen.findByLabelText('واژه یا جملهٔ انگلیسی');
     expect([(front as HTMLInputElement).maxLength, screen.getAllByRole('textbox').length]).toEqual([240, 1]);
     expect(screen.getByText('معنی، مثال و توضیح به‌طور خودکار به کارت اضافه می‌شوند')).toBeTruthy();
     expect((screen.getByTestId('card-editor-save') as HTMLButtonElement).disabled).toBe(true);
     cleanup();
-    mount(t.container, <CardEditor card={{ id: 'c', front: 'bank', back: 'بانک', meaningDetail: 'x', exampleEn: 'y' }} ports={ports} onDone={() => {}} />);
+    mount(t.container, <CardEditor card={{ id: 'c', front: 'bank', back: 'بانک', meaningDetail: 'x', exampleEn: 'y' }} ports={ports} send={async () => null} onDone={() => {}} />);
     expect(((await screen.findByLabelText('واژه یا عبارت انگلیسی')) as HTMLInputElement).maxLength).toBe(300);
     expect(screen.getAllByRole('textbox').length).toBe(8);
     expect((screen.getByTestId('card-editor-save') as HTMLButtonElement).disabled).toBe(false);
