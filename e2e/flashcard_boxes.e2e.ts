@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
 import { control } from './backend';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';
-import { seedSession } from './session';
+import { seedLanguage, seedSession } from './session';
+
+await loadUiTexts();
 
 // A box's life through its screens: cards saved against failing requests without losing what was
 // typed, a card found by the search, and the box renamed and deleted.
@@ -119,3 +122,40 @@ test('a box renamed and then deleted from its screen: the library no longer list
   expect(errors).toEqual([]);
   await close();
 });
+
+test('the header buttons have their own space beside the picture, in Persian and English, light and dark', async () => {
+  await control(h.backend, 'POST', 'reset');
+  await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await seedSession(page, h.backend);
+  for (const code of ['fa', 'en'] as const) {
+    if (code === 'en') await seedLanguage(page, h.backend, code);
+    await page.goto(`${h.backend.url}/`);
+    for (const dark of [false, true]) {
+      const where = `${code}, ${dark ? 'dark' : 'light'}`;
+      await tab(page, code, 'پروفایل').click();
+      await visibleScreen(page, 'profile').waitFor();
+      const theme = await page.locator('[data-theme]').first().getAttribute('data-theme');
+      if ((theme === 'dark') !== dark) await visibleScreen(page, 'profile').getByRole('switch').click();
+      await expect.poll(() => page.locator('[data-theme]').first().getAttribute('data-theme')).toBe(dark ? 'dark' : 'light');
+      await tab(page, code, 'فلش‌کارت‌ها').click();
+      await page.getByTestId('box-row').first().waitFor();
+      const picture = await visibleScreen(page, 'flashcards').getByTestId('header-picture').boundingBox();
+      expect(picture, where).not.toBeNull();
+      for (const id of ['search-toggle', 'sort-menu', 'create-box']) {
+        const button = await visibleScreen(page, 'flashcards').getByTestId(id).boundingBox();
+        expect(button && picture && overlaps(button, picture), `${id} over the picture (${where})`).toBe(false);
+      }
+    }
+  }
+  await checkScreen(page, 'the library header, English and dark');
+  await context.close();
+});
+
+const tab = (page: Page, code: string, label: string) => page.getByTestId('bottom-navigation').getByRole('button', { name: UiLocalization.ui(code, label) });
+
+function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
