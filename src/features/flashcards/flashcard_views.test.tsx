@@ -9,7 +9,7 @@ import { ReviewGrade } from '../../models/enums';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
 import { ProviderScope, type ProviderContainer } from '../../toolkit/providers';
-import { boxColor, boxIconId, BoxRow } from './box_views';
+import { boxColor, boxIconId, BoxRow, EditBoxSheet } from './box_views';
 import { CardEditor } from './card_editor';
 import { matchingBoxes, normalizeBoxSearch, pickFlashcardBox, SearchableBoxPicker } from './box_picker';
 import { FlashcardBoxScreen } from './flashcard_box_screen';
@@ -80,6 +80,27 @@ describe('box colours and icons', () => {
     expect(screen.getByText(due)).toBeTruthy();
     expect(screen.getByRole('img', { name: 'مرور امروز کامل است' })).toBeTruthy();
     expect(screen.getByRole('img', { name: '۳ واژه برای مرور' })).toBeTruthy();
+  });
+});
+
+describe('the box editor', () => {
+  it('refuses a name of spaces only or no icon, and returns the name trimmed', async () => {
+    const onDone = vi.fn();
+    render(<EditBoxSheet box={null} onDone={onDone} loadIcons={async () => new Map([['star', 'ستاره']])} />);
+    const save = screen.getByRole('button', { name: 'ساختن باکس' });
+    const name = screen.getByRole('textbox', { name: 'نام باکس' });
+    fireEvent.change(name, { target: { value: '  سفر  ' } });
+    // A name, but no icon yet.
+    expect(save.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(await screen.findByRole('button', { name: 'ستاره' }));
+    fireEvent.change(name, { target: { value: '   ' } });
+    expect(save.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(save);
+    expect(onDone).not.toHaveBeenCalled();
+    fireEvent.change(name, { target: { value: '  سفر  ' } });
+    expect(save.hasAttribute('disabled')).toBe(false);
+    fireEvent.click(save);
+    expect(onDone).toHaveBeenCalledWith({ title: 'سفر', icon: 'star' });
   });
 });
 
