@@ -48,20 +48,27 @@ describe('a gesture begun on a popup that has closed since', () => {
     expect(pageButton().textContent).toBe('page 0');
   });
 
-  it('drops a press that lands beneath a popup still drawn on its way out', async () => {
+  it('drops a press that lands beneath a popup still drawn on its way out, where the popup is drawn', async () => {
     const navigator = mount();
     act(() => void showBottomSheet(navigator, { builder: () => <button type="button">make</button> }));
     await settle();
+    // The sheet covers the lower half of a 400 × 800 screen.
+    const sheet = document.querySelector('.lumi-popup') as HTMLElement;
+    sheet.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 400, width: 400, height: 400 });
     act(() => void navigator.pop());
     // The closing sheet lets touches through to the page, although the finger aimed at the sheet.
-    press(pageButton());
+    fireEvent.pointerDown(pageButton(), { clientX: 200, clientY: 700 });
     click(pageButton());
     expect(pageButton().textContent).toBe('page 0');
-    await settle();
-    // Once it has gone, taps reach the page again.
-    press(pageButton());
+    // Above the sheet the finger aimed at the page.
+    fireEvent.pointerDown(pageButton(), { clientX: 200, clientY: 100 });
     click(pageButton());
     expect(pageButton().textContent).toBe('page 1');
+    await settle();
+    // Once it has gone, taps reach the page again.
+    fireEvent.pointerDown(pageButton(), { clientX: 200, clientY: 700 });
+    click(pageButton());
+    expect(pageButton().textContent).toBe('page 2');
   });
 
   it('keeps taps that begin and end on a route still open, and clicks without a press', async () => {

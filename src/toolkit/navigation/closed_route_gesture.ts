@@ -2,15 +2,18 @@ import { useEffect, type RefObject } from 'react';
 import type { NavigatorState, Route } from './navigator';
 
 /**
- * The route a press begins on: a popup still drawn on its way out wins (it lets
- * touches through, but the finger was aimed at it), else the route whose layer
- * holds the target.
+ * The route a press begins on: a popup still drawn on its way out, under the
+ * finger, wins (it lets touches through, but the finger was aimed at it); else
+ * the route whose layer holds the target.
  */
-function pressedRoute(state: NavigatorState, layers: ReadonlyMap<number, HTMLElement>, target: EventTarget | null): Route | null {
+function pressedRoute(state: NavigatorState, layers: ReadonlyMap<number, HTMLElement>, event: PointerEvent): Route | null {
   const { routes, leaving } = state.getSnapshot();
-  const closing = leaving.filter((item) => item.above && item.route.isPopup);
-  const last = closing[closing.length - 1];
-  if (last) return last.route;
+  for (const { route, above } of [...leaving].reverse()) {
+    if (!above || !route.isPopup) continue;
+    const box = layers.get(route.id)?.querySelector(':scope > .lumi-popup')?.getBoundingClientRect();
+    if (box && event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom) return route;
+  }
+  const target = event.target;
   if (!(target instanceof Node)) return null;
   for (const route of [...routes].reverse()) {
     if (layers.get(route.id)?.contains(target)) return route;
@@ -30,7 +33,7 @@ export function useClosedRouteGestureGuard(rootRef: RefObject<HTMLElement | null
     if (!root) return;
     let pressed: Route | null = null;
     const onPointerDown = (event: PointerEvent) => {
-      pressed = pressedRoute(state, layers, event.target);
+      pressed = pressedRoute(state, layers, event);
     };
     const onClick = (event: MouseEvent) => {
       const route = pressed;
