@@ -77,11 +77,11 @@ describe('pronunciation exercises', () => {
     await control('POST', 'tutor/transcripts', { transcripts: ['I am taking the bus', 'I take a bus'] });
     const first = await check('taking-the-bus');
     expect(first.status).toBe(200);
-    expect(first.body.data).toMatchObject({ transcript: 'I am taking the bus', feedback: 'پاسختان کامل و درست است.', remaining: 1 });
+    expect(first.body.data).toMatchObject({ transcript: 'I am taking the bus', feedback: 'جمله را کامل و درست تلفظ کردید.', remaining: 1 });
     expect(first.body.data?.['tip']).toContain('taking');
     expect((first.body.data?.['feedbackAudio'] as { mimeType: string }).mimeType).toBe('audio/mpeg');
     const second = await check('taking-the-bus');
-    expect(second.body.data).toMatchObject({ transcript: 'I take a bus', feedback: 'پاسختان با نمونه فرق دارد.', remaining: 0 });
+    expect(second.body.data).toMatchObject({ transcript: 'I take a bus', feedback: 'آنچه گفتید با جملهٔ نمونه فرق دارد.', remaining: 0 });
     const third = await check('taking-the-bus');
     expect(third.status).toBe(429);
     expect(third.body.error).toMatchObject({ code: 'RATE_LIMITED', details: { attemptsExhausted: true } });

@@ -98,7 +98,7 @@ export function normaliseAnswer(text: string): string {
 
 const REFERENCE_PREFIX = 'One possible response: ';
 
-/** The fake tutor's judgement of an answer against its reference, as "/tutor/feedback" gives it. */
+/** The fake tutor's judgement of a spoken sentence (its transcript) against the reference sentence. */
 export function judgeAnswer(answer: string, reference: string): { correct: boolean; delivery: string; observation: string; nextStep: string } {
   const model = reference.startsWith(REFERENCE_PREFIX) ? reference.slice(REFERENCE_PREFIX.length) : reference;
   return normaliseAnswer(answer) === normaliseAnswer(model)
@@ -106,8 +106,8 @@ export function judgeAnswer(answer: string, reference: string): { correct: boole
     : { correct: false, delivery: 'correcting', observation: DIFFERENT_OBSERVATION, nextStep: `این‌طور هم می‌شود گفت: ${model}` };
 }
 
-export const CORRECT_OBSERVATION = 'پاسختان کامل و درست است.';
-export const DIFFERENT_OBSERVATION = 'پاسختان با نمونه فرق دارد.';
+export const CORRECT_OBSERVATION = 'جمله را کامل و درست تلفظ کردید.';
+export const DIFFERENT_OBSERVATION = 'آنچه گفتید با جملهٔ نمونه فرق دارد.';
 
 /** What other tutor routes share of the fake transcriber: one queue and one upload log. */
 export interface TutorSpeech {

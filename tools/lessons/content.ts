@@ -286,7 +286,7 @@ export const LESSONS: readonly LessonSpec[] = [
     situationFa: 'یک گزارش رسمی را نقد می‌کنی.',
     frames: [
       { title: 'If anything', fa: 'if anything یعنی «اگر هم چیزی باشد، برعکس».', en: 'The report was, if anything, too cautious.', hl: 'if anything', tr: 'گزارش، اگر ایرادی داشت، بیش از حد محتاط بود.' },
-      { title: 'Nothing if not', fa: 'nothing if not یعنی «بیش از هر چیز».', en: 'He is nothing if not persistent.', hl: 'nothing if not', tr: 'او بیش از هر چیز سمج است.' },
+      { title: 'Nothing if not', fa: 'nothing if not یعنی «بیش از هر چیز».', en: 'He is nothing if not persistent.', hl: 'nothing if not', tr: 'او بیش از هر چیز پیگیر است.' },
     ],
   },
   {

@@ -7,7 +7,8 @@ import { useAppTheme } from '../../core/theme/theme_scope';
 import { useKeyboardInset } from '../../platform/keyboard_inset';
 import type { NavigatorState } from '../../toolkit/navigation';
 import type { ProviderContainer } from '../../toolkit/providers';
-import { runApiAction, useApiActionContext } from '../../widgets/api_state';
+import { UiText } from '../../core/l10n/ui_localization';
+import { apiErrorText, runApiAction, useApiActionContext } from '../../widgets/api_state';
 import { Icon } from '../../widgets/icon';
 import { CARD_FIELDS, CardEditorController, NEW_FRONT, type CardEditorPorts, type CardField } from './card_editor_controller';
 import { DragHandle, FlashTextButton, inputStyle, showPopup } from './flash_controls';
@@ -34,8 +35,15 @@ function FieldInput({ field, controller, disabled }: { field: CardField; control
   );
 }
 
-/** Adds a card (no `card`) or edits one; closes with the card body through `onDone`. */
-export function CardEditor({ card, ports, onDone }: { card: FlashcardCard | null; ports: CardEditorPorts; onDone: (body: CardBody) => void }) {
+/** What the editor sends its card body with: the box screen's POST or PATCH. */
+export type SendCard = (body: CardBody) => Promise<unknown>;
+
+/**
+ * Adds a card (no `card`) or edits one. It sends the card body itself and closes
+ * with the reply through `onDone`; a failed send keeps it open with everything
+ * typed and the error, so that saving again sends the same change.
+ */
+export function CardEditor({ card, ports, send, onDone }: { card: FlashcardCard | null; ports: CardEditorPorts; send: SendCard; onDone: (reply: unknown) => void }) {
   const theme = useAppTheme();
   const p = theme.palette;
   const primary = theme.colorScheme.primary;
@@ -47,18 +55,34 @@ export function CardEditor({ card, ports, onDone }: { card: FlashcardCard | null
   const c = controller;
   const fields = c.isNew ? [NEW_FRONT] : CARD_FIELDS;
   const senses = c.senses;
-  const save = () =>
-    void runApiAction(context, async () => {
-      const body = await c.submit();
-      if (body !== null && context.isShown()) onDone(body);
+  const [sending, setSending] = useState(false);
+  const [sendError, setSendError] = useState<string | null>(null);
+  const save = async () => {
+    if (sending) return;
+    setSendError(null);
+    let body: CardBody | null = null;
+    await runApiAction(context, async () => {
+      body = await c.submit();
     });
+    if (body === null || !context.isShown()) return;
+    setSending(true);
+    try {
+      const reply = await send(body);
+      if (context.isShown()) onDone(reply);
+    } catch (error) {
+      if (!context.isShown()) return;
+      setSending(false);
+      setSendError(apiErrorText(error));
+    }
+  };
+  const locked = c.preparing || sending;
   return (
     <div data-testid="card-editor" style={{ overflowY: 'auto', maxHeight: '90dvh', paddingBottom: `calc(${inset + 16}px + env(safe-area-inset-bottom, 0px))` }}>
       <DragHandle />
       <div style={{ padding: '4px 20px 0', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0 }}>{c.isNew ? 'افزودن واژه یا جمله' : 'ویرایش واژه'}</h2>
         {fields.map((field) => (
-          <FieldInput key={field.key} field={field} controller={c} disabled={c.preparing} />
+          <FieldInput key={field.key} field={field} controller={c} disabled={locked} />
         ))}
         {c.isNew ? (
           <>
@@ -117,18 +141,39 @@ export function CardEditor({ card, ports, onDone }: { card: FlashcardCard | null
             ) : null}
           </>
         ) : null}
-        <FlashTextButton label={c.preparing ? 'در حال آماده‌کردن کارت' : 'ذخیره در باکس'} disabled={!c.canSave} onPressed={save} testId="card-editor-save" style={{ width: '100%' }} />
+        {sendError !== null ? (
+          <div role="alert" data-testid="card-editor-error" style={{ ...AppText.bodySm.c(theme.colorScheme.error).css }}>
+            <UiText text={sendError} />
+          </div>
+        ) : null}
+        <FlashTextButton label={c.preparing ? 'در حال آماده‌کردن کارت' : 'ذخیره در باکس'} disabled={!c.canSave || sending} onPressed={() => void save()} testId="card-editor-save" style={{ width: '100%' }} />
       </div>
     </div>
   );
 }
 
-/** Opens the card editor on the root navigator: the body to send, or null when dismissed. */
-export async function showCardEditor(navigator: NavigatorState, container: ProviderContainer, card: FlashcardCard | null): Promise<CardBody | null> {
+/**
+ * Opens the card editor on the root navigator and sends the card with `send`:
+ * the reply once sent, or null when dismissed. Dismissed while a send is on its
+ * way, it waits for that send and gives its reply (or its failure).
+ */
+export async function showCardEditor(navigator: NavigatorState, container: ProviderContainer, card: FlashcardCard | null, send: SendCard): Promise<{ reply: unknown } | null> {
   const api = container.read(flashcardApiProvider);
   const ports: CardEditorPorts = { lookup: (term) => api.lookup(term), studyCard: (request) => api.studyCard(request) };
-  const body = await showPopup<CardBody>(navigator.root, 'sheet', card ? 'ویرایش واژه' : 'افزودن واژه یا جمله', (close) => (
-    <CardEditor card={card} ports={ports} onDone={close} />
+  let inFlight: Promise<unknown> | null = null;
+  const tracked: SendCard = (body) => {
+    const sending = send(body);
+    inFlight = sending;
+    sending.catch(() => {
+      // A failure is shown in the editor, which stays open; nothing is left on its way.
+      if (inFlight === sending) inFlight = null;
+    });
+    return sending;
+  };
+  const result = await showPopup<{ reply: unknown }>(navigator.root, 'sheet', card ? 'ویرایش واژه' : 'افزودن واژه یا جمله', (close) => (
+    <CardEditor card={card} ports={ports} send={tracked} onDone={(reply) => close({ reply })} />
   ));
-  return body ?? null;
+  if (result) return result;
+  const pending = inFlight as Promise<unknown> | null;
+  return pending ? { reply: await pending } : null;
 }

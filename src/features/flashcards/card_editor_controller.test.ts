@@ -103,6 +103,19 @@ describe('CardEditorController', () => {
     expect(body).toMatchObject({ learningItemId: 'bank-1', back: 'م', meaningDetail: 'ت', exampleEn: 'E.', exampleFa: 'ف.', phonetic: '/p/' });
   });
 
+  it('saves the same prepared card again after a failed send, and prepares anew once the front changed', async () => {
+    const { c, studied } = editor();
+    c.setText('front', 'luck');
+    await settle();
+    const first = await c.submit();
+    expect(await c.submit()).toEqual(first);
+    expect(studied).toHaveLength(1);
+    c.setText('front', 'lucky');
+    await settle();
+    expect(await c.submit()).toMatchObject({ front: 'lucky' });
+    expect(studied).toHaveLength(2);
+  });
+
   it('offers a retry after a failed lookup', async () => {
     const { c, lookups } = editor(new Map([['bank', new Error('down')]]));
     c.setText('front', 'bank');

@@ -61,6 +61,8 @@ export class CardEditorController {
   senses: readonly JsonMap[] | null = null;
   chosenSenseId: string | null = null;
   private filled = new Map<string, string>();
+  /** The last body completed by the study card, with the fields it was made from. */
+  private prepared: { readonly from: string; readonly body: CardBody } | null = null;
   private disposed = false;
   private revision = 0;
   private readonly listeners = new Set<() => void>();
@@ -180,6 +182,9 @@ export class CardEditorController {
     if (this.chosenSenseId !== null && this.chosenSenseId !== '') body.set('learningItemId', this.chosenSenseId);
     for (const field of CARD_FIELDS) body.set(field.key, this.text(field.key).trim());
     const missing = ['back', 'meaningDetail', 'exampleEn', 'exampleFa'].some((k) => (body.get(k) ?? '') === '');
+    // Saving again after a failed send, with nothing changed, sends the same card.
+    const from = JSON.stringify([...body]);
+    if (this.isNew && missing && this.prepared?.from === from) return this.prepared.body;
     if (this.isNew && missing) {
       this.preparing = true;
       this.notify();
@@ -193,6 +198,7 @@ export class CardEditorController {
         body.set('exampleEn', reply.exampleEn);
         body.set('exampleFa', reply.exampleFa);
         body.set('phonetic', reply.phonetic);
+        this.prepared = { from, body: Object.fromEntries(body) };
       } finally {
         if (!this.disposed) {
           this.preparing = false;

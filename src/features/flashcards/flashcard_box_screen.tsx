@@ -86,11 +86,10 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
 
   const editCard = (card: FlashcardCard | null) =>
     act(async () => {
-      const body = await showCardEditor(navigator, container, card);
-      if (!body || !context.isShown()) return;
-      const reply = card ? await api().updateCard(asString(card['id']), body) : await api().addCard(box.id, body);
-      if (!context.isShown()) return;
-      const id = replyId(reply);
+      // The editor sends the card itself, so that a failed save keeps what the learner typed.
+      const sent = await showCardEditor(navigator, container, card, (body) => (card ? api().updateCard(asString(card['id']), body) : api().addCard(box.id, body)));
+      if (!sent || !context.isShown()) return;
+      const id = replyId(sent.reply);
       if (id !== null) setActiveId(id);
       setFlipped(false);
       refresh();

@@ -22,6 +22,8 @@ import { FlashcardBoxTarget } from './flashcard_box_target';
 import { cardSearchProvider, flashcardApiProvider, refreshFlashcards } from './flashcard_records';
 
 export const SEARCH_PAUSE_MS = 250;
+// The card's padding, its row of 44 px buttons with their 48 px hit areas, and a small gap.
+const HEADER_PICTURE_TOP = 16 + 48 + 4;
 
 export type BoxSort = 'recent' | 'name' | 'due';
 const SORTS: readonly (readonly [BoxSort, string])[] = [
@@ -147,12 +149,14 @@ export function FlashcardDecksScreen() {
           aria-label={ui('مرور امروز')}
           style={{ position: 'relative', borderRadius: 24, padding: 16, background: css(p.surface), overflow: 'hidden', display: 'flex', flexDirection: 'column', gap: 8 }}
         >
+          {/* Under the row of buttons, so that they are never drawn over it. */}
           <img
             src="assets/illustrations/cards.svg"
             alt=""
             aria-hidden="true"
             width={140}
-            style={{ position: 'absolute', top: -10, insetInlineEnd: -10, opacity: 0.18, pointerEvents: 'none' }}
+            data-testid="header-picture"
+            style={{ position: 'absolute', top: HEADER_PICTURE_TOP, insetInlineEnd: -10, opacity: 0.18, pointerEvents: 'none' }}
           />
           <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4 }}>
             <h1 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0, flex: 1 }}>{ui('مرور امروز')}</h1>

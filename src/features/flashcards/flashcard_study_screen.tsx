@@ -12,7 +12,7 @@ import { ReviewGrade } from '../../models/enums';
 import { wordFromJson } from '../../models/word';
 import { showSnackBar, useNavigator } from '../../toolkit/navigation';
 import { useContainer, useWatch } from '../../toolkit/providers';
-import { apiErrorText, pendingApi, runApiAction, useApiActionContext } from '../../widgets/api_state';
+import { ApiStateView, apiErrorText, pendingApi, runApiAction, useApiActionContext } from '../../widgets/api_state';
 import { AppPage } from '../../widgets/app_page';
 import { CardSwitch, FlashcardView } from '../../widgets/flashcard_view';
 import { Icon } from '../../widgets/icon';
@@ -118,20 +118,37 @@ export function FlashcardStudyScreen({ deckId }: { deckId: string | null }) {
   const [flipped, setFlipped] = useState(false);
   const [grading, setGrading] = useState(false);
   const gradingRef = useRef(false);
+  // Starting again shows the loading view until a new due list has come: the cards just
+  // graded must not come back with live grade buttons while the server is asked again.
+  const [staleDue, setStaleDue] = useState<typeof due | null>(null);
+  const restarting = staleDue !== null && (due === staleDue || due.kind === 'loading');
   const onFlip = useCallback(() => setFlipped((f) => !f), []);
   const close = () => void navigator.maybePop();
+  // A grade counts only for the card that was on screen when the finger went down: a touch that
+  // began while the previous card was being graded must not grade the next one, unseen.
+  const downCard = useRef<string | null>(null);
+  const onScreen = due.value?.[index];
+  const shownKey = onScreen ? `${index}:${asString(onScreen['id'])}` : null;
+  const onPointerDown = () => {
+    downCard.current = shownKey;
+  };
+  const onGradeClick = (event: React.MouseEvent) => {
+    // A click without a press behind it (detail 0: assistive technology) has no finger to ask.
+    if (event.detail > 0 && downCard.current !== shownKey) event.stopPropagation();
+  };
 
   const shell = (body: React.ReactNode, withBar: boolean) => (
     <AppPage
       appBar={withBar ? <LumistaAppBar title="مرور فلش‌کارت" /> : undefined}
       body={
-        <main data-testid="flashcard-study" data-screen="flashcard-study" style={{ height: '100%' }}>
+        <main data-testid="flashcard-study" data-screen="flashcard-study" style={{ height: '100%' }} onPointerDownCapture={onPointerDown}>
           {body}
         </main>
       }
     />
   );
-  const pending = pendingApi(due, () => container.invalidate(dueCardsProvider(boxId)));
+  const retry = () => container.invalidate(dueCardsProvider(boxId));
+  const pending = restarting ? <ApiStateView error={null} onRetry={retry} /> : pendingApi(due, retry);
   if (pending) return shell(pending, true);
   const cards = due.value ?? [];
   if (cards.length === 0) return shell(<EmptyState onClose={close} />, true);
@@ -139,6 +156,7 @@ export function FlashcardStudyScreen({ deckId }: { deckId: string | null }) {
   const again = () => {
     setIndex(0);
     setFlipped(false);
+    setStaleDue(due);
     container.invalidate(dueCardsProvider(boxId));
   };
   if (index >= cards.length) return shell(<FinishedView count={index} onAgain={again} onClose={close} />, false);
@@ -149,6 +167,7 @@ export function FlashcardStudyScreen({ deckId }: { deckId: string | null }) {
   const grade = async (value: ReviewGrade) => {
     if (gradingRef.current) return;
     gradingRef.current = true;
+    setStaleDue(null);
     setGrading(true);
     try {
       await container.read(flashcardApiProvider).review(id, value);
@@ -180,7 +199,9 @@ export function FlashcardStudyScreen({ deckId }: { deckId: string | null }) {
           <FlashcardView word={wordFromJson(card)} flipped={flipped} onFlip={onFlip} onSpeak={() => void runApiAction(context, () => PronunciationPlayer.speak(asString(card['front'])))} />
         </CardSwitch>
       </div>
-      <GradeButtons box={box} disabled={grading} onGrade={(g) => void grade(g)} />
+      <div onClickCapture={onGradeClick}>
+        <GradeButtons box={box} disabled={grading} onGrade={(g) => void grade(g)} />
+      </div>
     </div>,
     false,
   );

@@ -9,7 +9,7 @@ import { ReviewGrade } from '../../models/enums';
 import { MemorySecureStorage } from '../../platform/testing/secure_storage_memory';
 import { Navigator, NavigatorKey, pageRoute } from '../../toolkit/navigation';
 import { ProviderScope, type ProviderContainer } from '../../toolkit/providers';
-import { boxColor, boxIconId, BoxRow } from './box_views';
+import { boxColor, boxIconId, BoxRow, EditBoxSheet } from './box_views';
 import { CardEditor } from './card_editor';
 import { matchingBoxes, normalizeBoxSearch, pickFlashcardBox, SearchableBoxPicker } from './box_picker';
 import { FlashcardBoxScreen } from './flashcard_box_screen';
@@ -80,6 +80,27 @@ describe('box colours and icons', () => {
     expect(screen.getByText(due)).toBeTruthy();
     expect(screen.getByRole('img', { name: 'مرور امروز کامل است' })).toBeTruthy();
     expect(screen.getByRole('img', { name: '۳ واژه برای مرور' })).toBeTruthy();
+  });
+});
+
+describe('the box editor', () => {
+  it('refuses a name of spaces only or no icon, and returns the name trimmed', async () => {
+    const onDone = vi.fn();
+    render(<EditBoxSheet box={null} onDone={onDone} loadIcons={async () => new Map([['star', 'ستاره']])} />);
+    const save = screen.getByRole('button', { name: 'ساختن باکس' });
+    const name = screen.getByRole('textbox', { name: 'نام باکس' });
+    fireEvent.change(name, { target: { value: '  سفر  ' } });
+    // A name, but no icon yet.
+    expect(save.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(await screen.findByRole('button', { name: 'ستاره' }));
+    fireEvent.change(name, { target: { value: '   ' } });
+    expect(save.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(save);
+    expect(onDone).not.toHaveBeenCalled();
+    fireEvent.change(name, { target: { value: '  سفر  ' } });
+    expect(save.hasAttribute('disabled')).toBe(false);
+    fireEvent.click(save);
+    expect(onDone).toHaveBeenCalledWith({ title: 'سفر', icon: 'star' });
   });
 });
 
@@ -304,13 +325,13 @@ describe('the card editor sheet', () => {
   const ports = { lookup: async () => [], studyCard: async () => ({ meaningFa: '', meaningDetail: '', exampleEn: '', exampleFa: '', phonetic: '' }) };
   it('lets a new front take 240 characters and an existing one 300, with all eight fields', async () => {
     const t = testContainer({}, { storage: await signedIn() });
-    mount(t.container, <CardEditor card={null} ports={ports} onDone={() => {}} />);
+    mount(t.container, <CardEditor card={null} ports={ports} send={async () => null} onDone={() => {}} />);
     const front = await screen.findByLabelText('واژه یا جملهٔ انگلیسی');
     expect([(front as HTMLInputElement).maxLength, screen.getAllByRole('textbox').length]).toEqual([240, 1]);
     expect(screen.getByText('معنی، مثال و توضیح به‌طور خودکار به کارت اضافه می‌شوند')).toBeTruthy();
     expect((screen.getByTestId('card-editor-save') as HTMLButtonElement).disabled).toBe(true);
     cleanup();
-    mount(t.container, <CardEditor card={{ id: 'c', front: 'bank', back: 'بانک', meaningDetail: 'x', exampleEn: 'y' }} ports={ports} onDone={() => {}} />);
+    mount(t.container, <CardEditor card={{ id: 'c', front: 'bank', back: 'بانک', meaningDetail: 'x', exampleEn: 'y' }} ports={ports} send={async () => null} onDone={() => {}} />);
     expect(((await screen.findByLabelText('واژه یا عبارت انگلیسی')) as HTMLInputElement).maxLength).toBe(300);
     expect(screen.getAllByRole('textbox').length).toBe(8);
     expect((screen.getByTestId('card-editor-save') as HTMLButtonElement).disabled).toBe(false);

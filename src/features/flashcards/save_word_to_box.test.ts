@@ -24,7 +24,7 @@ function ports(
     local?: LocalWordCard | null;
     choose?: JsonMap | null;
     saveReply?: unknown;
-    goneAt?: 'study';
+    goneAt?: 'lookup' | 'local' | 'study';
     boxes?: FlashcardDeck | null;
   } = {},
 ): { ports: SaveWordPorts; run: Run } {
@@ -36,6 +36,7 @@ function ports(
       pickBox: async () => (script.boxes === undefined ? box : script.boxes),
       lookup: async () => {
         run.ran.push('lookup');
+        if (script.goneAt === 'lookup') shown = false;
         return script.senses ?? [];
       },
       chooseSense: async () => {
@@ -44,6 +45,7 @@ function ports(
       },
       localCard: async () => {
         run.ran.push('local');
+        if (script.goneAt === 'local') shown = false;
         return script.local ?? null;
       },
       studyCard: async (request) => {
@@ -152,5 +154,16 @@ describe('saveWord', () => {
     expect(run.posted.length).toBe(1);
     expect(run.saved).toEqual([]);
     expect(run.refreshes).toBe(0);
+  });
+
+  it.each([
+    ['the lookup', { goneAt: 'lookup', senses: [bank1, bank2] }, ['lookup']],
+    ['the local card', { goneAt: 'local', local: localCard }, ['lookup', 'local']],
+  ] as const)('a view gone during %s stops there: no sense picker, no study card, no card', async (_, script, ran) => {
+    const { ports: p, run } = ports(script);
+    expect(await saveWord(p, 'bank')).toBe(false);
+    expect(run.ran).toEqual(ran);
+    expect(run.posted).toEqual([]);
+    expect(run.saved).toEqual([]);
   });
 });

@@ -55,10 +55,26 @@ describe('VocabularyBook', () => {
     ['entries not a list', { sourceUrl: 'https://x.test', units: [{ number: 1, entries: {} }] }],
   ])('fails whole on %s', (_, json) => expect(() => VocabularyBook.fromJson(json)).toThrow(FormatError));
 
-  it('the shipped book: two units of ten words, one of one and one of two, some saved under word-card ids', () => {
+  it('the shipped book: ten words a unit, each with a Persian meaning, an example and a usage note of its own', () => {
     const root = resolve(import.meta.dirname, '../../../public/assets/lessons');
     const book = parseVocabularyBook(readFileSync(resolve(root, 'vocabulary_book1.json'), 'utf8'));
-    expect(book.units.map((u) => u.entries.length)).toEqual([10, 10, 1, 2]);
+    expect(book.units.length).toBeGreaterThan(0);
+    for (const unit of book.units) expect(unit.entries.length, `unit ${unit.number}`).toBe(10);
+    const words = book.units.flatMap((u) => u.entries);
+    const persian = /[\u0600-\u06FF]/;
+    for (const w of words) {
+      expect(w.meaningFa, w.term).toMatch(persian);
+      expect(w.exampleFa, w.term).toMatch(persian);
+      expect(w.exampleEn.trim(), w.term).not.toBe('');
+      // A note of several words, not a bare definition.
+      expect(w.usageFa.trim().split(/\s+/).length, w.term).toBeGreaterThanOrEqual(8);
+    }
+    const notes = words.map((w) => w.usageFa.trim());
+    expect(new Set(notes).size).toBe(notes.length);
+    const examples = words.map((w) => w.exampleEn.trim());
+    expect(new Set(examples).size).toBe(examples.length);
+    expect(new Set(words.map((w) => w.learningItemId)).size).toBe(words.length);
+    expect(book.sourceUrl).toBeNull();
     const cardIds = new Set((JSON.parse(readFileSync(resolve(root, 'word_cards.json'), 'utf8')) as string[][]).map((c) => c[0]));
     expect(book.units.flatMap((u) => u.entries).filter((w) => cardIds.has(w.learningItemId)).length).toBeGreaterThan(0);
   });

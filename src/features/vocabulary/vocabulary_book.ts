@@ -90,16 +90,18 @@ export class VocabularyUnit {
 
 export class VocabularyBook {
   constructor(
-    readonly sourceUrl: URL,
+    /** The published book's page as the file names it; null when the file leaves it empty. */
+    readonly sourceUrl: URL | null,
     readonly units: readonly VocabularyUnit[],
   ) {}
 
   /** Built whole or not at all. */
   static fromJson(value: unknown): VocabularyBook {
     const m = object(value, 'book');
-    let url: URL;
+    let url: URL | null;
     try {
-      url = new URL(text(m, 'sourceUrl', 'book'));
+      const source = text(m, 'sourceUrl', 'book');
+      url = source === '' ? null : new URL(source);
     } catch (e) {
       if (e instanceof FormatError) throw e;
       throw new FormatError('book.sourceUrl is not a URI');

@@ -1,21 +1,29 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAssetBundle, assetBundleProvider } from '../../core/assets/asset_bundle';
 import { mountScreen, settleScreen } from '../../core/state/testing/test_screen';
 import { VOCABULARY_BOOK_ASSET, normalizeVocabularyQuery, parseVocabularyBook } from './vocabulary_book';
-import { VocabularyScreen, partOfSpeechLabel, searchBook } from './vocabulary_screen';
+import { urlOpenerProvider } from '../../core/device_providers';
+import { VocabularyScreen, bookPageUrl, partOfSpeechLabel, searchBook } from './vocabulary_screen';
 
-const asset = readFileSync(resolve(import.meta.dirname, '../../../public/assets/lessons/vocabulary_book1.json'), 'utf8');
+// The shipped book with its last two units cut to one word and two: small units for the edge cases.
+const shipped = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../public/assets/lessons/vocabulary_book1.json'), 'utf8')) as { units: { entries: unknown[] }[] };
+shipped.units[2]!.entries.splice(1);
+shipped.units[3]!.entries.splice(2);
+const asset = JSON.stringify(shipped);
 const book = parseVocabularyBook(asset);
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.unstubAllEnvs();
+});
 
-const mount = () =>
+const mount = (open: (url: string) => Promise<boolean> = async () => true) =>
   mountScreen(() => <VocabularyScreen />, {
     script: { 'GET /flashcards/decks': { status: 200, body: { data: [] } } },
-    overrides: [assetBundleProvider.overrideWithValue(new MemoryAssetBundle(new Map([[VOCABULARY_BOOK_ASSET, asset]])))],
+    overrides: [assetBundleProvider.overrideWithValue(new MemoryAssetBundle(new Map([[VOCABULARY_BOOK_ASSET, asset]]))), urlOpenerProvider.overrideWithValue({ open })],
   });
 
 const type = (text: string) => fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });
@@ -71,5 +79,33 @@ describe('VocabularyScreen', () => {
     expect(screen.getByRole('button', { name: 'واژهٔ قبلی' }).getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByRole('button', { name: 'واژهٔ بعدی' }).getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByTestId('part-of-speech').textContent).toBe('عبارت');
+  });
+});
+
+describe("the publisher's page", () => {
+  it.each([
+    ['https://books.test/4000-words', 'https://books.test/4000-words'],
+    [' https://books.test/a ', 'https://books.test/a'],
+    ['http://books.test/a', null],
+    ['https://user:pw@books.test/a', null],
+    ['books.test/a', null],
+    ['', null],
+    [undefined, null],
+  ])('the build setting %j gives %j', (value, url) => {
+    expect(bookPageUrl(value)).toBe(url);
+  });
+
+  it('opens the page the build names, and shows no button without one', async () => {
+    vi.stubEnv('VITE_VOCABULARY_BOOK_URL', 'https://books.test/4000-words');
+    const open = vi.fn(async () => true);
+    await mount(open);
+    fireEvent.click(screen.getByRole('button', { name: 'معرفی کتاب در سایت ناشر' }));
+    await settleScreen();
+    expect(open).toHaveBeenCalledWith('https://books.test/4000-words');
+    cleanup();
+    vi.stubEnv('VITE_VOCABULARY_BOOK_URL', 'http://books.test/4000-words');
+    await mount();
+    expect(screen.getByTestId('book-counts')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'معرفی کتاب در سایت ناشر' })).toBeNull();
   });
 });

@@ -149,14 +149,31 @@ function BookList({ book }: { book: VocabularyBook }) {
   );
 }
 
+/**
+ * The publisher's page of the book, from the build setting `VITE_VOCABULARY_BOOK_URL`:
+ * https only; null (no button) when it is unset or anything else.
+ */
+export function bookPageUrl(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.username === '' && url.password === '' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 function BookHeader({ book }: { book: VocabularyBook }) {
   const p = useLumi();
   const theme = useAppTheme();
   const container = useContainer();
   const action = useApiActionContext();
-  const openSource = () =>
+  // The real page comes from the build; the book file's own address is not shown to learners.
+  const pageUrl = bookPageUrl((import.meta.env as { readonly VITE_VOCABULARY_BOOK_URL?: string }).VITE_VOCABULARY_BOOK_URL);
+  const openSource = (url: string) =>
     void runApiAction(action, async () => {
-      if (!(await openSecurePage(container.read(urlOpenerProvider), book.sourceUrl.toString()))) throw new Error('the page did not open');
+      if (!(await openSecurePage(container.read(urlOpenerProvider), url))) throw new Error('the page did not open');
     });
   return (
     <GlassCard color={withOpacity(theme.colorScheme.primary, 0.08)}>
@@ -171,12 +188,14 @@ function BookHeader({ book }: { book: VocabularyBook }) {
         {`${fa(book.units.length)} درس  ·  ${fa(book.wordCount)} واژه`}
       </p>
       <p style={{ ...AppText.caption.css, color: css(p.textSecondary), margin: 0 }}>توضیح‌ها، مثال‌ها و ترجمه‌ها را لومیستا برای این واژه‌ها نوشته است</p>
-      <Pressable onTap={openSource} semanticLabel="معرفی کتاب در سایت ناشر" radius={12} style={{ display: 'inline-block' }}>
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 48, ...AppText.button.c(theme.colorScheme.primary).css }}>
-          <Icon icon={{ path: mdiOpenInNew }} size={18} />
-          معرفی کتاب در سایت ناشر
-        </span>
-      </Pressable>
+      {pageUrl !== null ? (
+        <Pressable onTap={() => openSource(pageUrl)} semanticLabel="معرفی کتاب در سایت ناشر" radius={12} style={{ display: 'inline-block' }}>
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 48, ...AppText.button.c(theme.colorScheme.primary).css }}>
+            <Icon icon={{ path: mdiOpenInNew }} size={18} />
+            معرفی کتاب در سایت ناشر
+          </span>
+        </Pressable>
+      ) : null}
     </GlassCard>
   );
 }

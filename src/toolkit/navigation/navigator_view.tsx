@@ -13,6 +13,7 @@ import {
 import { NavigatorState, type NavigatorKey, type Route, type RouteFactory, type SnackBarEntry } from './navigator';
 import { pageTransition, popupTransition, slideStartOffset, type TextDirection } from './transition';
 import { afterNextPaint } from '../../platform/after_next_paint';
+import { useClosedRouteGestureGuard } from './closed_route_gesture';
 import './navigator.css';
 
 /** @internal */
@@ -93,6 +94,7 @@ export function Navigator(props: NavigatorProps) {
 
   const rootRef = useRef<HTMLDivElement>(null);
   const [layers] = useState(() => new Map<number, HTMLDivElement>());
+  useClosedRouteGestureGuard(rootRef, state, layers);
   const shownTop = useRef<Route | undefined>(snapshot.routes[snapshot.routes.length - 1]);
 
   // Focus moves into a new top route, and back to where it was when a covered route is shown again.

@@ -133,11 +133,16 @@ describe('words', () => {
     expect([...missing]).toEqual([]);
   });
 
-  it('has a card for every highlighted word in the sense it has on its page', () => {
+  it('has a card for every highlighted word in the sense it has on its page, and none for a name', () => {
+    // A person's name is glossed "<name> (اسم)": it is tappable, but no word to keep.
+    const isName = (word: string) => glossary.get(normalizeLessonWord(word))?.endsWith('(اسم)') ?? false;
+    expect(isName('Tom')).toBe(true);
+    expect(cards.has('tom')).toBe(false);
     for (const l of all) {
       for (const f of l.frames) {
         const at = f.example.indexOf(f.highlight);
         for (const { word, index } of words(f.highlight)) {
+          if (isName(word)) continue;
           const sense = meaningInLesson(word, f.example, at + index, glossary);
           expect(cards.get(normalizeLessonWord(word))?.some((c) => c.meaningFa === sense), `${l.lessonId}: ${word}`).toBe(true);
         }

@@ -87,6 +87,35 @@ describe('PracticalLessonScreen', () => {
     expect(JSON.parse(storage.values.get(KEY)!)).toEqual({ introductions: 4 });
   });
 
+  it('keeps the check off until the last question is answered, and the answers fixed once scored', async () => {
+    const { storage } = await mount(() => <PracticalLessonScreen id="introductions" />);
+    fireEvent.click(screen.getByRole('tab', { name: 'آزمون' }));
+    await settleScreen();
+    const sections = () => screen.getAllByText(/^سؤال \d$/).map((h) => h.closest('[style]')!.parentElement!.parentElement!);
+    const option = (question: number, index: number) => within(sections()[question]!).getAllByRole('button')[index]!;
+    const check = () => screen.getByRole('button', { name: 'بررسی پاسخ‌ها' });
+    // Four of five answered: the check is off and a tap on it scores nothing.
+    [0, 1, 1, 0].forEach((right, i) => fireEvent.click(option(i, right)));
+    await settleScreen();
+    expect(check().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(check());
+    await settleScreen();
+    expect(screen.queryByText(/پاسخ درست از/)).toBeNull();
+    expect(storage.values.has(KEY)).toBe(false);
+    fireEvent.click(option(4, 1));
+    await settleScreen();
+    expect(check().getAttribute('aria-disabled')).toBeNull();
+    fireEvent.click(check());
+    await settleScreen();
+    expect(screen.getByText('5 پاسخ درست از 5 سؤال')).toBeTruthy();
+    // Once scored, a tap on another option changes nothing.
+    fireEvent.click(option(0, 1));
+    await settleScreen();
+    expect(option(0, 1).getAttribute('aria-pressed')).toBe('false');
+    expect(option(0, 0).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('5 پاسخ درست از 5 سؤال')).toBeTruthy();
+  });
+
   it('a failing write keeps the result and says it was not saved', async () => {
     const storage = new MemorySecureStorage();
     await mount(() => <PracticalLessonScreen id="introductions" />, storage);
