@@ -365,8 +365,7 @@ export function build(authored: AuthoredAssets, content: LessonContent = SHIPPED
   const cards = new Map<string, unknown[]>();
   const addCard = (term: string, meaningFa: string, exampleEn: string, exampleFa: string, grammarNote: string): void => {
     const key = `${term}\n${meaningFa}`;
-    // A person's name is glossed where it stands, but is no word to keep on a card.
-    if (cards.has(key) || pos(term) === 'name') return;
+    if (cards.has(key)) return;
     cards.set(key, [uuidFrom(key), term, meaningFa, '', grammarNote, exampleEn, exampleFa, pos(term)]);
   };
   for (const l of content.lessons) {

@@ -133,11 +133,11 @@ describe('words', () => {
     expect([...missing]).toEqual([]);
   });
 
-  it('has a card for every highlighted word in the sense it has on its page, and none for a name', () => {
-    // A person's name is glossed "<name> (اسم)": it is tappable, but no word to keep.
+  it('has a card for every highlighted word in the sense it has on its page, and a name reads as a name', () => {
+    // A person's name is glossed "<name> (اسم)": a tap on it still opens its card, which says it is a name.
     const isName = (word: string) => glossary.get(normalizeLessonWord(word))?.endsWith('(اسم)') ?? false;
     expect(isName('Tom')).toBe(true);
-    expect(cards.has('tom')).toBe(false);
+    expect(cards.get('tom')?.map((c) => c.partOfSpeech)).toEqual(['name']);
     for (const l of all) {
       for (const f of l.frames) {
         const at = f.example.indexOf(f.highlight);
