@@ -34,6 +34,17 @@ function probe(fallback: { width: number; height: number }) {
 }
 
 describe('useSize', () => {
+  it('measures nothing in the commit: the box is read only when the observer reports, after layout', () => {
+    const read = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    read.mockClear();
+    const seen = probe({ width: 390, height: 520 });
+    expect(read).not.toHaveBeenCalled();
+    expect(seen).toEqual(['390x520']);
+    act(() => observers.forEach((o) => o()));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual(['390x520', '300x200']);
+  });
+
   it.each([
     ['matches the fallback', { width: 300, height: 200 }, ['300x200']],
     ['differs from the fallback', { width: 390, height: 520 }, ['390x520', '300x200']],

@@ -1,17 +1,22 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
-/** Measures the element before the first paint and again at every resize; an unlaid-out (zero) box is not reported. */
+/**
+ * Follows the element's size with a ResizeObserver, whose reports come in the frame's own rendering
+ * step, after its layout: nothing is measured during the commit, so a first frame never holds a
+ * forced layout. The first report renders at once, before that frame is painted, so a wrong guess
+ * never shows; an unlaid-out (zero) box is not reported.
+ */
 function useMeasured<T extends HTMLElement>(ref: RefObject<T | null>, report: (width: number, height: number) => void, key: unknown): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const measure = () => {
+    const ro = new ResizeObserver(() => {
+      // Layout is clean here: reading the box costs no layout of its own.
       const r = el.getBoundingClientRect();
       if (r.width <= 0 && r.height <= 0) return;
-      report(r.width, r.height);
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
+      flushSync(() => report(r.width, r.height));
+    });
     ro.observe(el);
     return () => ro.disconnect();
     // `report` only sets state; `key` says when the measuring must start again.
@@ -21,8 +26,7 @@ function useMeasured<T extends HTMLElement>(ref: RefObject<T | null>, report: (w
 
 /**
  * The element's size (its bounding box), followed with a ResizeObserver; `fallback` until measured.
- * A measurement equal to the size shown renders nothing again: the observer's first report, which
- * repeats the measurement taken before paint, costs no render.
+ * A measurement equal to the size shown renders nothing again, so a right guess costs no second render.
  */
 export function useSize<T extends HTMLElement>(fallback: { width: number; height: number }) {
   const ref = useRef<T>(null);
@@ -42,8 +46,8 @@ export function useSize<T extends HTMLElement>(fallback: { width: number; height
 
 /**
  * Whether the element is narrower than `limit`, for a component that draws no more than that from
- * its width: it renders again only when the answer changes, so the measurement before the first
- * paint costs no second render when the guess was right.
+ * its width: it renders again only when the answer changes, so the first measurement costs no
+ * second render when the guess was right.
  */
 export function useNarrowerThan<T extends HTMLElement>(limit: number, fallbackWidth: number) {
   const ref = useRef<T>(null);
