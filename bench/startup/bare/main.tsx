@@ -4,7 +4,8 @@ import { createRoot } from 'react-dom/client';
 
 function Bare() {
   useEffect(() => {
-    requestAnimationFrame(() => performance.mark('bare:paint'));
+    // After the frame is painted, as the app marks its first screens.
+    requestAnimationFrame(() => setTimeout(() => performance.mark('bare:paint'), 0));
   }, []);
   return <main>سلام</main>;
 }
