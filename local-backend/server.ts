@@ -5,6 +5,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 import { generate } from 'selfsigned';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CallLog, FaultTable, type CallRecord, type FaultRule } from './faults';
@@ -243,13 +244,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return dispatch(router, req, res, method, url.pathname.slice(API_PREFIX.length) || '/', url, true);
     }
     if (testPagesRoot && url.pathname.startsWith('/__e2e/')) {
-      return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), res, pagePolicy(originOf(req)));
+      return serveStatic(testPagesRoot, url.pathname.slice('/__e2e'.length), req, res, pagePolicy(originOf(req)));
     }
     // Uploaded media live on the backend's own origin, beside the app.
     if (url.pathname === '/release.json' || url.pathname.startsWith('/media/') || !staticRoot) {
       return dispatch(router, req, res, method, url.pathname, url, true);
     }
-    return serveStatic(staticRoot, url.pathname, res, pagePolicy(originOf(req)));
+    return serveStatic(staticRoot, url.pathname, req, res, pagePolicy(originOf(req)));
   }
 
   /** The pages' content policy: no inline script and no eval; requests only to this server and its sockets. */
@@ -536,7 +537,10 @@ function fileUnder(root: string, target: string): string | null {
   }
 }
 
-function serveStatic(root: string, pathname: string, res: ServerResponse, policy: string): void {
+// Text a production host sends compressed; pictures, fonts and sound are compressed already.
+const COMPRESSED_TYPES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map']);
+
+function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse, policy: string): void {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -559,8 +563,17 @@ function serveStatic(root: string, pathname: string, res: ServerResponse, policy
   if (type === '.html') headers['content-security-policy'] = policy;
   const stream = createReadStream(file);
   stream.on('error', () => res.destroy());
+  if (!COMPRESSED_TYPES.has(type)) {
+    res.writeHead(200, headers);
+    stream.pipe(res);
+    return;
+  }
+  headers['vary'] = 'accept-encoding';
+  const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  if (gzip) headers['content-encoding'] = 'gzip';
   res.writeHead(200, headers);
-  stream.pipe(res);
+  if (gzip) stream.pipe(createGzip()).pipe(res);
+  else stream.pipe(res);
 }
 
 function installControl(

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTextDirection } from '../core/l10n/ui_localization';
 import { assetUrl, isSafeAssetPath } from '../core/utils/asset_path';
+import { isPreloaded } from './preloaded_images';
 import { useSize } from './use_size';
 
 /** A four-pointed sparkle of four curves bent through its centre. */
@@ -21,7 +22,8 @@ export function teacherSceneGeometry(w: number, h: number) {
 
 /** The portrait being shown: a new one replaces the old only once it has loaded. */
 function useGaplessSource(source: string): string | null {
-  const [shown, setShown] = useState<string | null>(null);
+  // A portrait loaded ahead (for a first screen) is in the first frame already.
+  const [shown, setShown] = useState<string | null>(() => (isSafeAssetPath(source) && isPreloaded(assetUrl(source)) ? assetUrl(source) : null));
   useEffect(() => {
     if (!isSafeAssetPath(source)) return;
     const url = assetUrl(source);
