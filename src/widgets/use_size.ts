@@ -7,15 +7,20 @@ import { flushSync } from 'react-dom';
  * forced layout. The first report renders at once, before that frame is painted, so a wrong guess
  * never shows; an unlaid-out (zero) box is not reported.
  */
-function useMeasured<T extends HTMLElement>(ref: RefObject<T | null>, report: (width: number, height: number) => void, key: unknown): void {
+function useMeasured<T extends HTMLElement>(ref: RefObject<T | null>, report: (width: number, height: number) => (() => void) | null, key: unknown): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => {
-      // Layout is clean here: reading the box costs no layout of its own.
-      const r = el.getBoundingClientRect();
-      if (r.width <= 0 && r.height <= 0) return;
-      flushSync(() => report(r.width, r.height));
+    const ro = new ResizeObserver((entries) => {
+      // The observer's own figures: reading the box here could lay out again what an earlier
+      // report's render has just changed.
+      const entry = entries[entries.length - 1];
+      const box = entry?.borderBoxSize?.[0];
+      if (!box || (box.inlineSize <= 0 && box.blockSize <= 0)) return;
+      // Only a change renders at once: flushSync also runs the commit's pending effects, which
+      // have no business in this frame otherwise.
+      const update = report(box.inlineSize, box.blockSize);
+      if (update) flushSync(update);
     });
     ro.observe(el);
     return () => ro.disconnect();
@@ -25,7 +30,7 @@ function useMeasured<T extends HTMLElement>(ref: RefObject<T | null>, report: (w
 }
 
 /**
- * The element's size (its bounding box), followed with a ResizeObserver; `fallback` until measured.
+ * The element's size (its border box), followed with a ResizeObserver; `fallback` until measured.
  * A measurement equal to the size shown renders nothing again, so a right guess costs no second render.
  */
 export function useSize<T extends HTMLElement>(fallback: { width: number; height: number }) {
@@ -35,9 +40,11 @@ export function useSize<T extends HTMLElement>(fallback: { width: number; height
   useMeasured(
     ref,
     (width, height) => {
-      if (shown.current.width === width && shown.current.height === height) return;
-      shown.current = { width, height };
-      setSize(shown.current);
+      if (shown.current.width === width && shown.current.height === height) return null;
+      return () => {
+        shown.current = { width, height };
+        setSize(shown.current);
+      };
     },
     null,
   );
@@ -56,9 +63,11 @@ export function useNarrowerThan<T extends HTMLElement>(limit: number, fallbackWi
   useMeasured(
     ref,
     (width) => {
-      if (shown.current === width < limit) return;
-      shown.current = width < limit;
-      setNarrow(shown.current);
+      if (shown.current === width < limit) return null;
+      return () => {
+        shown.current = width < limit;
+        setNarrow(shown.current);
+      };
     },
     limit,
   );

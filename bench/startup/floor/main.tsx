@@ -2,7 +2,7 @@
 // One database open, one read transaction for every key the gates read and the sealing key,
 // the unseal of what is stored, the release manifest and, signed in, the profile. Built the
 // same way as the app and the bare page.
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 // The sealed store's layout and the keys the gates read at start (src/platform/secure_storage_web.ts and the gates).
@@ -49,8 +49,8 @@ async function gates(): Promise<void> {
 }
 
 function Floor() {
-  useEffect(() => {
-    // After the frame is painted, as the app marks its first screens.
+  useLayoutEffect(() => {
+    // After the frame that shows it is painted, asked for in the commit, as the app marks its first screens.
     requestAnimationFrame(() => setTimeout(() => performance.mark('floor:paint'), 0));
   }, []);
   return <main>سلام</main>;
