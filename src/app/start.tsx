@@ -10,7 +10,6 @@ import { prepareFirstScreen } from './first_screen';
 import { AppNav } from '../core/navigation/routes';
 import { updateGateProvider } from '../features/update/update_providers';
 import { preloadUpdatePages } from '../features/update/required_android_update';
-import type { UpdateGateController } from '../features/update/update_gate_controller';
 import { HistorySystemBack } from '../platform/system_back';
 import { systemUi } from '../platform/system_ui';
 import { ProviderScope, type ProviderContainer } from '../toolkit/providers';
@@ -18,25 +17,6 @@ import { ProviderScope, type ProviderContainer } from '../toolkit/providers';
 // Persian letters with a space and a digit: the two faces of the app font a first screen uses.
 const FIRST_SCREEN_FONT = `16px ${fontFamily}`;
 const FIRST_SCREEN_FONT_SAMPLE = 'سلام ۱ 1';
-
-/**
- * Settles once the update gate knows what it shows: its first check has ended, or a required
- * update is already known (from the stored manifest), which blocks at once.
- */
-export function updateGateDecided(gate: UpdateGateController): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const decided = () => {
-      if (gate.required === null && gate.firstCheck) return;
-      stop();
-      // A known required update is the first page: its code comes before the first render too.
-      if (gate.required !== null) void preloadUpdatePages().then(() => resolve(), () => resolve());
-      else resolve();
-    };
-    const stop = gate.subscribe(decided);
-    decided();
-    void gate.firstCheckDone.then(decided);
-  });
-}
 
 /** Starts the app in `root` on the run's one provider container. */
 export async function startApp(root: HTMLElement, container: ProviderContainer): Promise<void> {
@@ -55,7 +35,9 @@ export async function startApp(root: HTMLElement, container: ProviderContainer):
   await systemUi.setEdgeToEdge();
   // The first render waits for the gates' answers, however long they take: what it shows is theirs
   // to decide, never a timer's. Until then the page stays as its HTML left it.
-  await Promise.all([firstScreen, updateGateDecided(gate), language]);
+  // A known required update is the first page: its code comes before the first render too.
+  const update = gate.decided.then(() => (gate.required !== null ? preloadUpdatePages().catch(() => {}) : undefined));
+  await Promise.all([firstScreen, update, language]);
   // A back press nothing in the app takes (the first page of the root) leaves the app.
   new HistorySystemBack().install(() => {
     const navigator = AppRouter.navigatorKey.current?.root;
