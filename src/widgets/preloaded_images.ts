@@ -6,6 +6,8 @@ const loaded = new Map<string, HTMLImageElement>();
 export function preloadImage(url: string): Promise<void> {
   if (loaded.has(url) || typeof Image === 'undefined') return Promise.resolve();
   const img = new Image();
+  // Without decode (a test's DOM) there is nothing to wait for: the picture shows once it loads.
+  if (typeof img.decode !== 'function') return Promise.resolve();
   img.src = url;
   return img.decode().then(
     // Kept referenced, so the decoded picture stays in memory for the render that shows it.
