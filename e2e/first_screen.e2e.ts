@@ -20,7 +20,9 @@ const WATCH_ROOT = `
   window.__firstRender = null;
   const frame = () => {
     const root = document.getElementById('root');
-    if (!root || !root.firstElementChild) return requestAnimationFrame(frame);
+    // Anything shown at all: a text, a picture, a drawing or a spinner (empty wrappers show nothing).
+    const shows = root && ((root.textContent || '').trim() !== '' || root.querySelector('img, svg, [role="progressbar"]'));
+    if (!shows) return requestAnimationFrame(frame);
     window.__firstRender = {
       at: performance.now(),
       testIds: [...root.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid')),
