@@ -9,6 +9,7 @@ import { AppRouter } from './router';
 import { prepareFirstScreen } from './first_screen';
 import { AppNav } from '../core/navigation/routes';
 import { updateGateProvider } from '../features/update/update_providers';
+import { showOnboardingProvider } from '../features/onboarding/onboarding_store';
 import { preloadUpdatePages } from '../features/update/required_android_update';
 import { HistorySystemBack } from '../platform/system_back';
 import { systemUi } from '../platform/system_ui';
@@ -25,6 +26,9 @@ export async function startApp(root: HTMLElement, container: ProviderContainer):
   // The gates wait on the sealed store, the profile and the update check. Asking them all before the
   // first render, and loading the first screen's code meanwhile, lets the app paint that screen at once.
   const firstScreen = prepareFirstScreen(container);
+  // The introduction's decision is auto-disposed: it must outlive the wait, however long the other
+  // gates take, so that the first render finds it.
+  const keepIntroDecision = container.listen(showOnboardingProvider, () => {});
   // The update gate's first check blocks the app: send it off now rather than after the first render.
   const gate = container.read(updateGateProvider);
   gate.start();
@@ -59,4 +63,6 @@ export async function startApp(root: HTMLElement, container: ProviderContainer):
       </ProviderScope>
     </StrictMode>,
   );
+  // By then the gate watches it itself.
+  setTimeout(() => keepIntroDecision.close(), 1_000);
 }
