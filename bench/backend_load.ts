@@ -9,7 +9,8 @@ interface Target {
   readonly method: string;
   readonly path: string;
   readonly headers: Record<string, string>;
-  readonly body?: string;
+  /** The body, or a maker of each request's own body. */
+  readonly body?: string | (() => string);
 }
 
 interface Figures {
@@ -65,7 +66,7 @@ async function load(origin: string, target: Target): Promise<Figures> {
         statuses.set(0, (statuses.get(0) ?? 0) + 1);
         done();
       });
-      req.end(target.body);
+      req.end(typeof target.body === 'function' ? target.body() : target.body);
     });
   const started = performance.now();
   const until = started + SECONDS * 1000;
@@ -122,19 +123,25 @@ export async function benchBackendLoad(): Promise<void> {
     const res = await fetch(`${url}/__control/session`, { method: 'POST', headers: controlHeaders, body: '{}' });
     const pair = ((await res.json()) as { data: { accessToken: string } }).data;
     const read: Target = { method: 'GET', path: '/api/v1/me', headers: { authorization: `Bearer ${pair.accessToken}` } };
+    // Logins, each for a number of its own: an unknown number is checked against a dummy hash, the
+    // same work as a wrong password, and sends no code, so neither the five wrong passwords a number
+    // may have in 15 minutes nor the code limits (10 a device, 120 in all, a minute) are reached;
+    // the status mix shows they were not (401 INVALID_CREDENTIALS for each, no 429).
+    let next = 0;
     const login: Target = {
       method: 'POST',
       path: '/api/v1/auth/login',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '09120000000', password: 'Lumista-2026' }),
+      body: () => JSON.stringify({ phone: `0915${String(10_000_000 + next++).slice(1)}`, password: 'not-the-password-1' }),
     };
     console.log(`backend_load: ${CONCURRENCY} concurrent, ${SECONDS} s each, backend in its own process`);
     await load(url, read);
     print('GET /me', await load(url, read));
-    print('POST /auth/login', await load(url, login));
+    print('POST /auth/login, distinct numbers', await load(url, login));
     const [r, l] = await Promise.all([load(url, read), load(url, login)]);
     print('GET /me while login runs', r);
     print('POST /auth/login beside GET /me', l);
+    console.log(`  (${next} logins for as many numbers; the status mix is in brackets)`);
     await loginTiming(url, controlHeaders);
   } finally {
     child.kill('SIGTERM');

@@ -47,7 +47,7 @@ export class Cdp {
   }
 }
 
-/** One tab in its own fresh browser context (an empty profile: no cache, no storage). */
+/** One tab, in its own fresh browser context (an empty in-memory profile) or in the browser's own profile. */
 export class Tab {
   private constructor(
     readonly cdp: Cdp,
@@ -55,6 +55,13 @@ export class Tab {
     readonly targetId: string,
     readonly session: string,
   ) {}
+
+  /** A tab in the browser's default context: the profile on disk the browser was started with. */
+  static async openInProfile(cdp: Cdp): Promise<Tab> {
+    const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    return new Tab(cdp, '', targetId, sessionId);
+  }
 
   static async open(cdp: Cdp, contextId?: string): Promise<Tab> {
     const ctx = contextId ?? (await cdp.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
@@ -122,6 +129,8 @@ export class Tab {
 
   async closeContext(): Promise<void> {
     await this.close();
+    // The default context (the profile on disk) lives as long as the browser.
+    if (this.contextId === '') return;
     await this.cdp.send('Target.disposeBrowserContext', { browserContextId: this.contextId }).catch(() => {});
   }
 
@@ -143,9 +152,12 @@ export interface RawBrowser {
   close(): Promise<void>;
 }
 
-/** Starts headless Chromium with a throw-away profile and connects to it over the protocol. */
-export async function launchRawChromium(): Promise<RawBrowser> {
-  const profile = mkdtempSync(join(tmpdir(), 'lumista-bench-profile-'));
+/**
+ * Starts headless Chromium and connects to it over the protocol: on a throw-away profile, or on
+ * `profile` (a folder on disk, kept after the browser is closed, for a later start on it).
+ */
+export async function launchRawChromium(options: { profile?: string } = {}): Promise<RawBrowser> {
+  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'lumista-bench-profile-'));
   const child: ChildProcess = spawn(
     chromiumPath(),
     [
@@ -188,13 +200,18 @@ export async function launchRawChromium(): Promise<RawBrowser> {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
+  const cdp = new Cdp(ws);
   return {
-    cdp: new Cdp(ws),
+    cdp,
     async close() {
+      // Closed over the protocol, so the profile's storage is written out; killed if it does not go.
+      const exited = new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())));
+      await Promise.race([cdp.send('Browser.close').catch(() => {}), new Promise((r) => setTimeout(r, 2_000))]);
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(killer);
       ws.close();
-      child.kill();
-      await new Promise((r) => setTimeout(r, 200));
-      rmSync(profile, { recursive: true, force: true });
+      if (!options.profile) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

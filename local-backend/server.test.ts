@@ -2,6 +2,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './server';
@@ -16,6 +17,7 @@ beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'lumista-static-'));
   writeFileSync(join(root, 'index.html'), '<html>app</html>');
   writeFileSync(join(root, 'a.js'), 'x');
+  writeFileSync(join(root, 'p.webp'), 'RIFF');
   backend = await startBackend({ staticDir: root, log: () => {} });
   plain = await startBackend({ log: () => {} });
   control = await startBackend({ log: () => {}, control: true });
@@ -49,6 +51,25 @@ describe('local backend', () => {
   ])('static %s', async (path, status, body) => {
     const r = await rawGet(backend, path);
     expect([r.status, r.body.includes(body)]).toEqual([status, true]);
+  });
+
+  it.each([
+    ['/a.js', 'gzip, deflate, br', 'gzip'],
+    ['/a.js', '', undefined],
+    ['/p.webp', 'gzip', undefined],
+  ])('static %s asked with accept-encoding "%s" is sent as %s', async (path, accept, encoding) => {
+    const { port } = new URL(backend.url);
+    const r = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, method: 'GET', headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(r.encoding).toBe(encoding);
+    expect((encoding === 'gzip' ? gunzipSync(r.body) : r.body).toString()).toBe(path === '/a.js' ? 'x' : 'RIFF');
   });
 
   it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd', '/a.js/..%2f..%2f..%2fetc%2fpasswd'])(

@@ -5,6 +5,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 import { generate } from 'selfsigned';
 import { WebSocketServer } from 'ws';
 import { CallLog, FaultTable, type CallRecord, type FaultRule } from './faults';
@@ -216,13 +217,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return dispatch(router, req, res, method, url.pathname.slice(API_PREFIX.length) || '/', url, true);
     }
     if (testPagesRoot && url.pathname.startsWith('/__e2e/')) {
-      return serveStatic(testPagesRoot, method, url.pathname.slice('/__e2e'.length), res, pagePolicy(originOf(req)));
+      return serveStatic(testPagesRoot, method, url.pathname.slice('/__e2e'.length), req, res, pagePolicy(originOf(req)));
     }
     // Uploaded media live on the backend's own origin, beside the app.
     if (url.pathname === '/release.json' || url.pathname.startsWith('/media/') || !staticRoot) {
       return dispatch(router, req, res, method, url.pathname, url, true);
     }
-    return serveStatic(staticRoot, method, url.pathname, res, pagePolicy(originOf(req)));
+    return serveStatic(staticRoot, method, url.pathname, req, res, pagePolicy(originOf(req)));
   }
 
   /** The pages' content policy: no inline script and no eval; requests only to this server and its sockets. */
@@ -539,8 +540,10 @@ function fileUnder(root: string, target: string): string | null {
 
 /** Files are only read. */
 const STATIC_METHODS = 'GET, HEAD';
+// Text a production host sends compressed; pictures, fonts and sound are compressed already.
+const COMPRESSED_TYPES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map']);
 
-function serveStatic(root: string, method: string, pathname: string, res: ServerResponse, policy: string): void {
+function serveStatic(root: string, method: string, pathname: string, req: IncomingMessage, res: ServerResponse, policy: string): void {
   if (method !== 'GET' && method !== 'HEAD') {
     return send(res, new Reply(405, 'method not allowed', 'text/plain', { allow: STATIC_METHODS }));
   }
@@ -566,6 +569,9 @@ function serveStatic(root: string, method: string, pathname: string, res: Server
     'x-frame-options': 'SAMEORIGIN',
   };
   if (type === '.html') headers['content-security-policy'] = policy;
+  const gzip = COMPRESSED_TYPES.has(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  if (COMPRESSED_TYPES.has(type)) headers['vary'] = 'accept-encoding';
+  if (gzip) headers['content-encoding'] = 'gzip';
   if (method === 'HEAD') {
     res.writeHead(200, headers);
     res.end();
@@ -574,7 +580,8 @@ function serveStatic(root: string, method: string, pathname: string, res: Server
   const stream = createReadStream(file);
   stream.on('error', () => res.destroy());
   res.writeHead(200, headers);
-  stream.pipe(res);
+  if (gzip) stream.pipe(createGzip()).pipe(res);
+  else stream.pipe(res);
 }
 
 function installControl(

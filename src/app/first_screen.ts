@@ -1,7 +1,7 @@
 import { meProvider, sessionProvider } from '../core/state/backend_providers';
 import { AuthScreen } from '../features/auth/auth_gate';
 import { pendingAuthStoreProvider } from '../features/auth/pending_auth_store';
-import { OnboardingScreen } from '../features/onboarding/onboarding_gate';
+import { preloadIntroduction } from '../features/onboarding/onboarding_gate';
 import { showOnboardingProvider } from '../features/onboarding/onboarding_store';
 import type { ProviderContainer } from '../toolkit/providers';
 import { Screens } from './screens';
@@ -14,7 +14,7 @@ interface Preloadable {
 
 export type FirstScreens = Readonly<Record<FirstScreen, Preloadable>>;
 
-const appScreens: FirstScreens = { intro: OnboardingScreen, signIn: AuthScreen, home: Screens.HomeScreen };
+const appScreens: FirstScreens = { intro: { preload: preloadIntroduction }, signIn: AuthScreen, home: Screens.HomeScreen };
 
 /**
  * Asks, before the first render, what the gates will show first, through the

@@ -9,12 +9,12 @@ import { AppRouter } from './router';
 import { prepareFirstScreen } from './first_screen';
 import { AppNav } from '../core/navigation/routes';
 import { updateGateProvider } from '../features/update/update_providers';
+import { showOnboardingProvider } from '../features/onboarding/onboarding_store';
+import { preloadUpdatePages } from '../features/update/required_android_update';
 import { HistorySystemBack } from '../platform/system_back';
 import { systemUi } from '../platform/system_ui';
 import { ProviderScope, type ProviderContainer } from '../toolkit/providers';
 
-// How long start-up may wait for the gates' answers and the first screen's code before painting a spinner.
-const FIRST_PAINT_WAIT_MS = 300;
 // Persian letters with a space and a digit: the two faces of the app font a first screen uses.
 const FIRST_SCREEN_FONT = `16px ${fontFamily}`;
 const FIRST_SCREEN_FONT_SAMPLE = 'سلام ۱ 1';
@@ -26,6 +26,9 @@ export async function startApp(root: HTMLElement, container: ProviderContainer):
   // The gates wait on the sealed store, the profile and the update check. Asking them all before the
   // first render, and loading the first screen's code meanwhile, lets the app paint that screen at once.
   const firstScreen = prepareFirstScreen(container);
+  // The introduction's decision is auto-disposed: it must outlive the wait, however long the other
+  // gates take, so that the first render finds it.
+  const keepIntroDecision = container.listen(showOnboardingProvider, () => {});
   // The update gate's first check blocks the app: send it off now rather than after the first render.
   const gate = container.read(updateGateProvider);
   gate.start();
@@ -34,7 +37,11 @@ export async function startApp(root: HTMLElement, container: ProviderContainer):
   // The stored interface language, so the first page is painted in it.
   const language = container.read(appLanguageProvider.notifier).restored;
   await systemUi.setEdgeToEdge();
-  await Promise.race([Promise.all([firstScreen, gate.firstCheckDone, language]), new Promise((r) => setTimeout(r, FIRST_PAINT_WAIT_MS))]);
+  // The first render waits for the gates' answers, however long they take: what it shows is theirs
+  // to decide, never a timer's. Until then the page stays as its HTML left it.
+  // A known required update is the first page: its code comes before the first render too.
+  const update = gate.decided.then(() => (gate.required !== null ? preloadUpdatePages().catch(() => {}) : undefined));
+  await Promise.all([firstScreen, update, language]);
   // A back press nothing in the app takes (the first page of the root) leaves the app.
   new HistorySystemBack().install(() => {
     const navigator = AppRouter.navigatorKey.current?.root;
@@ -56,4 +63,6 @@ export async function startApp(root: HTMLElement, container: ProviderContainer):
       </ProviderScope>
     </StrictMode>,
   );
+  // By then the gate watches it itself.
+  setTimeout(() => keepIntroDecision.close(), 1_000);
 }

@@ -7,9 +7,9 @@ afterEach(cleanup);
 // A ResizeObserver whose observations the test delivers, as the browser does after layout.
 const observers: (() => void)[] = [];
 class FakeResizeObserver {
-  constructor(private readonly callback: () => void) {}
+  constructor(private readonly callback: (entries: unknown[]) => void) {}
   observe() {
-    observers.push(() => this.callback());
+    observers.push(() => this.callback([{ borderBoxSize: [{ inlineSize: box.width, blockSize: box.height }] }]));
   }
   disconnect() {}
 }
@@ -34,6 +34,16 @@ function probe(fallback: { width: number; height: number }) {
 }
 
 describe('useSize', () => {
+  it('reads no layout, in the commit or after: the size is the one the observer reports', () => {
+    const read = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    read.mockClear();
+    const seen = probe({ width: 390, height: 520 });
+    expect(seen).toEqual(['390x520']);
+    act(() => observers.forEach((o) => o()));
+    expect(read).not.toHaveBeenCalled();
+    expect(seen).toEqual(['390x520', '300x200']);
+  });
+
   it.each([
     ['matches the fallback', { width: 300, height: 200 }, ['300x200']],
     ['differs from the fallback', { width: 390, height: 520 }, ['390x520', '300x200']],

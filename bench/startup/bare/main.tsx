@@ -1,10 +1,11 @@
 // The yardstick: the smallest React page, built the same way as the app.
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 function Bare() {
-  useEffect(() => {
-    requestAnimationFrame(() => performance.mark('bare:paint'));
+  useLayoutEffect(() => {
+    // After the frame that shows it is painted, asked for in the commit, as the app marks its first screens.
+    requestAnimationFrame(() => setTimeout(() => performance.mark('bare:paint'), 0));
   }, []);
   return <main>سلام</main>;
 }

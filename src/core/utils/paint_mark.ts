@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
+import { afterNextPaint } from '../../platform/after_next_paint';
 
 /** The first frame of each start's first screen; the start-up benchmark reads these marks. */
 export const PaintMarks = {
@@ -8,11 +9,16 @@ export const PaintMarks = {
   home: 'lumista:home-paint',
 } as const;
 
-/** Marks the first frame after the view is first shown, once per run. */
+/**
+ * Marks, once per run, when the first frame that shows the view has been painted: in the task
+ * after that frame, so the frame's style, layout and paint count, which an animation-frame
+ * callback (run before them) would leave out. The frame is asked for in the commit itself: a
+ * passive effect may run only after that frame, and would mark the one after it.
+ */
 export function usePaintMark(name: string): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (typeof performance === 'undefined' || performance.getEntriesByName(name).length > 0) return;
-    requestAnimationFrame(() => {
+    return afterNextPaint(() => {
       if (performance.getEntriesByName(name).length === 0) performance.mark(name);
     });
   }, [name]);

@@ -1,3 +1,4 @@
+import { TEACHER_PORTRAIT } from './onboarding_gate';
 import { solidButtonStyle } from '../../widgets/buttons';
 import { mdiTranslate } from '@mdi/js';
 import { useCallback, useState, type PointerEvent as ReactPointerEvent } from 'react';
@@ -40,7 +41,7 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
   },
 ];
 
-export const TEACHER_PORTRAIT = 'assets/illustrations/teacher-sara.webp';
+export { TEACHER_PORTRAIT };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -123,6 +123,22 @@ describe('UpdateGateController', () => {
     c.dispose();
   });
 
+  it.each([
+    ['a stored required manifest decides at once, before the check has its answer', true, 0],
+    ['without one, only the end of the first check decides', false, 6_000],
+  ])('%s', async (_, stored, decidedAfterMs) => {
+    const storage = new MemorySecureStorage(stored ? { 'required-android-release-website': JSON.stringify(manifest('2.0.0', 41)) } : {});
+    const { c } = gate({ storage, replies: ['hang'] });
+    let decided = false;
+    void c.decided.then(() => (decided = true));
+    c.start();
+    await vi.advanceTimersByTimeAsync(decidedAfterMs === 0 ? 1 : decidedAfterMs - 1);
+    expect(decided).toBe(decidedAfterMs === 0);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(decided).toBe(true);
+    c.dispose();
+  });
+
   it('stores a good manifest, and a later manifest that no longer asks clears the block', async () => {
     const { c, storage, replies } = gate({ replies: [{ status: 200, body: manifest('2.0.0', 41) }] });
     c.start();

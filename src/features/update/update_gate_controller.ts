@@ -39,6 +39,12 @@ export class UpdateGateController {
   private firstCheckEnded!: () => void;
   /** Settles when the first check has ended in any way. */
   readonly firstCheckDone = new Promise<void>((resolve) => (this.firstCheckEnded = resolve));
+  private decide!: () => void;
+  /**
+   * Settles once the gate knows what it shows: its first check has ended, or a required update is
+   * known already (from the stored manifest), which blocks at once.
+   */
+  readonly decided = new Promise<void>((resolve) => (this.decide = resolve));
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
@@ -92,7 +98,10 @@ export class UpdateGateController {
         this.firstCheck = false;
         this.changed();
       }
-      if (wasFirst) this.firstCheckEnded();
+      if (wasFirst) {
+        this.firstCheckEnded();
+        this.decide();
+      }
     }
   }
 
@@ -166,6 +175,7 @@ export class UpdateGateController {
     const decision = decideUpdate(update, this.installedCode, this.installedMajor, this.dismissed);
     this.required = decision.required;
     this.optional = decision.optional;
+    if (this.required !== null) this.decide();
     this.changed();
   }
 
