@@ -8,12 +8,10 @@ import { onboardingStoreProvider, showOnboardingProvider } from './onboarding_st
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { preloadImage } from '../../widgets/preloaded_images';
 import { assetUrl } from '../../core/utils/asset_path';
+import { TEACHER_PORTRAIT } from './onboarding_portrait';
 
 // Shown once per install: its code loads only when it is needed.
 export const OnboardingScreen = lazyScreen<{ onFinish: () => void; finishing: boolean }>(() => import('./onboarding_screen'), 'OnboardingScreen');
-
-/** The portrait of the introduction's first slide: its largest picture. */
-export const TEACHER_PORTRAIT = 'assets/illustrations/teacher-sara.webp';
 
 /** The introduction's code and its first slide's portrait, loaded while the gates decide. */
 export const preloadIntroduction = (): Promise<unknown> => Promise.all([OnboardingScreen.preload(), preloadImage(assetUrl(TEACHER_PORTRAIT))]);

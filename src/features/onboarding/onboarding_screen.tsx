@@ -1,4 +1,4 @@
-import { TEACHER_PORTRAIT } from './onboarding_gate';
+import { TEACHER_PORTRAIT } from './onboarding_portrait';
 import { solidButtonStyle } from '../../widgets/buttons';
 import { mdiTranslate } from '@mdi/js';
 import { useCallback, useState, type PointerEvent as ReactPointerEvent } from 'react';
