@@ -71,6 +71,21 @@ describe('a gesture begun on a popup that has closed since', () => {
     expect(pageButton().textContent).toBe('page 2');
   });
 
+  it('lets a press on a popup opened while another closes reach the new popup, where the old one is drawn', async () => {
+    const navigator = mount();
+    act(() => void showDialog(navigator, { builder: () => <button type="button">stay</button> }));
+    await settle();
+    const first = document.querySelector('.lumi-popup') as HTMLElement;
+    first.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 300, width: 400, height: 200 });
+    act(() => void navigator.pop());
+    // The next dialog opens in the same place while the first is still on its way out.
+    act(() => void showDialog(navigator, { builder: () => <Counter label="leave" /> }));
+    const leave = screen.getByRole('button', { name: /^leave/ });
+    fireEvent.pointerDown(leave, { clientX: 200, clientY: 400 });
+    click(leave);
+    expect(leave.textContent).toBe('leave 1');
+  });
+
   it('keeps taps that begin and end on a route still open, and clicks without a press', async () => {
     const navigator = mount();
     press(pageButton());

@@ -8,12 +8,15 @@ import type { NavigatorState, Route } from './navigator';
  */
 function pressedRoute(state: NavigatorState, layers: ReadonlyMap<number, HTMLElement>, event: PointerEvent): Route | null {
   const { routes, leaving } = state.getSnapshot();
+  const target = event.target;
+  // A press on the popup open now is its own, whatever closes beneath it (a dialog that opens as another goes).
+  const top = routes[routes.length - 1];
+  if (top?.isPopup && target instanceof Node && layers.get(top.id)?.contains(target)) return top;
   for (const { route, above } of [...leaving].reverse()) {
     if (!above || !route.isPopup) continue;
     const box = layers.get(route.id)?.querySelector(':scope > .lumi-popup')?.getBoundingClientRect();
     if (box && event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom) return route;
   }
-  const target = event.target;
   if (!(target instanceof Node)) return null;
   for (const route of [...routes].reverse()) {
     if (layers.get(route.id)?.contains(target)) return route;
