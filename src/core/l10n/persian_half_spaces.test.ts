@@ -70,7 +70,7 @@ export function halfSpaceFaults(word: string): string[] {
   const pluralAfterNonJoining = suffixed?.[2] === 'ای' && nonJoining.has(suffixed[1]!);
   if (suffixed && !pluralAfterNonJoining && !isRealWord(last)) faults.push('suffix joined to a silent "ه"');
   const compared = /^(.+?)(تر|ترین|تری)$/.exec(last);
-  if (compared && compared[1].length > 1 && !nonJoining.has(compared[1].at(-1)!) && !joinedComparatives.has(last) && !isRealWord(last)) {
+  if (compared && compared[1]!.length > 1 && !nonJoining.has(compared[1]!.at(-1)!) && !joinedComparatives.has(last) && !isRealWord(last)) {
     faults.push('"تر" joined to its adjective');
   }
   return faults;

@@ -14,6 +14,7 @@ import { Icon } from '../../widgets/icon';
 import { HitFrame, Pressable } from '../../widgets/pressable';
 import { clamp01 } from '../../widgets/progress';
 import { DragHandle, FlashTextButton, inputStyle, showPopup, twoLines } from './flash_controls';
+import { TEXT_SEPARATOR } from '../../core/l10n/text_separator';
 
 export const DEFAULT_BOX_COLOR: Color = 0xff7856c9;
 export const DEFAULT_BOX_ICON = 'cards';
@@ -146,9 +147,9 @@ export function useBoxSubtitle(): (box: FlashcardDeck) => string {
     const n = box.wordCount;
     const d = box.dueCount;
     return byLanguage({
-      fa: `${fa(n)} واژه · ${d === 0 ? 'مرور امروز کامل است' : `مرور امروز: ${fa(d)}`}`,
-      en: `${n} words · ${d === 0 ? 'All reviewed today' : `${d} due today`}`,
-      tr: `${n} kelime · ${d === 0 ? 'Bugünkü tekrar tamam' : `Bugün ${d} tekrar`}`,
+      fa: `${fa(n)} واژه${TEXT_SEPARATOR}${d === 0 ? 'مرور امروز کامل است' : `مرور امروز: ${fa(d)}`}`,
+      en: `${n} words${TEXT_SEPARATOR}${d === 0 ? 'All reviewed today' : `${d} due today`}`,
+      tr: `${n} kelime${TEXT_SEPARATOR}${d === 0 ? 'Bugünkü tekrar tamam' : `Bugün ${d} tekrar`}`,
     });
   };
 }

@@ -20,6 +20,7 @@ import { BoxRow, showEditBoxSheet } from './box_views';
 import { FlashIconButton, FlashMenu, FlashTextButton, SearchField } from './flash_controls';
 import { FlashcardBoxTarget } from './flashcard_box_target';
 import { cardSearchProvider, flashcardApiProvider, refreshFlashcards } from './flashcard_records';
+import { joinParts } from '../../core/l10n/text_separator';
 
 export const SEARCH_PAUSE_MS = 250;
 
@@ -64,7 +65,7 @@ function CardResults({ settled, query, boxes, noBox, open }: { settled: string; 
               <div dir="ltr" style={{ ...AppText.title.c(p.textPrimary).css, textAlign: 'left' }}>
                 {asString(card['front'])}
               </div>
-              <div style={{ ...AppText.caption.c(p.textSecondary).css }}>{`${asString(card['back'])}  ·  ${box.title}`}</div>
+              <div style={{ ...AppText.caption.c(p.textSecondary).css }}>{joinParts(asString(card['back']), box.title)}</div>
             </div>
           </Pressable>
         );

@@ -15,6 +15,7 @@ import { GlassCard } from '../../widgets/glass_card';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AccountMark } from '../profile/account_views';
+import { TEXT_SEPARATOR } from '../../core/l10n/text_separator';
 
 export type AccountSection = 'notifications' | 'sessions';
 
@@ -71,7 +72,7 @@ export function lastOnline(code: string | null, entry: JsonMap, timeZone?: strin
   const locale = code ?? 'fa';
   const date = new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeZone }).format(at);
   const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', timeZone }).format(at);
-  return `${UiLocalization.ui(code, 'آخرین حضور')} · ${date}، ${time}`;
+  return `${UiLocalization.ui(code, 'آخرین حضور')}${TEXT_SEPARATOR}${date}، ${time}`;
 }
 
 type Load = { readonly kind: 'loading' } | { readonly kind: 'data'; readonly data: unknown } | { readonly kind: 'error'; readonly error: unknown };

@@ -23,6 +23,7 @@ import { saveWordToBox } from '../flashcards/save_word_to_box';
 import { ClassroomSpinner } from '../learning/classroom/classroom_spinner';
 import { normalizeVocabularyQuery, vocabularyBookProvider, type VocabularyBook, type VocabularyUnit } from './vocabulary_book';
 import { WordPageController, isWordSaved } from './word_page_controller';
+import { joinParts } from '../../core/l10n/text_separator';
 
 // A control scrolled to (by focus too) stays clear of the shell's raised centre button.
 const CLEAR_OF_CENTRE_BUTTON = 28;
@@ -168,7 +169,7 @@ function BookHeader({ book }: { book: VocabularyBook }) {
         </div>
       </div>
       <p data-testid="book-counts" style={{ ...AppText.bodyMd.css, color: css(p.textPrimary), margin: '10px 0 4px' }}>
-        {`${fa(book.units.length)} درس  ·  ${fa(book.wordCount)} واژه`}
+        {joinParts(`${fa(book.units.length)} درس`, `${fa(book.wordCount)} واژه`)}
       </p>
       <p style={{ ...AppText.caption.css, color: css(p.textSecondary), margin: 0 }}>توضیح‌ها، مثال‌ها و ترجمه‌ها را لومیستا برای این واژه‌ها نوشته است</p>
       <Pressable onTap={openSource} semanticLabel="معرفی کتاب در سایت ناشر" radius={12} style={{ display: 'inline-block' }}>

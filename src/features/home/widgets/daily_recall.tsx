@@ -19,6 +19,7 @@ import type { ClassroomBoardFrame, ClassroomCatalog, ClassroomLesson } from '../
 import { classroomProgressProvider, isLessonFinished, type StageMap } from '../../learning/classroom/classroom_progress';
 import { classroomEditionProvider, classroomLessonsProvider } from '../../learning/classroom/classroom_providers';
 import { coursePlacementProvider } from '../../placement/course_placement';
+import { TEXT_SEPARATOR } from '../../../core/l10n/text_separator';
 
 const DAY_ZERO = Date.UTC(2025, 0, 1);
 const DAY_MS = 86_400_000;
@@ -120,7 +121,7 @@ export function DailyRecall() {
   }
 
   const title = dueMode
-    ? byLanguage({ en: `Review words · ${due}`, fa: `${fa(due)} واژه برای مرور`, tr: `Kelime tekrarı · ${due}` })
+    ? byLanguage({ en: `Review words${TEXT_SEPARATOR}${due}`, fa: `${fa(due)} واژه برای مرور`, tr: `Kelime tekrarı${TEXT_SEPARATOR}${due}` })
     : byLanguage({ en: 'Daily recall', fa: 'مرور کوتاه امروز', tr: 'Günün kısa tekrarı' });
 
   const onTap = () => {

@@ -22,6 +22,7 @@ import { ClassroomVoiceInput } from '../voice/classroom_voice_input';
 import { classroomTeacherVoiceEnabled, ClassroomVoiceToggle } from './classroom_projection';
 import { LessonGlossText } from '../classroom/lesson_gloss_text';
 import { VoiceButton } from '../voice/voice_buttons';
+import { joinParts } from '../../../core/l10n/text_separator';
 
 export const MAX_QUESTION = 600;
 export const MAX_HISTORY_ANSWER = 1400;
@@ -308,7 +309,7 @@ function QuestionsSheet({ lesson, frameIndex }: { lesson: ClassroomLesson; frame
   }, [snap.answers]);
   const frame = lesson.frames[frameIndex];
   const companion = lesson.companion;
-  const caption = companion && frame ? `صفحهٔ ${fa(frameIndex + companion.firstPage)} · ${frame.title}` : (frame?.title ?? '');
+  const caption = companion && frame ? joinParts(`صفحهٔ ${fa(frameIndex + companion.firstPage)}`, frame.title) : (frame?.title ?? '');
   const body = AppText.body.c(theme.palette.textPrimary).css;
   const label = AppText.caption.c(theme.palette.textSecondary).css;
   const question = snap.text;

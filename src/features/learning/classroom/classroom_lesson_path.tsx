@@ -16,6 +16,7 @@ import type { ClassroomLesson } from './classroom_catalog';
 import { classroomModuleLabel } from './classroom_module_label';
 import { classroomSectionsProvider } from './classroom_progress';
 import { LessonLiveEntry } from '../live/lesson_live_entry';
+import { joinParts } from '../../../core/l10n/text_separator';
 
 interface PathCard {
   readonly detail: string;
@@ -63,7 +64,7 @@ export function ClassroomLessonPath({ lesson, open, index = 0 }: { lesson: Class
   const sectionsValue = useWatch(classroomSectionsProvider(lesson.lessonId));
   const sections: ReadonlySet<number> = sectionsValue.value ?? new Set<number>();
   const cards = pathCards(lesson);
-  const title = `${classroomModuleLabel(lesson, index, code)} · ${lesson.shortTitle}`;
+  const title = joinParts(classroomModuleLabel(lesson, index, code), lesson.shortTitle);
   return (
     <AppPage
       appBar={<LumistaAppBar title={title} centerTitle={false} showBack />}

@@ -92,7 +92,7 @@ describe('lesson path', () => {
   ])('%s', async (_name, sections, checks, result) => {
     mount(() => <ClassroomLessonPath lesson={make()} index={2} open={() => Promise.resolve()} />, [classroomSectionsProvider.overrideWith(async () => new Set(sections))]);
     await settle();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('درس سوم · Lesson c1-one');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('درس سوم | Lesson c1-one');
     expect(screen.queryAllByText('نتیجهٔ درس').length).toBe(result ? 1 : 0);
     // A check mark stands in the timeline for each done card; otherwise the step number.
     expect(screen.queryAllByText('۱').length + screen.queryAllByText('۲').length).toBe(2 - checks);

@@ -8,6 +8,7 @@ import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icon';
 import { Pressable } from '../../../widgets/pressable';
 import { ClassroomVoiceInput } from '../voice/classroom_voice_input';
+import { joinParts } from '../../../core/l10n/text_separator';
 
 export const PREPARATION_TEXTS = {
   title: 'تمرین پیش از گفت‌وگو',
@@ -83,7 +84,7 @@ export function RoomPreparationCard({ title, phrase, sentence, level, closedStor
   return (
     <PersianOnly data-testid="room-preparation" dir="rtl">
       <GlassCard padding={12}>
-        <Expander title={PREPARATION_TEXTS.title} subtitle={`${title} · ${level}`}>
+        <Expander title={PREPARATION_TEXTS.title} subtitle={joinParts(title, level)}>
           {closedStory ? <p style={line}>{PREPARATION_TEXTS.closedStory}</p> : null}
           {phrase !== '' ? <p dir="ltr" lang="en" style={{ ...line, color: css(lumi.textPrimary) }}>{phrase}</p> : null}
           {sentence !== '' ? <p dir="ltr" lang="en" style={{ ...line, color: css(lumi.textPrimary) }}>{sentence}</p> : null}
