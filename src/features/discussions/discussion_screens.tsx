@@ -2,7 +2,6 @@ import {
   mdiAccountGroupOutline,
   mdiArrowDown,
   mdiChartBar,
-  mdiChevronLeft,
   mdiClockOutline,
   mdiContentCopy,
   mdiForumOutline,
@@ -54,6 +53,7 @@ import { ensureRecordingConsent } from '../settings/voice_rules';
 import { LiveRoomController, roster, type RoomSession } from './live_room_controller';
 import { joinButton, mediumDate, passesLevel, sessionMeta } from './session_rules';
 import { VoiceRoomControlButton, VoiceRoomFooter, VoiceRoomLiveBadge } from './voice_room_chrome';
+import { DirectionArrow } from '../../widgets/direction_arrow';
 
 /** Room left above the shell's raised centre button when a page sits inside a tab. */
 const CLEAR_OF_CENTRE_BUTTON = 28;
@@ -138,7 +138,7 @@ export function DiscussionListScreen() {
                             <h2 style={{ ...AppText.title.css, margin: 0, flex: 1, color: css(lumi.textPrimary) }}>
                               <bdi>{item.discussion.title}</bdi>
                             </h2>
-                            <Icon icon={{ path: mdiChevronLeft, matchTextDirection: true }} size={20} />
+                            <DirectionArrow size={20} />
                           </div>
                           <SessionDetails compact item={item} now={now} />
                         </GlassCard>

@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiArrowRight, mdiChevronLeft, mdiChevronRight, mdiDeleteOutline, mdiDotsVertical, mdiPencilOutline, mdiPlus } from '@mdi/js';
+import { mdiDeleteOutline, mdiDotsVertical, mdiPencilOutline, mdiPlus } from '@mdi/js';
 import { useCallback, useRef, useState } from 'react';
 import { asString } from '../../core/api/json';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
@@ -19,6 +19,7 @@ import { showCardEditor } from './card_editor';
 import { FlashIconButton, FlashMenu, FlashTextButton, twoLines } from './flash_controls';
 import type { FlashcardBoxTarget } from './flashcard_box_target';
 import { boxCardsProvider, flashcardApiProvider, refreshFlashcardsAndDue, replyId, type FlashcardCard } from './flashcard_records';
+import { directionGlyph } from '../../widgets/direction_arrow';
 
 /** The card shown: the one with the active id, else the first; with its index. */
 export function shownCard(cards: readonly FlashcardCard[], activeId: string | null): { card: FlashcardCard; index: number } | null {
@@ -136,7 +137,7 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
   const rtl = dir === 'rtl';
   const header = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 0' }}>
-      <FlashIconButton icon={{ path: rtl ? mdiArrowRight : mdiArrowLeft }} label={ui('بازگشت')} onPressed={close} testId="box-back" />
+      <FlashIconButton icon={directionGlyph('arrow', 'back', rtl ? 'rtl' : 'ltr')} label={ui('بازگشت')} onPressed={close} testId="box-back" />
       <h1
         style={{
           ...AppText.h3.c(p.textPrimary).css,
@@ -185,9 +186,9 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
           </CardSwitch>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, paddingBottom: 12 }}>
-          <FlashTextButton label="واژهٔ قبلی" icon={{ path: rtl ? mdiChevronRight : mdiChevronLeft }} variant="text" onPressed={() => move(index - 1)} disabled={index === 0} testId="previous-card" />
+          <FlashTextButton label="واژهٔ قبلی" icon={directionGlyph('chevron', 'back', rtl ? 'rtl' : 'ltr')} variant="text" onPressed={() => move(index - 1)} disabled={index === 0} testId="previous-card" />
           <FlashTextButton label="مرور این باکس" onPressed={() => void review()} disabled={box.dueCount === 0} testId="review-box" />
-          <FlashTextButton label="واژهٔ بعدی" icon={{ path: rtl ? mdiChevronLeft : mdiChevronRight }} variant="text" onPressed={() => move(index + 1)} disabled={index === list.length - 1} testId="next-card" />
+          <FlashTextButton label="واژهٔ بعدی" icon={directionGlyph('chevron', 'forward', rtl ? 'rtl' : 'ltr')} variant="text" onPressed={() => move(index + 1)} disabled={index === list.length - 1} testId="next-card" />
         </div>
       </>
     );

@@ -22,6 +22,7 @@ import { Pressable } from '../../widgets/pressable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { movieCatalogProvider, movieCatalogQuery } from './movie_catalog';
+import { useDirectionGlyph } from '../../widgets/direction_arrow';
 
 const MOVIE_GENRES: readonly (readonly [string, string])[] = [
   ['', 'همه'],
@@ -141,6 +142,7 @@ function Cards({
 /** The film library; `selection` starts it on a genre or a filter. */
 export function MovieLibraryScreen({ selection, discover = false }: { selection: string | null; discover?: boolean }) {
   const theme = useAppTheme();
+  const backArrow = useDirectionGlyph('arrow', 'back');
   const p = theme.palette;
   const ui = useUi();
   const navigator = useNavigator();
@@ -260,7 +262,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
           >
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
               {canPop ? (
-                <CircleIconButton icon={Icons.arrowBack} semanticLabel="بازگشت" onPressed={() => void navigator.maybePop()} />
+                <CircleIconButton icon={backArrow} semanticLabel="بازگشت" onPressed={() => void navigator.maybePop()} />
               ) : null}
               <h1 style={{ ...AppText.h2.c(p.textPrimary).css, margin: 0, flex: 1 }}>{discover ? 'کشف کنید' : 'بررسی فیلم'}</h1>
               <CircleIconButton

@@ -1,4 +1,4 @@
-import { mdiCamera, mdiChevronLeft, mdiPencil, mdiSchool, mdiTarget } from '@mdi/js';
+import { mdiCamera, mdiPencil, mdiSchool, mdiTarget } from '@mdi/js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../core/api/json';
 import { Directionality, UiText, useByLanguage, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
@@ -22,6 +22,7 @@ import { activeClassroomTeacherProvider } from '../learning/classroom/classroom_
 import { ProfileSettings } from '../settings/settings_screen';
 import { showProfileEditor } from './profile_editor';
 import { photoErrorMessage, updateProfilePhoto, type ProfilePhoto } from './profile_photo';
+import { DirectionArrow } from '../../widgets/direction_arrow';
 
 const CHANGE_PHOTO = 'تغییر عکس پروفایل';
 
@@ -235,7 +236,7 @@ function RowCard({ leading, title, subtitle, onTap, label }: { leading: ReactNod
           <div style={AppText.title.c(p.textPrimary).css}>{title}</div>
           <div style={AppText.caption.c(p.textSecondary).css}>{subtitle}</div>
         </div>
-        <Icon icon={{ path: mdiChevronLeft }} size={22} color={p.textMuted} direction="ltr" />
+        <DirectionArrow direction="rtl" color={p.textMuted} />
       </div>
     </GlassCard>
   );

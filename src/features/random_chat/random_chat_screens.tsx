@@ -1,6 +1,5 @@
 import {
   mdiAccountCancel,
-  mdiArrowLeft,
   mdiCheck,
   mdiChevronDown,
   mdiClose,
@@ -52,6 +51,7 @@ import { ensureRecordingConsent } from '../settings/voice_rules';
 import { CallController } from './call_controller';
 import { MatchingController, wordTips } from './matching_controller';
 import './random_chat.css';
+import { useDirectionGlyph } from '../../widgets/direction_arrow';
 
 const ALERT_RED = 0xffb54762;
 
@@ -569,6 +569,7 @@ function AddWordDialog({ onDone }: { onDone: (word: string | undefined) => void 
 
 export function ChatFeedbackScreen() {
   const container = useContainer();
+  const nextArrow = useDirectionGlyph('arrow', 'forward');
   const navigator = useNavigator();
   const context = useApiActionContext();
   const lumi = useLumi();
@@ -652,7 +653,7 @@ export function ChatFeedbackScreen() {
           />
         </main>
       }
-      bottom={<GradientButton label="ادامه و پیدا کردن فرد بعدی" trailingIcon={{ path: mdiArrowLeft }} onPressed={() => void next()} testId="feedback-next" />}
+      bottom={<GradientButton label="ادامه و پیدا کردن فرد بعدی" trailingIcon={nextArrow} onPressed={() => void next()} testId="feedback-next" />}
     />
   );
 }

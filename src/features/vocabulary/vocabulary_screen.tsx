@@ -15,7 +15,7 @@ import { AppPage } from '../../widgets/app_page';
 import { ApiStateView, runApiAction, useApiActionContext, type ApiActionContext } from '../../widgets/api_state';
 import { GradientButton } from '../../widgets/buttons';
 import { GlassCard } from '../../widgets/glass_card';
-import { Icon, Icons } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { Pressable } from '../../widgets/pressable';
 import { TopicIllustration } from '../../widgets/topic_illustration';
@@ -24,6 +24,7 @@ import { ClassroomSpinner } from '../learning/classroom/classroom_spinner';
 import { normalizeVocabularyQuery, vocabularyBookProvider, type VocabularyBook, type VocabularyUnit } from './vocabulary_book';
 import { WordPageController, isWordSaved } from './word_page_controller';
 import { joinParts } from '../../core/l10n/text_separator';
+import { DirectionArrow, type ArrowHeading } from '../../widgets/direction_arrow';
 
 // A control scrolled to (by focus too) stays clear of the shell's raised centre button.
 const CLEAR_OF_CENTRE_BUTTON = 28;
@@ -205,7 +206,7 @@ function UnitRow({ unit }: { unit: VocabularyUnit }) {
               .join(' · ')}
           </p>
         </div>
-        <Icon icon={Icons.chevronBack} size={22} color={p.textMuted} />
+        <DirectionArrow color={p.textMuted} />
       </div>
     </GlassCard>
   );
@@ -269,7 +270,7 @@ function WordRow({ unit, index, showUnit }: { unit: VocabularyUnit; index: numbe
           <p style={{ ...AppText.bodySm.css, color: css(p.textSecondary), margin: 0 }}>{word.meaningFa}</p>
           {showUnit ? <p style={{ ...AppText.caption.css, color: css(p.textMuted), margin: 0 }}>{`درس ${fa(unit.number)}`}</p> : null}
         </div>
-        <Icon icon={Icons.chevronBack} size={22} color={p.textMuted} />
+        <DirectionArrow color={p.textMuted} />
       </div>
     </GlassCard>
   );
@@ -286,11 +287,11 @@ function SpeakerButton({ label, icon = mdiVolumeHigh, onTap }: { label: string; 
   );
 }
 
-function NavButton({ label, icon, onTap }: { label: string; icon: typeof Icons.chevronBack; onTap?: () => void }) {
+function NavButton({ label, heading, onTap }: { label: string; heading: ArrowHeading; onTap?: () => void }) {
   const p = useLumi();
   const body = (
     <span style={{ display: 'grid', placeItems: 'center', width: 48, height: 48, opacity: onTap ? 1 : 0.35 }}>
-      <Icon icon={icon} size={24} color={p.textPrimary} />
+      <DirectionArrow heading={heading} size={24} color={p.textPrimary} />
     </span>
   );
   if (!onTap) {
@@ -380,9 +381,9 @@ function WordView({ controller }: { controller: WordPageController }) {
       body={
         <main key={word.id} data-screen="vocabulary-word" style={{ height: '100%', overflowY: 'auto', padding: '8px 20px 24px', boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <NavButton label="واژهٔ قبلی" icon={Icons.chevronForward} onTap={controller.canGoBack ? () => controller.change(controller.index - 1) : undefined} />
+            <NavButton label="واژهٔ قبلی" heading="back" onTap={controller.canGoBack ? () => controller.change(controller.index - 1) : undefined} />
             <span style={{ ...AppText.caption.css, color: css(p.textSecondary) }}>{`واژهٔ ${fa(controller.index + 1)} از ${fa(unit.entries.length)}`}</span>
-            <NavButton label="واژهٔ بعدی" icon={Icons.chevronBack} onTap={controller.canGoForward ? () => controller.change(controller.index + 1) : undefined} />
+            <NavButton label="واژهٔ بعدی" heading="forward" onTap={controller.canGoForward ? () => controller.change(controller.index + 1) : undefined} />
           </div>
           <GlassCard color={withOpacity(theme.colorScheme.primary, 0.08)}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} dir="ltr">

@@ -10,7 +10,7 @@ import { useAppTheme } from '../../../core/theme/theme_scope';
 import { currentLifecycleState, useAppLifecycle } from '../../../toolkit/lifecycle';
 import { useIsRouteCurrent, useMaybeNavigator } from '../../../toolkit/navigation';
 import { useContainer, type ProviderContainer } from '../../../toolkit/providers';
-import { Icon, Icons } from '../../../widgets/icon';
+import { Icon } from '../../../widgets/icon';
 import { useReducedMotion } from '../../../widgets/reduced_motion';
 import { BOARD_COMPANION_ASSET, parseBoardCompanions } from './board_spoken_texts';
 import { BoardVoiceTurn } from './board_voice_turn';
@@ -25,6 +25,7 @@ import { DeviceVoiceHelp } from '../voice/device_voice_help';
 import { LessonGlossText } from '../classroom/lesson_gloss_text';
 import { VoiceButton } from '../voice/voice_buttons';
 import { WritingAnimation } from './writing_animation';
+import { useDirectionGlyph } from '../../../widgets/direction_arrow';
 
 export type ClassroomBoardProps = Omit<BoardParams<ClassroomBoardFrame>, 'companion' | 'guide' | 'teacher'> & {
   readonly companion?: ClassroomCompanion;
@@ -102,6 +103,7 @@ const iconButton: CSSProperties = { width: 48, height: 48, border: 'none', backg
 /** The explanation board: a lesson taught page by page in chalk, aloud, each page closed by a spoken turn. */
 export function ClassroomBoard(props: ClassroomBoardProps) {
   const theme = useAppTheme();
+  const forwardArrow = useDirectionGlyph('arrow', 'forward');
   const container = useContainer();
   const rootId = useId();
   const [animation] = useState(() => new WritingAnimation());
@@ -254,7 +256,7 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
         <VoiceButton
           kind="filled"
-          icon={last ? { path: mdiForumOutline } : Icons.arrowForward}
+          icon={last ? { path: mdiForumOutline } : forwardArrow}
           label={last ? params.finishLabel : grammar ? 'گرامر بعدی' : 'بخش بعدی'}
           enabled={!s.turnShown}
           onPressed={() => board.reviewSection()}

@@ -4,13 +4,14 @@ import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_scope';
 import { showDialog, useNavigator } from '../../../toolkit/navigation';
-import { Icon, Icons } from '../../../widgets/icon';
+import { Icon } from '../../../widgets/icon';
 import { TopicIllustration } from '../../../widgets/topic_illustration';
 import type { ClassroomUnitGuide } from '../classroom/classroom_catalog';
 import { ChalkWriting, ClassPaper, ClassroomVoiceToggle } from './classroom_projection';
 import { LessonGlossText } from '../classroom/lesson_gloss_text';
 import { VoiceButton } from '../voice/voice_buttons';
 import type { WritingAnimation } from './writing_animation';
+import { DirectionArrow } from '../../../widgets/direction_arrow';
 
 type GuidePane = 'teaching' | 'chunks';
 
@@ -128,7 +129,7 @@ export function ClassroomUnitWalkthrough(props: UnitWalkthroughProps) {
           </div>
         )}
       </ClassPaper>
-      <VoiceButton kind="filled" label={<>رفتن به مثال‌های درس <Icon icon={Icons.arrowForward} size={18} /></>} onPressed={props.onDone} expand testId="guide-done" />
+      <VoiceButton kind="filled" label={<>رفتن به مثال‌های درس <DirectionArrow shape="arrow" size={18} /></>} onPressed={props.onDone} expand testId="guide-done" />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiChevronLeft, mdiCircleOutline, mdiOpenInNew, mdiPlayCircle, mdiRoutes } from '@mdi/js';
+import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiCircleOutline, mdiOpenInNew, mdiPlayCircle, mdiRoutes } from '@mdi/js';
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { UiLocalization, UiText, useByLanguage, useLocaleCode, useUi } from '../../../core/l10n/ui_localization';
 import { AppNav } from '../../../core/navigation/routes';
@@ -15,7 +15,7 @@ import { pageRoute, showSnackBar, useIsSubtreeActive, useNavigator } from '../..
 import { useContainer, useWatch, type ProviderContainer } from '../../../toolkit/providers';
 import { ApiStateView, runApiAction, useApiActionContext } from '../../../widgets/api_state';
 import { AppPage } from '../../../widgets/app_page';
-import { Icon, Icons } from '../../../widgets/icon';
+import { Icon } from '../../../widgets/icon';
 import { Pressable } from '../../../widgets/pressable';
 import { canTakeCourseExam, coursePlacementProvider } from '../../placement/course_placement';
 import { FIRST_MEETING_ID, coreClassroomLessons, levelLessons, type ClassroomLesson } from './classroom_catalog';
@@ -32,6 +32,7 @@ import { ClassroomTaskScreen, CourseExamButton, openCourseExam, useBusyAction } 
 import { showLessonWords } from './classroom_words_sheet';
 import { EmbeddedA1Lessons } from '../embedded/embedded_a1_lessons';
 import { useIsShown } from '../../../widgets/use_is_shown';
+import { DirectionArrow } from '../../../widgets/direction_arrow';
 
 const WORDS_FAILED = 'دریافت واژه‌های درس ممکن نشد. دوباره تلاش کن.';
 const REVIEW_EMPTY = 'بعد از تکمیل هر درس می‌توانی از اینجا آن را مرور کنی';
@@ -304,7 +305,7 @@ function LessonList({
                   <bdi dir="ltr">{level}</bdi>
                 </div>
               </div>
-              {warmUp ? trailing(warmUp) : <Icon icon={{ path: mdiChevronLeft }} size={19} />}
+              {warmUp ? trailing(warmUp) : <DirectionArrow size={19} />}
             </div>
           </Pressable>
         ) : null}
@@ -400,7 +401,7 @@ function LessonTrailing({ count, code }: { count: number | undefined; code: stri
           <span aria-hidden="true">{shownCount}</span>
         </span>
       ) : null}
-      <Icon icon={Icons.chevronForward} size={19} />
+      <DirectionArrow size={19} />
     </span>
   );
 }

@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiCardsOutline, mdiClipboardCheckOutline } from '@mdi/js';
+import { mdiCardsOutline, mdiClipboardCheckOutline } from '@mdi/js';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LessonRecordingScope } from '../../../core/audio/lesson_recording_scope';
 import { UiText, useUi } from '../../../core/l10n/ui_localization';
@@ -44,6 +44,7 @@ import {
 import { useImmersiveClassroom } from './immersive_classroom';
 import { TutorFeedback } from '../board/tutor_feedback';
 import { useIsShown } from '../../../widgets/use_is_shown';
+import { DirectionArrow } from '../../../widgets/direction_arrow';
 
 interface ClassroomTaskProps {
   readonly lesson: ClassroomLesson;
@@ -316,7 +317,7 @@ function LessonSummary({ lesson }: { lesson: ClassroomLesson }) {
           onClick={() => navigator.replace(pageRoute({ builder: () => <ClassroomTaskScreen lesson={next} showPath grammar={false} /> }))}
         >
           {ui('شروع درس بعدی')}
-          <Icon icon={{ path: mdiArrowLeft }} size={20} />
+          <DirectionArrow shape="arrow" size={20} />
         </button>
       ) : null}
       <button type="button" data-testid="summary-back" style={outlined} onClick={() => void navigator.maybePop()}>

@@ -14,7 +14,7 @@ import { ApiStateView, runApiAction, useApiActionContext } from '../../../widget
 import { GradientButton } from '../../../widgets/buttons';
 import { InterestChip, LevelChip } from '../../../widgets/chips';
 import { GlassCard } from '../../../widgets/glass_card';
-import { Icon, Icons } from '../../../widgets/icon';
+import { Icon } from '../../../widgets/icon';
 import { LumistaAppBar } from '../../../widgets/lumista_app_bar';
 import { PillTabs } from '../../../widgets/pill_tabs';
 import { Pressable } from '../../../widgets/pressable';
@@ -23,6 +23,7 @@ import { useSize } from '../../../widgets/use_size';
 import { urlOpenerProvider } from '../../../core/device_providers';
 import { ClassroomSpinner } from '../classroom/classroom_spinner';
 import { lessonById, lessonScoresProvider, practicalLessonsProvider, type PracticalLesson } from './practical_lessons';
+import { DirectionArrow } from '../../../widgets/direction_arrow';
 
 const LATIN_RUN = /[A-Za-z][A-Za-z0-9 _.,?'/+()!:’–—-]*/g;
 const PERSIAN = /[\u0600-\u06ff]/;
@@ -134,7 +135,7 @@ export function PracticalLessonsScreen() {
               <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                 <TopicIllustration topicKey={lesson.id} width={65} />
                 <h2 style={{ ...AppText.title.css, color: css(p.textPrimary), margin: 0, flex: 1, minWidth: 0 }}>{lesson.title}</h2>
-                <Icon icon={Icons.chevronBack} size={22} color={p.textMuted} />
+                <DirectionArrow color={p.textMuted} />
               </div>
               <p style={{ ...AppText.bodySm.css, color: css(p.textSecondary), margin: '8px 0' }}>{lesson.goal}</p>
               <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap', ...AppText.caption.css, color: css(p.textSecondary) }}>
