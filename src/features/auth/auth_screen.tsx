@@ -545,7 +545,7 @@ function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormP
                 style={solidButtonStyle(theme, { enabled: submitEnabled })}
               >
                 <UiText text={busy ? 'لطفاً صبر کنید…' : look.button} />
-                {busy ? null : <DirectionArrow shape="arrow" direction="rtl" size={20} />}
+                {busy ? null : <DirectionArrow shape="arrow" size={20} />}
               </button>
               {step === 2 ? (
                 <AuthLink testId="auth-resend" text={resendText} onPressed={!busy && resendSeconds === 0 ? () => void c.resend() : undefined} />
