@@ -57,7 +57,8 @@ export function buildSlides(movies: readonly Movie[] | null, discussions: readon
   const rooms = (discussions ?? []).slice(0, 2).map(({ discussion: d }): Slide => ({
     image: d.coverUrl,
     title: d.title,
-    subtitle: `${d.dayLabel} ${d.timeLabel}`,
+    // The slide's text is Persian in every interface, so its time has Persian digits.
+    subtitle: `${d.dayLabel} ${fa(d.timeLabel)}`,
     actionLabel: 'جزئیات جلسه',
     route: '/discussions/detail',
     argument: d.id,
