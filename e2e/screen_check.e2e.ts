@@ -39,6 +39,7 @@ describe('the language check', () => {
     ['fa', '<p><bdi>It seems that it works.</bdi></p>', 0],
     ['fa', '<p>سطح B1 و A2</p>', 0],
     ['fa', '<p>Hello there</p>', 0],
+    ['fa', '<p>\u2066She ___ a nurse.\u2069</p>', 0],
     ['en', '<p>Each unit follows a plan.</p>', 0],
   ])('in %s, %s has %i fault(s)', async (lang, body, count) => {
     expect(await faultsOf(lang, body)).toHaveLength(count);

@@ -157,7 +157,9 @@ export function languageFaults(page: Page): Promise<string[]> {
         if (!isFa(lang)) found.push(`${describe(parent)} "${text.slice(0, 40)}": Persian under lang="${lang}"`);
       } else if (latin.test(text) && isFa(lang)) {
         const words = text.split(/\s+/).filter((w) => latin.test(w)).length;
-        if ((words >= 3 || /[.?!]$/.test(text)) && !isolatedLtr(parent, parent.closest('[lang]'))) {
+        // A run held by the isolate characters LRI and PDI is isolated as well.
+        const markedLtr = text.startsWith('\u2066') && text.endsWith('\u2069');
+        if ((words >= 3 || /[.?!]\u2069?$/.test(text)) && !markedLtr && !isolatedLtr(parent, parent.closest('[lang]'))) {
           found.push(`${describe(parent)} "${text.slice(0, 40)}": Latin text under lang="fa" without a left-to-right isolate`);
         }
       }

@@ -5,7 +5,7 @@ import { css, white, withOpacity, type Color } from '../core/theme/color';
 import type { ThemeData } from '../core/theme/app_theme';
 import { useAppTheme, useLumi } from '../core/theme/theme_scope';
 import type { TextDirection } from '../core/l10n/app_language';
-import { PersianOnly, useUi } from '../core/l10n/ui_localization';
+import { PersianOnly, useNameMarks, useUi } from '../core/l10n/ui_localization';
 import { Icon, Icons, type IconData } from './icon';
 import { MIN_TARGET, Pressable } from './pressable';
 
@@ -146,9 +146,10 @@ export function CircleIconButton({
   testId?: string;
 }) {
   const p = useLumi();
+  const nameMarks = useNameMarks();
   const fill = gradient ?? css(background ?? p.surface);
   return (
-    <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel={semanticLabel} radius="50%" testId={testId}>
+    <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel={semanticLabel} marks={nameMarks(semanticLabel ?? '')} radius="50%" testId={testId}>
       <div
         style={{
           position: 'relative',

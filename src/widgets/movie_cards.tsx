@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Directionality, useLocaleCode } from '../core/l10n/ui_localization';
+import { Directionality, persianMarks, useContentMarks, useLocaleCode } from '../core/l10n/ui_localization';
 import { interfaceDigits } from '../core/theme/number_format';
 import { brandPurple } from '../core/theme/app_palette';
 import { AppText } from '../core/theme/app_text';
@@ -99,7 +99,7 @@ export function MovieCard({
           {movie.year >= 1 ? <div style={AppText.caption.c(p.textMuted).css}>{interfaceDigits(code, movie.year)}</div> : null}
           <div style={{ height: 5 }} />
           <div
-            dir="rtl"
+            {...persianMarks(true)}
             style={{ ...AppText.caption.c(p.textSecondary).css, width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {movie.genres.join(' • ')}
@@ -143,6 +143,7 @@ export function MovieHeroCard({
   /** The picture loads at once, not when it nears the screen (the banner's shown card). */
   eager?: boolean;
 }) {
+  const marks = useContentMarks();
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 28, overflow: 'hidden' }}>
       <div style={{ position: 'absolute', inset: 0 }}>
@@ -158,6 +159,7 @@ export function MovieHeroCard({
       />
       <div style={{ position: 'absolute', inset: 0, padding: 18, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
         <div
+          {...marks(title)}
           style={{
             ...AppText.h3.w(800).withHeight(1.4).c(white).css,
             display: '-webkit-box',
@@ -170,6 +172,7 @@ export function MovieHeroCard({
         </div>
         <div style={{ height: 4 }} />
         <div
+          {...marks(description)}
           style={{
             ...AppText.caption.withHeight(1.6).css,
             color: 'rgba(255, 255, 255, 0.85)',
@@ -204,7 +207,7 @@ export function MovieHeroCard({
           }}
         >
           <HitFrame />
-          <span style={AppText.caption.w(800).c(0xff211d3f).css}>{actionLabel}</span>
+          <span {...marks(actionLabel)} style={AppText.caption.w(800).c(0xff211d3f).css}>{actionLabel}</span>
           <span
             style={{
               width: 26,

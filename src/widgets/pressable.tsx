@@ -46,6 +46,8 @@ export interface PressableProps {
   /** Drawn behind the child while it has keyboard focus (the bottom navigation's highlight). */
   readonly focusFill?: string;
   readonly testId?: string;
+  /** The language marks of a control named in Persian under another interface language. */
+  readonly marks?: { lang?: 'fa'; dir?: 'rtl' };
 }
 
 /**
@@ -57,6 +59,7 @@ export function Pressable({
   onTap,
   pressedScale = 0.96,
   semanticLabel,
+  marks,
   pressed: toggled,
   selected,
   role = 'button',
@@ -88,6 +91,7 @@ export function Pressable({
     <div
       role={role}
       tabIndex={0}
+      {...marks}
       aria-label={semanticLabel}
       aria-pressed={toggled}
       aria-selected={role === 'tab' ? selected : undefined}

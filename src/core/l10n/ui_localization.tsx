@@ -119,8 +119,36 @@ export function persianMarks(shownInPersian: boolean): { lang?: 'fa'; dir?: 'rtl
   return shownInPersian ? { lang: 'fa', dir: 'rtl' } : {};
 }
 
+/** Whether a text holds Persian (Arabic-script) letters. */
+export function hasPersian(text: string): boolean {
+  return /[\u0621-\u064a\u066e-\u06d3\u06d5\u06fa-\u06ff]/.test(text);
+}
+
+/**
+ * The marks for a text whose language is only known from its letters (data, the
+ * learner's own titles): Persian under English or Turkish gets lang="fa" and
+ * dir="rtl", Latin text under Persian its own left-to-right direction.
+ */
+export function useContentMarks(): (text: string) => { lang?: 'fa'; dir?: TextDirection } {
+  const code = useContext(LocaleContext);
+  return useCallback(
+    (text: string) => {
+      const persianUi = code !== 'en' && code !== 'tr';
+      if (hasPersian(text)) return persianMarks(!persianUi);
+      return persianUi && /[A-Za-z]/.test(text) ? { dir: 'ltr' } : {};
+    },
+    [code],
+  );
+}
+
+/** The Persian marks for a control whose name (not its text) may be Persian under English or Turkish. */
+export function useNameMarks(): (name: string) => { lang?: 'fa'; dir?: 'rtl' } {
+  const code = useContext(LocaleContext);
+  return useCallback((name: string) => persianMarks((code === 'en' || code === 'tr') && hasPersian(name)), [code]);
+}
+
 type PersianOnlyProps = ButtonHTMLAttributes<HTMLElement> & {
-  readonly as?: 'div' | 'span' | 'button';
+  readonly as?: 'div' | 'span' | 'button' | 'main' | 'p' | 'h1' | 'h2' | 'h3' | 'section' | 'ul';
   readonly children?: ReactNode;
 };
 
@@ -130,7 +158,10 @@ type PersianOnlyProps = ButtonHTMLAttributes<HTMLElement> & {
  */
 export function PersianOnly({ as = 'div', children, ...rest }: PersianOnlyProps) {
   const code = useContext(LocaleContext);
-  return createElement(as, { ...rest, ...persianMarks(code === 'en' || code === 'tr') }, children);
+  const marked = code === 'en' || code === 'tr';
+  const element = createElement(as, { ...rest, ...persianMarks(marked) }, children);
+  // Arrows inside follow the Persian reading direction of the part.
+  return marked ? <DirectionContext.Provider value="rtl">{element}</DirectionContext.Provider> : element;
 }
 
 export type TextOverflow = 'clip' | 'ellipsis' | 'visible';

@@ -1,7 +1,7 @@
 import { mdiCheckCircle, mdiLayersOutline } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { isJsonMap } from '../../core/api/json';
-import { useByLanguage, useUi } from '../../core/l10n/ui_localization';
+import { persianMarks, useByLanguage, useContentMarks, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity, type Color } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
@@ -155,11 +155,13 @@ export function useBoxSubtitle(): (box: FlashcardDeck) => string {
 }
 
 function StatusMark({ box, color }: { box: FlashcardDeck; color: Color }) {
+  const code = useLocaleCode();
+  const marks = persianMarks(code === 'en' || code === 'tr');
   const d = box.dueCount;
   const label = d === 0 ? 'مرور امروز کامل است' : `${fa(d)} واژه برای مرور`;
   if (d === 0) {
     return (
-      <span role="img" aria-label={label} style={{ width: 30, height: 30, flex: 'none', display: 'inline-flex' }}>
+      <span role="img" aria-label={label} {...marks} style={{ width: 30, height: 30, flex: 'none', display: 'inline-flex' }}>
         <Icon icon={{ path: mdiCheckCircle }} size={30} color={color} />
       </span>
     );
@@ -168,7 +170,7 @@ function StatusMark({ box, color }: { box: FlashcardDeck; color: Color }) {
   const length = 2 * Math.PI * r;
   const filled = clamp01(box.progress) * length;
   return (
-    <span role="img" aria-label={label} style={{ position: 'relative', width: 30, height: 30, flex: 'none' }}>
+    <span role="img" aria-label={label} {...marks} style={{ position: 'relative', width: 30, height: 30, flex: 'none' }}>
       <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true" style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
         <circle cx={15} cy={15} r={r} fill="none" strokeWidth={2} stroke={css(withOpacity(color, 0.16))} />
         <circle cx={15} cy={15} r={r} fill="none" strokeWidth={2} stroke={css(color)} strokeDasharray={`${filled} ${length}`} />
@@ -189,8 +191,12 @@ export function BoxRow({ box, onTap }: { box: FlashcardDeck; onTap: () => void }
   const p = theme.palette;
   const color = boxColor(box);
   const subtitle = useBoxSubtitle()(box);
+  const code = useLocaleCode();
+  const marks = useContentMarks();
+  // Under English or Turkish the row is named by its texts, each read in its own language.
+  const label = code === 'en' || code === 'tr' ? undefined : `${box.title}، ${subtitle}`;
   return (
-    <Pressable onTap={onTap} pressedScale={0.98} radius={999} semanticLabel={`${box.title}، ${subtitle}`} testId="box-row">
+    <Pressable onTap={onTap} pressedScale={0.98} radius={999} semanticLabel={label} testId="box-row">
       <div
         style={{
           display: 'flex',
@@ -205,6 +211,7 @@ export function BoxRow({ box, onTap }: { box: FlashcardDeck; onTap: () => void }
         <BoxIcon icon={box.icon} color={color} size={46} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
+            {...marks(box.title)}
             style={{
               ...AppText.title.c(p.textPrimary).css,
               ...twoLines,

@@ -1,6 +1,7 @@
 import { mdiMagnify } from '@mdi/js';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { dialogRoute, sheetRoute, type NavigatorState, type Route } from '../../toolkit/navigation';
+import { useNameMarks } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css, type Color } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
@@ -31,8 +32,10 @@ export function FlashIconButton({
   hasPopup?: 'menu';
 }) {
   const theme = useAppTheme();
+  const marks = useNameMarks();
   return (
     <button
+      {...marks(label)}
       type="button"
       aria-label={label}
       title={label}

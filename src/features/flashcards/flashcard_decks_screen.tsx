@@ -1,7 +1,7 @@
 import { mdiClose, mdiLayersOutline, mdiMagnify, mdiPlus, mdiSort } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { asString } from '../../core/api/json';
-import { useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { decksProvider, flashStatsProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
@@ -176,7 +176,7 @@ export function FlashcardDecksScreen() {
               <div data-testid="due-count" style={{ ...AppText.display.c(theme.colorScheme.primary).css }}>
                 {fa(due)}
               </div>
-              <div style={{ ...AppText.bodyMd.c(p.textSecondary).css }}>{`${fa(due)} واژه برای مرور داری`}</div>
+              <PersianOnly style={{ ...AppText.bodyMd.c(p.textSecondary).css }}>{`${fa(due)} واژه برای مرور داری`}</PersianOnly>
               <FlashTextButton label={ui('شروع مرور')} onPressed={() => void AppNav.push(navigator, '/flashcards/study')} testId="start-review" />
             </div>
           ) : null}

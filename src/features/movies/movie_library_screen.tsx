@@ -1,6 +1,6 @@
 import { mdiClose, mdiMagnify, mdiTune } from '@mdi/js';
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { favoriteMoviesProvider } from '../../core/state/view_providers';
 import { bottomClearance } from '../../core/theme/responsive';
@@ -62,7 +62,7 @@ function FilterSheet({ current, onChoose }: { current: string; onChoose: (key: s
   const theme = useAppTheme();
   const p = theme.palette;
   return (
-    <div style={{ padding: '8px 16px 16px' }} data-testid="movie-filter-sheet">
+    <PersianOnly style={{ padding: '8px 16px 16px' }} data-testid="movie-filter-sheet">
       <SheetHandle />
       <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: '0 0 8px' }}>فیلتر فیلم‌ها</h2>
       <div>
@@ -75,7 +75,7 @@ function FilterSheet({ current, onChoose }: { current: string; onChoose: (key: s
           </Pressable>
         ))}
       </div>
-    </div>
+    </PersianOnly>
   );
 }
 
@@ -247,7 +247,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
   return (
     <AppPage
       body={
-        <main data-screen={discover ? 'discover' : 'movies'} style={{ position: 'absolute', inset: 0 }}>
+        <PersianOnly as="main" data-screen={discover ? 'discover' : 'movies'} style={{ position: 'absolute', inset: 0 }}>
         <PullToRefresh
           label={discover ? 'کشف کنید' : 'بررسی فیلم'}
           testId={discover ? 'discover' : 'movies'}
@@ -327,7 +327,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
             <div aria-hidden="true" style={{ height: bottomClearance, flex: 'none' }} />
           </div>
         </PullToRefresh>
-        </main>
+        </PersianOnly>
       }
     />
   );

@@ -1,6 +1,6 @@
 import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
 import { useId, useState, type ReactNode } from 'react';
-import { PersianOnly } from '../../../core/l10n/ui_localization';
+import { PersianOnly, useContentMarks } from '../../../core/l10n/ui_localization';
 import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
 import { useLumi } from '../../../core/theme/theme_scope';
@@ -27,6 +27,7 @@ const MAX_CHARS = 600;
 
 function Expander({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
   const lumi = useLumi();
+  const marks = useContentMarks();
   const [open, setOpen] = useState(false);
   const id = useId();
   return (
@@ -35,7 +36,7 @@ function Expander({ title, subtitle, children }: { title: string; subtitle?: str
         <div aria-controls={open ? id : undefined} style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1 }}>
             <div style={{ ...AppText.titleSm.css, color: css(lumi.textPrimary) }}>{title}</div>
-            {subtitle ? <div style={{ ...AppText.caption.css, color: css(lumi.textSecondary) }}>{subtitle}</div> : null}
+            {subtitle ? <div {...marks(subtitle)} style={{ ...AppText.caption.css, color: css(lumi.textSecondary) }}>{subtitle}</div> : null}
           </div>
           <Icon icon={{ path: open ? mdiChevronUp : mdiChevronDown }} size={22} />
         </div>
