@@ -77,7 +77,7 @@ function LessonBoard({ lesson }: { lesson: ClassroomLesson }) {
   return (
     <LessonRecordingScope lessonId={lesson.lessonId}>
       <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <h1 style={{ margin: 0, fontSize: 20 }}>{lesson.title}</h1>
+        <h1 dir="auto" style={{ margin: 0, fontSize: 20 }}>{lesson.title}</h1>
         {done ? (
           <p data-testid="board-finished">پایان</p>
         ) : params.get('grammar') === '1' ? (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEXT_SEPARATOR, joinParts } from './text_separator';
+import { TEXT_SEPARATOR, joinName, joinParts } from './text_separator';
 
 /** Characters that, beside a Persian digit, read as the Persian zero (۰) or a decimal point. */
 const zeroLike = /[·.•∙⋅٠۰٫]/;
@@ -18,5 +18,16 @@ describe('the text separator', () => {
     [['تنها'], 'تنها'],
   ])('joins %j', (parts, joined) => {
     expect(joinParts(...parts)).toBe(joined);
+  });
+});
+
+describe('an accessible name in one language', () => {
+  it.each([
+    ['fa', ['مدرس من', 'سارا'], 'مدرس من، سارا'],
+    ['en', ['My teacher', 'Sara'], 'My teacher, Sara'],
+    ['tr', ['Öğretmenim', 'Sara'], 'Öğretmenim, Sara'],
+    [null, ['مدرس من', ''], 'مدرس من'],
+  ] as const)('in %s joins %j with its own comma', (code, parts, name) => {
+    expect(joinName(code, ...parts)).toBe(name);
   });
 });

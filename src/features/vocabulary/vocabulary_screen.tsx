@@ -25,6 +25,7 @@ import { normalizeVocabularyQuery, vocabularyBookProvider, type VocabularyBook, 
 import { WordPageController, isWordSaved } from './word_page_controller';
 import { joinParts } from '../../core/l10n/text_separator';
 import { DirectionArrow, type ArrowHeading } from '../../widgets/direction_arrow';
+import { PersianOnly } from '../../core/l10n/ui_localization';
 
 // A control scrolled to (by focus too) stays clear of the shell's raised centre button.
 const CLEAR_OF_CENTRE_BUTTON = 28;
@@ -103,10 +104,10 @@ export function VocabularyScreen() {
     <AppPage
       appBar={appBar}
       body={
-        <main data-screen="vocabulary" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <PersianOnly as="main" data-screen="vocabulary" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <SearchBox value={query} onChange={setQuery} />
           <div style={{ flex: 1, minHeight: 0 }}>{q === '' ? <BookList book={book.value} /> : <Results key={q} book={book.value} query={q} />}</div>
-        </main>
+        </PersianOnly>
       }
     />
   );
@@ -217,11 +218,11 @@ function UnitScreen({ unit }: { unit: VocabularyUnit }) {
     <AppPage
       appBar={<LumistaAppBar title={`لغات درس ${fa(unit.number)}`} subtitle={`${fa(unit.entries.length)} واژه`} showBack />}
       body={
-        <main data-screen="vocabulary-unit" style={listStyle}>
+        <PersianOnly as="main" data-screen="vocabulary-unit" style={listStyle}>
           {unit.entries.map((_, i) => (
             <WordRow key={i} unit={unit} index={i} showUnit={false} />
           ))}
-        </main>
+        </PersianOnly>
       }
     />
   );
@@ -379,7 +380,7 @@ function WordView({ controller }: { controller: WordPageController }) {
     <AppPage
       appBar={<LumistaAppBar title={`لغات درس ${fa(unit.number)}`} showBack />}
       body={
-        <main key={word.id} data-screen="vocabulary-word" style={{ height: '100%', overflowY: 'auto', padding: '8px 20px 24px', boxSizing: 'border-box' }}>
+        <PersianOnly as="main" key={word.id} data-screen="vocabulary-word" style={{ height: '100%', overflowY: 'auto', padding: '8px 20px 24px', boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <NavButton label="واژهٔ قبلی" heading="back" onTap={controller.canGoBack ? () => controller.change(controller.index - 1) : undefined} />
             <span style={{ ...AppText.caption.css, color: css(p.textSecondary) }}>{`واژهٔ ${fa(controller.index + 1)} از ${fa(unit.entries.length)}`}</span>
@@ -419,7 +420,7 @@ function WordView({ controller }: { controller: WordPageController }) {
           </GlassCard>
           <div style={{ height: 16 }} />
           {bottom}
-        </main>
+        </PersianOnly>
       }
     />
   );

@@ -188,7 +188,7 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
         <ClassroomProjection animation={animation} minHeight={params.boardHeight ?? 0} persona={props.teacher}>
           <ChalkWriting key={`${s.frameGeneration}:${writing}`} text={writing} highlight={highlight} animation={animation} onWordTap={stop} />
           {!s.showingExtra ? (
-            <p data-testid="board-translation" style={{ ...body, color: '#261636', textAlign: 'center', margin: '8px 0 0' }}>
+            <p data-testid="board-translation" lang="fa" dir="rtl" style={{ ...body, color: '#261636', textAlign: 'center', margin: '8px 0 0' }}>
               {s.noteExample ? s.noteExample.fa : s.texts.translation}
             </p>
           ) : null}

@@ -12,6 +12,7 @@ import { LessonGlossText } from '../classroom/lesson_gloss_text';
 import { VoiceButton } from '../voice/voice_buttons';
 import type { WritingAnimation } from './writing_animation';
 import { DirectionArrow } from '../../../widgets/direction_arrow';
+import { PersianOnly } from '../../../core/l10n/ui_localization';
 
 type GuidePane = 'teaching' | 'chunks';
 
@@ -76,7 +77,7 @@ export function ClassroomUnitWalkthrough(props: UnitWalkthroughProps) {
     cursor: 'pointer',
   });
   return (
-    <div data-testid="unit-walkthrough" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <PersianOnly data-testid="unit-walkthrough" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ borderRadius: 22, padding: 16, background: css(theme.palette.surface), display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <Icon icon={{ path: mdiSchool }} size={22} color={theme.colorScheme.primary} />
@@ -130,6 +131,6 @@ export function ClassroomUnitWalkthrough(props: UnitWalkthroughProps) {
         )}
       </ClassPaper>
       <VoiceButton kind="filled" label={<>رفتن به مثال‌های درس <DirectionArrow shape="arrow" size={18} /></>} onPressed={props.onDone} expand testId="guide-done" />
-    </div>
+    </PersianOnly>
   );
 }

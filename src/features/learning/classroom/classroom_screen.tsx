@@ -1,6 +1,6 @@
 import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiCircleOutline, mdiOpenInNew, mdiPlayCircle, mdiRoutes } from '@mdi/js';
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { UiLocalization, UiText, useByLanguage, useLocaleCode, useUi } from '../../../core/l10n/ui_localization';
+import { PersianOnly, UiLocalization, UiText, useByLanguage, useContentMarks, useLocaleCode, useUi } from '../../../core/l10n/ui_localization';
 import { AppNav } from '../../../core/navigation/routes';
 import { urlOpenerProvider } from '../../../core/device_providers';
 import { apiClientProvider } from '../../../core/state/backend_providers';
@@ -145,6 +145,7 @@ function LessonList({
   const theme = useAppTheme();
   const p = theme.palette;
   const ui = useUi();
+  const marks = useContentMarks();
   const byLanguage = useByLanguage();
   const code = useLocaleCode();
   const mounted = useIsShown();
@@ -300,10 +301,10 @@ function LessonList({
               <img src={assetUrl('assets/illustrations/classroom-teacher-reference.png')} alt="" aria-hidden="true" width={48} height={66} style={{ objectFit: 'contain', flex: 'none' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <UiText as="div" text="پیش‌درس" style={AppText.title.c(p.textPrimary).css} />
-                <div style={AppText.bodySm.c(p.textSecondary).css}>
+                <PersianOnly style={AppText.bodySm.c(p.textSecondary).css}>
                   {'آشنایی با سطح '}
                   <bdi dir="ltr">{level}</bdi>
-                </div>
+                </PersianOnly>
               </div>
               {warmUp ? trailing(warmUp) : <DirectionArrow size={19} />}
             </div>
@@ -342,7 +343,7 @@ function LessonList({
                       </span>
                       <div style={{ flex: 1, minWidth: 0 }}>
                         <div style={AppText.title.c(p.textPrimary).css}>{classroomModuleLabel(lesson, list.indexOf(lesson), code)}</div>
-                        <div style={{ ...AppText.bodySm.c(p.textSecondary).css, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{lesson.shortTitle}</div>
+                        <div {...marks(lesson.shortTitle)} style={{ ...AppText.bodySm.c(p.textSecondary).css, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{lesson.shortTitle}</div>
                       </div>
                       {trailing(lesson)}
                     </div>

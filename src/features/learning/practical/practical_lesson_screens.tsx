@@ -24,6 +24,7 @@ import { urlOpenerProvider } from '../../../core/device_providers';
 import { ClassroomSpinner } from '../classroom/classroom_spinner';
 import { lessonById, lessonScoresProvider, practicalLessonsProvider, type PracticalLesson } from './practical_lessons';
 import { DirectionArrow } from '../../../widgets/direction_arrow';
+import { PersianOnly } from '../../../core/l10n/ui_localization';
 
 const LATIN_RUN = /[A-Za-z][A-Za-z0-9 _.,?'/+()!:’–—-]*/g;
 const PERSIAN = /[\u0600-\u06ff]/;
@@ -149,7 +150,7 @@ export function PracticalLessonsScreen() {
       </div>
     );
   }
-  return <AppPage appBar={appBar} body={<main data-screen="practical-lessons">{body}</main>} />;
+  return <AppPage appBar={appBar} body={<PersianOnly as="main" data-screen="practical-lessons">{body}</PersianOnly>} />;
 }
 
 /** One practical lesson in three tabs: the lesson, its words and its quiz. */
@@ -263,14 +264,14 @@ function LessonPage({ lesson }: { lesson: PracticalLesson }) {
     <AppPage
       appBar={<LumistaAppBar title={lesson.title} subtitle={`${lesson.level} • ${lesson.minutes} دقیقه`} showBack={canPop} />}
       body={
-        <main data-screen="practical-lesson" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <PersianOnly as="main" data-screen="practical-lesson" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div style={{ padding: '8px 20px' }}>
             <PillTabs labels={['درس', 'واژگان', 'آزمون']} index={tab} onChanged={setTab} />
           </div>
           <div key={tab} style={{ padding: '8px 20px 32px', overflowY: 'auto', flex: 1 }} role="tabpanel">
             {content}
           </div>
-        </main>
+        </PersianOnly>
       }
     />
   );
