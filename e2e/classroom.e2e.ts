@@ -17,7 +17,7 @@ const presenceGets = () => h.backend.calls.filter((c) => c.method === 'GET' && c
 /** Lets a page transition end before a screen is checked: a half-faded page fails the contrast rule. */
 const transitionEnd = (page: Page) => page.waitForTimeout(450);
 
-async function learner(code: 'fa' | 'en'): Promise<Page> {
+async function learner(code: 'fa' | 'en' | 'tr'): Promise<Page> {
   h.backend.reset();
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: null } });
   await control(h.backend, 'POST', 'presence', { counts: { 'c1-hedging': 2 } });
@@ -26,7 +26,7 @@ async function learner(code: 'fa' | 'en'): Promise<Page> {
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await seedSession(page, h.backend);
-  if (code === 'en') await seedLanguage(page, h.backend, 'en');
+  if (code !== 'fa') await seedLanguage(page, h.backend, code);
   await page.goto(`${h.backend.url}/`);
   await page.getByTestId('teacher-sara').click();
   await page.getByTestId('teacher-picker').waitFor({ state: 'detached' });
@@ -43,7 +43,7 @@ async function openC1(page: Page, t: (text: string) => string, check: boolean): 
   await page.getByTestId('lesson-c1-hedging').waitFor();
 }
 
-for (const code of ['fa', 'en'] as const) {
+for (const code of ['fa', 'en', 'tr'] as const) {
   test(`the C1 list, its sheets, the prelude, a lesson from its path to its summary, and the reload in ${code}`, async () => {
     const t = (text: string) => UiLocalization.ui(code, text);
     const page = await learner(code);
@@ -52,7 +52,7 @@ for (const code of ['fa', 'en'] as const) {
 
     await openC1(page, t, true);
     await page.getByTestId('presence-badge').waitFor();
-    expect(await page.getByTestId('lesson-c1-hedging').getByTestId('presence-badge').getAttribute('aria-label')).toBe(code === 'en' ? '2 in this lesson' : '۲ نفر در این درس');
+    expect(await page.getByTestId('lesson-c1-hedging').getByTestId('presence-badge').getAttribute('aria-label')).toBe({ fa: '۲ نفر در این درس', en: '2 in this lesson', tr: 'Bu derste 2 kişi' }[code]);
     await checkScreen(page, `the C1 lesson list in ${code}`);
 
     // No presence request while another tab is shown; one at once on return.

@@ -101,7 +101,7 @@ describe('practical lessons', () => {
     await close();
   });
 
-  for (const code of ['fa', 'en']) {
+  for (const code of ['fa', 'en', 'tr']) {
     test(`the list, the three tabs and a scored quiz pass the screen check (${code})`, async () => {
       const { page, close } = await openApp(code, placedAtC1);
       await openPracticalLessons(page, code);
@@ -210,10 +210,10 @@ describe('pronunciation practice', () => {
 });
 
 describe('vocabulary', () => {
-  for (const code of ['fa', 'en']) {
+  for (const code of ['fa', 'en', 'tr']) {
     test(`the book, a search by an Arabic kaf, a word saved into a box (${code})`, async () => {
       const { page, errors, close } = await openApp(code);
-      await page.getByRole('button', { name: code === 'fa' ? 'واژه‌ها' : 'Vocabulary', exact: true }).click();
+      await page.getByRole('button', { name: UiLocalization.ui(code, 'واژه‌ها'), exact: true }).click();
       await visibleScreen(page, 'vocabulary').waitFor();
       expect(await page.getByTestId('book-counts').textContent()).toBe('۴ درس | ۲۳ واژه');
       await settled(page);

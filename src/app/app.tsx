@@ -1,4 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { hasPersian, useLocaleCode } from '../core/l10n/ui_localization';
 import { AppTheme } from '../core/theme/app_theme';
 import { css } from '../core/theme/color';
 import { ThemeScope, useAppTheme } from '../core/theme/theme_scope';
@@ -27,7 +28,10 @@ function SystemBarRegion({ children }: { children: ReactNode }) {
 const home = () => pageRoute({ settings: { name: null }, builder: () => <OnboardingGate shell={<MainShell />} /> });
 
 function RootNavigator() {
-  return <Navigator navigatorKey={AppRouter.navigatorKey} onGenerateRoute={AppRouter.onGenerateRoute} home={home} />;
+  const code = useLocaleCode();
+  // A popup named in Persian under English or Turkish is read with a Persian voice.
+  const labelLanguage = useCallback((label: string) => ((code === 'en' || code === 'tr') && hasPersian(label) ? 'fa' : undefined), [code]);
+  return <Navigator navigatorKey={AppRouter.navigatorKey} onGenerateRoute={AppRouter.onGenerateRoute} home={home} labelLanguage={labelLanguage} />;
 }
 
 /** The root view: language and direction, theme, the system-bar style and the update gate around the root navigator. */

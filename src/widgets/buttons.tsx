@@ -33,6 +33,7 @@ export function GradientButton({
   const ui = useUi();
   const fg = theme.palette.isDark ? theme.colorScheme.onPrimary : white;
   const text = ui(label);
+  const marks = useNameMarks()(text);
   const body = (
     <div
       style={{
@@ -50,7 +51,7 @@ export function GradientButton({
       }}
     >
       {icon ? <Icon icon={icon} size={20} /> : null}
-      <span style={{ ...AppText.button.css, ...oneLine }}>{text}</span>
+      <span {...marks} style={{ ...AppText.button.css, ...oneLine }}>{text}</span>
       {trailingIcon ? <Icon icon={trailingIcon} size={20} direction="ltr" /> : null}
     </div>
   );
@@ -61,11 +62,11 @@ export function GradientButton({
       aria-disabled={onPressed ? undefined : true}
     >
       {onPressed ? (
-        <Pressable onTap={onPressed} pressedScale={0.96} semanticLabel={text} style={{ scrollMarginBottom }}>
+        <Pressable onTap={onPressed} pressedScale={0.96} semanticLabel={text} marks={marks} style={{ scrollMarginBottom }}>
           {body}
         </Pressable>
       ) : (
-        <div role="button" aria-disabled="true" aria-label={text} style={{ scrollMarginBottom }}>
+        <div role="button" aria-disabled="true" aria-label={text} {...marks} style={{ scrollMarginBottom }}>
           {body}
         </div>
       )}

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useNameMarks } from '../core/l10n/ui_localization';
 import { css } from '../core/theme/color';
 import { useAppTheme } from '../core/theme/theme_scope';
 import { useReducedMotion } from './reduced_motion';
@@ -73,6 +74,7 @@ export function Pressable({
   const [focused, setFocused] = useState(false);
   const reduced = useReducedMotion();
   const primary = css(useAppTheme().colorScheme.primary);
+  const nameMarks = useNameMarks();
   if (!onTap) {
     return (
       <div style={style} data-testid={testId}>
@@ -91,7 +93,7 @@ export function Pressable({
     <div
       role={role}
       tabIndex={0}
-      {...marks}
+      {...(marks ?? nameMarks(semanticLabel ?? title ?? ''))}
       aria-label={semanticLabel}
       aria-pressed={toggled}
       aria-selected={role === 'tab' ? selected : undefined}

@@ -130,25 +130,34 @@ export function hasPersian(text: string): boolean {
  * dir="rtl", Latin text under Persian its own left-to-right direction.
  */
 export function useContentMarks(): (text: string) => { lang?: 'fa'; dir?: TextDirection } {
-  const code = useContext(LocaleContext);
+  const persianHere = usePersianHere();
   return useCallback(
     (text: string) => {
-      const persianUi = code !== 'en' && code !== 'tr';
-      if (hasPersian(text)) return persianMarks(!persianUi);
-      return persianUi && /[A-Za-z]/.test(text) ? { dir: 'ltr' } : {};
+      if (hasPersian(text)) return persianMarks(!persianHere);
+      return persianHere && /[A-Za-z]/.test(text) ? { dir: 'ltr' } : {};
     },
-    [code],
+    [persianHere],
   );
+}
+
+/** Set by a part marked Persian under another interface language. */
+const PersianRegionContext = createContext(false);
+
+/** Whether the text around is Persian: the Persian interface, or a part marked Persian. */
+function usePersianHere(): boolean {
+  const code = useContext(LocaleContext);
+  const region = useContext(PersianRegionContext);
+  return region || (code !== 'en' && code !== 'tr');
 }
 
 /** The Persian marks for a control whose name (not its text) may be Persian under English or Turkish. */
 export function useNameMarks(): (name: string) => { lang?: 'fa'; dir?: 'rtl' } {
-  const code = useContext(LocaleContext);
-  return useCallback((name: string) => persianMarks((code === 'en' || code === 'tr') && hasPersian(name)), [code]);
+  const persianHere = usePersianHere();
+  return useCallback((name: string) => persianMarks(!persianHere && hasPersian(name)), [persianHere]);
 }
 
 type PersianOnlyProps = ButtonHTMLAttributes<HTMLElement> & {
-  readonly as?: 'div' | 'span' | 'button' | 'main' | 'p' | 'h1' | 'h2' | 'h3' | 'section' | 'ul';
+  readonly as?: 'div' | 'span' | 'button' | 'main' | 'p' | 'h1' | 'h2' | 'h3' | 'section' | 'ul' | 'form';
   readonly children?: ReactNode;
 };
 
@@ -161,7 +170,13 @@ export function PersianOnly({ as = 'div', children, ...rest }: PersianOnlyProps)
   const marked = code === 'en' || code === 'tr';
   const element = createElement(as, { ...rest, ...persianMarks(marked) }, children);
   // Arrows inside follow the Persian reading direction of the part.
-  return marked ? <DirectionContext.Provider value="rtl">{element}</DirectionContext.Provider> : element;
+  return marked ? (
+    <PersianRegionContext.Provider value>
+      <DirectionContext.Provider value="rtl">{element}</DirectionContext.Provider>
+    </PersianRegionContext.Provider>
+  ) : (
+    element
+  );
 }
 
 export type TextOverflow = 'clip' | 'ellipsis' | 'visible';
@@ -189,12 +204,16 @@ export interface UiTextProps {
 /** A text view that shows the translation of its Persian text; one without a row keeps Persian marks. */
 export function UiText({ text, style, textAlign, maxLines, overflow, as = 'span', id }: UiTextProps) {
   const code = useContext(LocaleContext);
+  const region = useContext(PersianRegionContext);
   const Tag = as;
   const block = maxLines !== undefined && maxLines > 1;
+  const persian = UiLocalization.shownInPersian(code, text);
+  // A translated text inside a part marked Persian keeps its own language and direction.
+  const marks = persian ? persianMarks(!region) : region && (code === 'en' || code === 'tr') ? { lang: code, dir: 'ltr' as const } : {};
   return (
     <Tag
       id={id}
-      {...persianMarks(UiLocalization.shownInPersian(code, text))}
+      {...marks}
       style={{
         margin: 0,
         ...(block ? {} : as === 'span' && maxLines === 1 ? { display: 'block' } : {}),

@@ -65,7 +65,7 @@ function CardResults({ settled, query, boxes, noBox, open }: { settled: string; 
               <div dir="ltr" style={{ ...AppText.title.c(p.textPrimary).css, textAlign: 'left' }}>
                 {asString(card['front'])}
               </div>
-              <div style={{ ...AppText.caption.c(p.textSecondary).css }}>{joinParts(asString(card['back']), box.title)}</div>
+              <PersianOnly style={{ ...AppText.caption.c(p.textSecondary).css }}>{joinParts(asString(card['back']), box.title)}</PersianOnly>
             </div>
           </Pressable>
         );

@@ -176,7 +176,7 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
             <div data-testid="board-caption" style={AppText.caption.c(theme.palette.textSecondary).css}>
               {s.caption}
             </div>
-            <h2 style={{ ...AppText.title.c(theme.palette.textPrimary).css, margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{frame.title}</h2>
+            <h2 dir="auto" style={{ ...AppText.title.c(theme.palette.textPrimary).css, margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{frame.title}</h2>
           </div>
           <ClassroomVoiceToggle onChanged={() => board.voiceToggled()} />
           <button type="button" aria-label="نمایش دوبارهٔ تخته" title="نمایش دوبارهٔ تخته" onClick={() => board.animate()} style={iconButton} data-testid="board-replay">

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { UiText, useUi } from '../../../core/l10n/ui_localization';
+import { UiText, useUi, PersianOnly } from '../../../core/l10n/ui_localization';
 import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_scope';
@@ -60,7 +60,8 @@ function ClassroomPagePicker({ lessons }: { lessons: readonly ClassroomLesson[] 
   };
   const muted = css(theme.palette.textSecondary);
   return (
-    <form
+    <PersianOnly
+      as="form"
       onSubmit={(e) => {
         e.preventDefault();
         openPage();
@@ -101,6 +102,6 @@ function ClassroomPagePicker({ lessons }: { lessons: readonly ClassroomLesson[] 
           {ui('باز کردن راهنما')}
         </button>
       </div>
-    </form>
+    </PersianOnly>
   );
 }
