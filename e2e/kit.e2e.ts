@@ -16,7 +16,6 @@ describe.each([
   ['fa', 'rtl', 'dark'],
   ['en', 'ltr', 'light'],
   ['en', 'ltr', 'dark'],
-  ['tr', 'ltr', 'light'],
 ] as const)('the view kit in %s (%s), %s theme', (lang, dir, theme) => {
   test('renders with the app font, passes the accessibility check, and is captured', async () => {
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });

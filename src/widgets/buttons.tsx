@@ -5,7 +5,7 @@ import { css, white, withOpacity, type Color } from '../core/theme/color';
 import type { ThemeData } from '../core/theme/app_theme';
 import { useAppTheme, useLumi } from '../core/theme/theme_scope';
 import type { TextDirection } from '../core/l10n/app_language';
-import { PersianOnly, useNameMarks, useUi } from '../core/l10n/ui_localization';
+import { PersianOnly, useNameMarks, useTextMarks, useUi } from '../core/l10n/ui_localization';
 import { Icon, Icons, type IconData } from './icon';
 import { MIN_TARGET, Pressable } from './pressable';
 
@@ -34,6 +34,7 @@ export function GradientButton({
   const fg = theme.palette.isDark ? theme.colorScheme.onPrimary : white;
   const text = ui(label);
   const marks = useNameMarks()(text);
+  const shownMarks = useTextMarks()(text);
   const body = (
     <div
       style={{
@@ -51,7 +52,7 @@ export function GradientButton({
       }}
     >
       {icon ? <Icon icon={icon} size={20} /> : null}
-      <span {...marks} style={{ ...AppText.button.css, ...oneLine }}>{text}</span>
+      <span {...shownMarks} style={{ ...AppText.button.css, ...oneLine }}>{text}</span>
       {trailingIcon ? <Icon icon={trailingIcon} size={20} direction="ltr" /> : null}
     </div>
   );
@@ -89,6 +90,7 @@ export function SoftButton({
   expand?: boolean;
 }) {
   const dark = useLumi().isDark;
+  const textMarks = useTextMarks();
   const fg = dark ? 0xffa78bc4 : brandPurple;
   const body = (
     <div
@@ -106,7 +108,7 @@ export function SoftButton({
       }}
     >
       {icon ? <Icon icon={icon} size={19} color={brandPurple} /> : null}
-      <span style={{ ...AppText.titleSm.c(fg).css, ...oneLine }}>{label}</span>
+      <span {...textMarks(label)} style={{ ...AppText.titleSm.c(fg).css, ...oneLine }}>{label}</span>
     </div>
   );
   return (

@@ -66,6 +66,7 @@ export function InterestChip({
   compact?: boolean;
 }) {
   const p = useLumi();
+  const marks = useContentMarks();
   const look = interestChipLook(selected, filled);
   const tintedFg: Color = p.isDark ? 0xffa78bc4 : brandPurple;
   const fg = look === 'filled' ? white : look === 'tinted' ? tintedFg : p.textSecondary;
@@ -93,7 +94,7 @@ export function InterestChip({
       }}
       dir={ltr ? 'ltr' : undefined}
     >
-      <span>{label}</span>
+      <span {...marks(label)}>{label}</span>
       {icon ? <Icon icon={icon} size={compact ? 14 : 16} color={fg} /> : null}
     </span>
   );

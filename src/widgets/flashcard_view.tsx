@@ -12,6 +12,7 @@ import { runApiAction, useApiActionContext } from './api_state';
 import { Icon } from './icon';
 import { HitFrame } from './pressable';
 import { useReducedMotion } from './reduced_motion';
+import { PersianOnly } from '../core/l10n/ui_localization';
 
 export const FLIP_MS = 620;
 export const CARD_SWITCH_MS = 260;
@@ -278,7 +279,7 @@ function MeaningSide({ word, framed, flip }: { word: Word; framed: boolean; flip
   const hasExample = word.exampleEn !== '' || word.exampleFa !== '';
   return (
     <CardShell framed={framed} back>
-      <div data-testid="flashcard-meaning" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
+      <PersianOnly data-testid="flashcard-meaning" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
         <FlipArea flip={flip}>
           <span dir="ltr" lang="en" style={{ ...AppText.title.c(primary).css, overflowWrap: 'anywhere' }}>
             {word.term}
@@ -334,7 +335,7 @@ function MeaningSide({ word, framed, flip }: { word: Word; framed: boolean; flip
             </div>
           </BackSection>
         ) : null}
-      </div>
+      </PersianOnly>
     </CardShell>
   );
 }

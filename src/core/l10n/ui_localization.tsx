@@ -156,6 +156,24 @@ export function useNameMarks(): (name: string) => { lang?: 'fa'; dir?: 'rtl' } {
   return useCallback((name: string) => persianMarks(!persianHere && hasPersian(name)), [persianHere]);
 }
 
+/**
+ * The marks for a shown text that went through the text table: Persian (no row)
+ * under English or Turkish is marked Persian, and a translation inside a part
+ * marked Persian keeps its own language and direction.
+ */
+export function useTextMarks(): (text: string) => { lang?: string; dir?: TextDirection } {
+  const code = useContext(LocaleContext);
+  const region = useContext(PersianRegionContext);
+  return useCallback(
+    (text: string) => {
+      const foreignUi = code === 'en' || code === 'tr';
+      if (hasPersian(text)) return persianMarks(foreignUi && !region);
+      return region && foreignUi && /[A-Za-z]/.test(text) ? { lang: code, dir: 'ltr' } : {};
+    },
+    [code, region],
+  );
+}
+
 type PersianOnlyProps = ButtonHTMLAttributes<HTMLElement> & {
   readonly as?: 'div' | 'span' | 'button' | 'main' | 'p' | 'h1' | 'h2' | 'h3' | 'section' | 'ul' | 'form';
   readonly children?: ReactNode;
@@ -169,14 +187,7 @@ export function PersianOnly({ as = 'div', children, ...rest }: PersianOnlyProps)
   const code = useContext(LocaleContext);
   const marked = code === 'en' || code === 'tr';
   const element = createElement(as, { ...rest, ...persianMarks(marked) }, children);
-  // Arrows inside follow the Persian reading direction of the part.
-  return marked ? (
-    <PersianRegionContext.Provider value>
-      <DirectionContext.Provider value="rtl">{element}</DirectionContext.Provider>
-    </PersianRegionContext.Provider>
-  ) : (
-    element
-  );
+  return marked ? <PersianRegionContext.Provider value>{element}</PersianRegionContext.Provider> : element;
 }
 
 export type TextOverflow = 'clip' | 'ellipsis' | 'visible';

@@ -1,7 +1,7 @@
 import { mdiCheckCircle, mdiLayersOutline } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { isJsonMap } from '../../core/api/json';
-import { persianMarks, useByLanguage, useContentMarks, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
+import { persianMarks, useByLanguage, useContentMarks, useLocaleCode, useUi, PersianOnly } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity, type Color } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
@@ -251,7 +251,7 @@ export function EditBoxSheet({ box, onDone, loadIcons = boxIcons }: { box: Flash
   const canSave = trimmed !== '' && icon !== null;
   const title = box ? 'ویرایش باکس' : 'ساخت باکس';
   return (
-    <div data-testid="edit-box-sheet" style={{ maxHeight: '76dvh', overflowY: 'auto', paddingBottom: `calc(${inset + 16}px + env(safe-area-inset-bottom, 0px))` }}>
+    <PersianOnly data-testid="edit-box-sheet" style={{ maxHeight: '76dvh', overflowY: 'auto', paddingBottom: `calc(${inset + 16}px + env(safe-area-inset-bottom, 0px))` }}>
       <DragHandle />
       <div style={{ padding: '4px 20px 0', display: 'flex', flexDirection: 'column', gap: 14 }}>
         <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0 }}>{title}</h2>
@@ -312,7 +312,7 @@ export function EditBoxSheet({ box, onDone, loadIcons = boxIcons }: { box: Flash
           style={{ width: '100%' }}
         />
       </div>
-    </div>
+    </PersianOnly>
   );
 }
 

@@ -22,7 +22,7 @@ import { Pressable } from '../../widgets/pressable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { movieCatalogProvider, movieCatalogQuery } from './movie_catalog';
-import { useDirectionGlyph } from '../../widgets/direction_arrow';
+import { directionGlyph } from '../../widgets/direction_arrow';
 
 const MOVIE_GENRES: readonly (readonly [string, string])[] = [
   ['', 'همه'],
@@ -142,7 +142,8 @@ function Cards({
 /** The film library; `selection` starts it on a genre or a filter. */
 export function MovieLibraryScreen({ selection, discover = false }: { selection: string | null; discover?: boolean }) {
   const theme = useAppTheme();
-  const backArrow = useDirectionGlyph('arrow', 'back');
+  // The library is laid out right to left in every language.
+  const backArrow = directionGlyph('arrow', 'back', 'rtl');
   const p = theme.palette;
   const ui = useUi();
   const navigator = useNavigator();

@@ -3,7 +3,7 @@ import { useEffect, useId, useLayoutEffect, useState, useSyncExternalStore, type
 import { isJsonMap } from '../../../core/api/json';
 import { assetBundleProvider } from '../../../core/assets/asset_bundle';
 import { ClassroomAudio } from '../../../core/audio/classroom_audio';
-import { UiText } from '../../../core/l10n/ui_localization';
+import { UiText, PersianOnly } from '../../../core/l10n/ui_localization';
 import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_scope';
@@ -159,7 +159,7 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
   const writing = s.noteExample ? s.noteExample.en : s.texts.example;
   const highlight = !s.showingExtra && !s.noteExample ? frame.highlight : '';
   return (
-    <div id={rootId} data-testid="classroom-board" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <PersianOnly id={rootId} data-testid="classroom-board" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <section aria-label={frame.title} style={{ borderRadius: 22, padding: '12px 12px 0', background: css(theme.palette.surface), display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <button
@@ -265,6 +265,6 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
         />
         {s.index > 0 ? <VoiceButton kind="text" label="توضیح قبلی" onPressed={() => board.previous()} testId="board-previous" /> : null}
       </div>
-    </div>
+    </PersianOnly>
   );
 }
