@@ -1,5 +1,5 @@
-import { useCallback, useEffect, type ReactNode } from 'react';
-import { hasPersian, useLocaleCode } from '../core/l10n/ui_localization';
+import { useEffect, type ReactNode } from 'react';
+import { usePopupLabelLanguage } from '../core/l10n/ui_localization';
 import { AppTheme } from '../core/theme/app_theme';
 import { css } from '../core/theme/color';
 import { ThemeScope, useAppTheme } from '../core/theme/theme_scope';
@@ -28,9 +28,7 @@ function SystemBarRegion({ children }: { children: ReactNode }) {
 const home = () => pageRoute({ settings: { name: null }, builder: () => <OnboardingGate shell={<MainShell />} /> });
 
 function RootNavigator() {
-  const code = useLocaleCode();
-  // A popup named in Persian under English or Turkish is read with a Persian voice.
-  const labelLanguage = useCallback((label: string) => ((code === 'en' || code === 'tr') && hasPersian(label) ? 'fa' : undefined), [code]);
+  const labelLanguage = usePopupLabelLanguage();
   return <Navigator navigatorKey={AppRouter.navigatorKey} onGenerateRoute={AppRouter.onGenerateRoute} home={home} labelLanguage={labelLanguage} />;
 }
 

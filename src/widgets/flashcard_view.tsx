@@ -12,7 +12,7 @@ import { runApiAction, useApiActionContext } from './api_state';
 import { Icon } from './icon';
 import { HitFrame } from './pressable';
 import { useReducedMotion } from './reduced_motion';
-import { PersianOnly } from '../core/l10n/ui_localization';
+import { PersianOnly, useNameMarks } from '../core/l10n/ui_localization';
 
 export const FLIP_MS = 620;
 export const CARD_SWITCH_MS = 260;
@@ -127,11 +127,13 @@ function CardShell({ children, framed, back }: { children: ReactNode; framed: bo
 
 /** The part of a side that turns the card when tapped: a button around it, or the content alone. */
 function FlipArea({ flip, children, grow = false }: { flip: Flip | null; children: ReactNode; grow?: boolean }) {
+  const nameMarks = useNameMarks();
   const column = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, width: '100%' } as const;
   if (!flip) return <div style={column}>{children}</div>;
   return (
     <button
       type="button"
+      {...nameMarks(flip.label)}
       aria-label={flip.label}
       data-testid="flashcard-flip"
       onClick={flip.onFlip}
@@ -144,6 +146,7 @@ function FlipArea({ flip, children, grow = false }: { flip: Flip | null; childre
 
 function CardFront({ word, onSpeak, flip }: { word: Word; onSpeak: () => void; flip: Flip }) {
   const theme = useAppTheme();
+  const nameMarks = useNameMarks();
   const p = theme.palette;
   return (
     <CardShell framed back={false}>
@@ -159,11 +162,12 @@ function CardFront({ word, onSpeak, flip }: { word: Word; onSpeak: () => void; f
           ) : null}
           <span style={{ display: 'flex', alignItems: 'center', gap: 6, ...AppText.caption.c(p.textSecondary).css }}>
             <Icon icon={{ path: mdiGestureTap }} size={18} />
-            <span>روی کارت بزنید تا معنی را ببینید</span>
+            <PersianOnly as="span">روی کارت بزنید تا معنی را ببینید</PersianOnly>
           </span>
         </FlipArea>
         <button
           type="button"
+          {...nameMarks('پخش تلفظ')}
           aria-label="پخش تلفظ"
           title="پخش تلفظ"
           data-testid="flashcard-speak"

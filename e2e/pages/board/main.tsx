@@ -23,6 +23,7 @@ import { learningEvidence } from '../../../src/features/learning/voice/learning_
 import { LearningEvidenceSummary } from '../../../src/features/learning/voice/learning_interaction';
 import { Navigator, pageRoute } from '../../../src/toolkit/navigation';
 import { ProviderContainer, ProviderScope, useWatch } from '../../../src/toolkit/providers';
+import { usePopupLabelLanguage } from '../../../src/core/l10n/ui_localization';
 
 declare global {
   interface Window {
@@ -115,11 +116,16 @@ function Page() {
   return <LessonBoard lesson={unit.value.lesson} />;
 }
 
+function BoardNavigator() {
+  const labelLanguage = usePopupLabelLanguage();
+  return <Navigator onGenerateRoute={() => pageRoute({ builder: () => <Page /> })} labelLanguage={labelLanguage} />;
+}
+
 createRoot(document.getElementById('root')!).render(
   <ProviderScope container={container}>
     <AppLanguageRoot>
       <ThemeScope mode="light" document style={{ height: '100%' }}>
-        <Navigator onGenerateRoute={() => pageRoute({ builder: () => <Page /> })} />
+        <BoardNavigator />
       </ThemeScope>
     </AppLanguageRoot>
   </ProviderScope>,

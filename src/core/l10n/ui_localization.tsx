@@ -1,4 +1,4 @@
-import { createContext, createElement, useCallback, useContext, type ButtonHTMLAttributes, type CSSProperties, type ReactNode } from 'react';
+import { createContext, createElement, useCallback, useContext, type ButtonHTMLAttributes, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { directionOfCode, type TextDirection } from './app_language';
 import type { UiTextRow } from './ui_text_table';
 
@@ -140,6 +140,12 @@ export function useContentMarks(): (text: string) => { lang?: 'fa'; dir?: TextDi
   );
 }
 
+/** The language of a popup's label, for the navigator: Persian under English or Turkish, so it is read with a Persian voice. */
+export function usePopupLabelLanguage(): (label: string) => string | undefined {
+  const code = useContext(LocaleContext);
+  return useCallback((label: string) => ((code === 'en' || code === 'tr') && hasPersian(label) ? 'fa' : undefined), [code]);
+}
+
 /** Set by a part marked Persian under another interface language. */
 const PersianRegionContext = createContext(false);
 
@@ -177,6 +183,7 @@ export function useTextMarks(): (text: string) => { lang?: string; dir?: TextDir
 type PersianOnlyProps = ButtonHTMLAttributes<HTMLElement> & {
   readonly as?: 'div' | 'span' | 'button' | 'main' | 'p' | 'h1' | 'h2' | 'h3' | 'section' | 'ul' | 'form';
   readonly children?: ReactNode;
+  readonly ref?: Ref<HTMLDivElement>;
 };
 
 /**

@@ -2,7 +2,7 @@ import { mdiDeleteOutline, mdiDotsVertical, mdiPencilOutline, mdiPlus } from '@m
 import { useCallback, useRef, useState } from 'react';
 import { asString } from '../../core/api/json';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
-import { useTextDirection, useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, useContentMarks, useTextDirection, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { decksProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
@@ -35,6 +35,7 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
   const p = theme.palette;
   const ui = useUi();
   const dir = useTextDirection();
+  const titleMarks = useContentMarks();
   const navigator = useNavigator();
   const container = useContainer();
   const context = useApiActionContext();
@@ -139,6 +140,7 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 0' }}>
       <FlashIconButton icon={directionGlyph('arrow', 'back', rtl ? 'rtl' : 'ltr')} label={ui('بازگشت')} onPressed={close} testId="box-back" />
       <h1
+        {...titleMarks(box.title)}
         style={{
           ...AppText.h3.c(p.textPrimary).css,
           margin: 0,
@@ -167,7 +169,7 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
     body = (
       <>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <div data-testid="card-position" style={{ ...AppText.bodyMd.c(p.textSecondary).css, flex: 1 }}>{`واژهٔ ${fa(index + 1)} از ${fa(list.length)}`}</div>
+          <PersianOnly data-testid="card-position" style={{ ...AppText.bodyMd.c(p.textSecondary).css, flex: 1 }}>{`واژهٔ ${fa(index + 1)} از ${fa(list.length)}`}</PersianOnly>
           <FlashIconButton icon={{ path: mdiPlus }} label="افزودن واژه" onPressed={() => void editCard(null)} disabled={busy} testId="add-card" />
           <FlashMenu
             icon={{ path: mdiDotsVertical }}

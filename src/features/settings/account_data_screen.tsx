@@ -2,7 +2,7 @@ import { mdiBellOutline, mdiDevices } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asDate, asMap, asMapList, isJsonMap, textForm, type JsonMap } from '../../core/api/json';
 import { apiPath } from '../../core/api/url';
-import { UiLocalization, UiText, useLocaleCode } from '../../core/l10n/ui_localization';
+import { UiLocalization, UiText, useLocaleCode, useContentMarks } from '../../core/l10n/ui_localization';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { apiClientProvider, authRepositoryProvider, sessionProvider } from '../../core/state/backend_providers';
 import { notificationsProvider } from '../../core/state/live_providers';
@@ -90,6 +90,7 @@ export function AccountDataScreen({ section }: { section: AccountSection }) {
   const container = useContainer();
   const context = useApiActionContext();
   const code = useLocaleCode();
+  const marks = useContentMarks();
   const theme = useAppTheme();
   const p = theme.palette;
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
@@ -182,12 +183,13 @@ export function AccountDataScreen({ section }: { section: AccountSection }) {
                     <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 }}>
                       <AccountMark icon={{ path: isSession ? mdiDevices : mdiBellOutline }} size={40} />
                       <div style={{ flex: 1, minWidth: 0 }}>
-                        <div style={{ ...AppText.title.c(p.textPrimary).css, overflowWrap: 'anywhere' }}>{title}</div>
-                        <div style={{ ...AppText.caption.c(p.textSecondary).css, overflowWrap: 'anywhere' }}>{subtitle}</div>
+                        <div {...marks(title)} style={{ ...AppText.title.c(p.textPrimary).css, overflowWrap: 'anywhere' }}>{title}</div>
+                        <div {...marks(subtitle)} style={{ ...AppText.caption.c(p.textSecondary).css, overflowWrap: 'anywhere' }}>{subtitle}</div>
                       </div>
                       {busy ? null : (
                         <button
                           type="button"
+                          {...marks(label)}
                           onClick={() => void (isSession ? endSession(entry) : markRead(entry))}
                           style={{
                             ...AppText.button.c(isSession ? theme.colorScheme.error : theme.colorScheme.primary).css,

@@ -1,7 +1,7 @@
 import { mdiForumOutline, mdiViewQuiltOutline } from '@mdi/js';
 import { useState } from 'react';
 import { asMapList, isJsonMap, type JsonMap } from '../../../core/api/json';
-import { UiText, useLocaleCode, useTextDirection, useUi } from '../../../core/l10n/ui_localization';
+import { UiText, useLocaleCode, useTextDirection, useUi, useContentMarks } from '../../../core/l10n/ui_localization';
 import { AppText } from '../../../core/theme/app_text';
 import { css, withOpacity } from '../../../core/theme/color';
 import { fa } from '../../../core/theme/number_format';
@@ -104,6 +104,7 @@ function PathCardView({ card, index, isFirst, isLast, done, onTap }: { card: Pat
   const ui = useUi();
   const code = useLocaleCode();
   const dir = useTextDirection();
+  const marks = useContentMarks();
   const [photoFailed, setPhotoFailed] = useState(false);
   const number = (n: number) => (code === 'en' || code === 'tr' ? String(n) : fa(n));
   const board = card.photo === 'board';
@@ -152,7 +153,7 @@ function PathCardView({ card, index, isFirst, isLast, done, onTap }: { card: Pat
             <div style={{ position: 'relative', padding: 14, display: 'flex', alignItems: 'center', gap: 10, minHeight: 94, boxSizing: 'border-box' }}>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <UiText text={card.name} as="div" style={AppText.titleSm.c(p.textPrimary).css} />
-                {board ? null : <div style={AppText.bodySm.c(p.textSecondary).css}>{card.detail}</div>}
+                {board ? null : <div {...marks(card.detail)} style={AppText.bodySm.c(p.textSecondary).css}>{card.detail}</div>}
               </div>
               {board ? null : (
                 <>
