@@ -128,7 +128,7 @@ for (const code of ['fa', 'en', 'tr'] as const) {
     await page.getByTestId('main-shell').waitFor();
     await openC1(page, t, false);
     await page.getByTestId('lesson-c1-hedging').getByRole('img', { name: t('تکمیل شده') }).waitFor();
-    expect(await page.getByTestId('level-progress').textContent()).toContain(code === 'en' ? '1 of' : '۱ از');
+    expect(await page.getByTestId('level-progress').textContent()).toContain({ fa: '۱ از', en: '1 of', tr: '3 dersten 1' }[code]);
     expect(errors).toEqual([]);
     await page.context().close();
     // Every board page is walked through its voice turn: a minute alone, more beside the other browser tests.

@@ -140,6 +140,12 @@ export function useContentMarks(): (text: string) => { lang?: 'fa'; dir?: TextDi
   );
 }
 
+/** A run of data or learner text (a title, a name) isolated in the direction and language of its letters. */
+export function ContentText({ text }: { text: string }) {
+  const marks = useContentMarks();
+  return <bdi {...marks(text)}>{text}</bdi>;
+}
+
 /** The language of a popup's label, for the navigator: Persian under English or Turkish, so it is read with a Persian voice. */
 export function usePopupLabelLanguage(): (label: string) => string | undefined {
   const code = useContext(LocaleContext);

@@ -16,7 +16,7 @@ import {
 } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { RtcSession } from '../../core/api/rtc/rtc_session';
-import { PersianOnly, UiText, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, UiText, useLocaleCode, useUi, ContentText } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { clipboardProvider } from '../../core/platform_providers';
 import { apiClientProvider } from '../../core/state/backend_providers';
@@ -136,7 +136,7 @@ export function DiscussionListScreen() {
                           <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 8 }}>
                             <Icon icon={{ path: mdiForumOutline }} size={24} color={secondaryColor} />
                             <h2 style={{ ...AppText.title.css, margin: 0, flex: 1, color: css(lumi.textPrimary) }}>
-                              <bdi>{item.discussion.title}</bdi>
+                              <ContentText text={item.discussion.title} />
                             </h2>
                             <DirectionArrow size={20} />
                           </div>
@@ -183,11 +183,15 @@ export function DiscussionDetailScreen({ id }: { id: string | null }) {
             <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 8 }}>
               <Icon icon={{ path: mdiForumOutline }} size={24} color={secondaryColor} />
               <h1 style={{ ...AppText.h3.css, margin: 0, color: css(lumi.textPrimary) }}>
-                <bdi>{d.title}</bdi>
+                <ContentText text={d.title} />
               </h1>
             </div>
             <SessionDetails compact={false} item={item} now={now} />
-            {d.description !== '' ? <p style={{ ...AppText.body.css, color: css(lumi.textSecondary), margin: '12px 0 0' }}>{d.description}</p> : null}
+            {d.description !== '' ? (
+              <p style={{ ...AppText.body.css, color: css(lumi.textSecondary), margin: '12px 0 0' }}>
+                <ContentText text={d.description} />
+              </p>
+            ) : null}
           </GlassCard>
           <RoomPreparationCard
             key={d.id}
@@ -396,7 +400,7 @@ export function LiveRoomScreen({ id }: { id: string | null }) {
           </div>
           <div style={{ textAlign: 'center' }}>
             <h1 style={{ ...AppText.h3.css, margin: 0, color: css(lumi.textPrimary) }}>
-              <bdi>{d.title}</bdi>
+              <ContentText text={d.title} />
             </h1>
             <div style={{ display: 'flex', gap: 8, justifyContent: 'center', marginTop: 8 }}>
               <LevelChip label={d.category} color={secondaryColor} />

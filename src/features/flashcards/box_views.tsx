@@ -1,7 +1,7 @@
 import { mdiCheckCircle, mdiLayersOutline } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { isJsonMap } from '../../core/api/json';
-import { persianMarks, useByLanguage, useContentMarks, useLocaleCode, useUi, PersianOnly } from '../../core/l10n/ui_localization';
+import { persianMarks, useByLanguage, useContentMarks, useLocaleCode, useNameMarks, useUi, PersianOnly, ContentText } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity, type Color } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
@@ -328,10 +328,15 @@ function ConfirmDialog({ title, message, onAnswer }: { title: string; message: s
   const theme = useAppTheme();
   const p = theme.palette;
   const ui = useUi();
+  const nameMarks = useNameMarks();
   return (
-    <div role="alertdialog" aria-label={title} style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, minWidth: 260 }}>
-      <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0, overflowWrap: 'anywhere' }}>{title}</h2>
-      <p style={{ ...AppText.body.c(p.textSecondary).css, margin: 0, overflowWrap: 'anywhere' }}>{message}</p>
+    <div role="alertdialog" aria-label={title} {...nameMarks(title)} style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, minWidth: 260 }}>
+      <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0, overflowWrap: 'anywhere' }}>
+        <ContentText text={title} />
+      </h2>
+      <p style={{ ...AppText.body.c(p.textSecondary).css, margin: 0, overflowWrap: 'anywhere' }}>
+        <ContentText text={message} />
+      </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
         <FlashTextButton label={ui('انصراف')} variant="text" onPressed={() => onAnswer(false)} testId="confirm-cancel" />
         <FlashTextButton label={ui('حذف')} variant="text" onPressed={() => onAnswer(true)} testId="confirm-delete" style={{ color: css(theme.colorScheme.error) }} />

@@ -16,7 +16,7 @@ import {
 import { useMemo, useRef, useState } from 'react';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
-import { PersianOnly, UiText, useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, UiText, useUi, ContentText } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { apiClientProvider } from '../../core/state/backend_providers';
 import { randomChatRepositoryProvider } from '../../core/state/repository_providers';
@@ -466,7 +466,7 @@ export function VoiceCallScreen() {
               </div>
             </div>
             <h1 data-testid="partner-name" style={{ ...AppText.h2.css, color: css(lumi.textPrimary), margin: 0 }}>
-              <bdi>{partner.displayName}</bdi>
+              <ContentText text={partner.displayName} />
             </h1>
             {partner.cefrLevel !== '' ? (
               <span data-testid="partner-level" dir="ltr" style={{ ...AppText.caption.css, padding: '2px 10px', borderRadius: 999, background: css(withOpacity(brandPurple, 0.12)), color: css(lumi.textPrimary) }}>
