@@ -2,7 +2,7 @@ import { mdiCardsOutline, mdiCheck, mdiClose, mdiEmoticonNeutralOutline, mdiFlas
 import { useCallback, useRef, useState } from 'react';
 import { asInt, asString } from '../../core/api/json';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
-import { useUi } from '../../core/l10n/ui_localization';
+import { useUi, PersianOnly } from '../../core/l10n/ui_localization';
 import { decksProvider, dueCardsProvider, flashStatsProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity, type Color } from '../../core/theme/color';
@@ -169,12 +169,12 @@ export function FlashcardStudyScreen({ deckId }: { deckId: string | null }) {
     <div style={{ minHeight: '100dvh', boxSizing: 'border-box', padding: '8px 16px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <FlashIconButton icon={{ path: mdiClose }} label={ui('بستن')} onPressed={close} testId="study-close" />
-        <div data-testid="study-position" style={{ ...AppText.title.c(p.textPrimary).css, flex: 1, textAlign: 'center' }}>{`${fa(index + 1)} از ${fa(cards.length)}`}</div>
-        <span data-testid="study-box" style={{ ...AppText.caption.c(BOX_GREEN).css, fontWeight: 700, padding: '4px 10px', borderRadius: 999, background: css(badge) }}>{`جعبه ${fa(box)}`}</span>
+        <PersianOnly data-testid="study-position" style={{ ...AppText.title.c(p.textPrimary).css, flex: 1, textAlign: 'center' }}>{`${fa(index + 1)} از ${fa(cards.length)}`}</PersianOnly>
+        <PersianOnly as="span" data-testid="study-box" style={{ ...AppText.caption.c(BOX_GREEN).css, fontWeight: 700, padding: '4px 10px', borderRadius: 999, background: css(badge) }}>{`جعبه ${fa(box)}`}</PersianOnly>
       </div>
-      <div role="progressbar" aria-label="کارت‌های مرورشده" aria-valuetext={`${fa(index)} از ${fa(cards.length)}`} aria-valuemin={0} aria-valuemax={cards.length} aria-valuenow={index}>
+      <PersianOnly role="progressbar" aria-label="کارت‌های مرورشده" aria-valuetext={`${fa(index)} از ${fa(cards.length)}`} aria-valuemin={0} aria-valuemax={cards.length} aria-valuenow={index}>
         <GradientProgressBar value={index / cards.length} />
-      </div>
+      </PersianOnly>
       <div style={{ flex: 1, minHeight: 300 }}>
         <CardSwitch key={`${id}-${index}`}>
           <FlashcardView word={wordFromJson(card)} flipped={flipped} onFlip={onFlip} onSpeak={() => void runApiAction(context, () => PronunciationPlayer.speak(asString(card['front'])))} />
