@@ -91,7 +91,7 @@ function FinishedView({ count, onAgain, onClose }: { count: number; onAgain: () 
       <div>
         <FlashIconButton icon={{ path: mdiClose }} label={ui('بستن')} onPressed={onClose} testId="study-close" />
       </div>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, textAlign: 'center' }}>
+      <PersianOnly style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, textAlign: 'center' }}>
         <span style={{ width: 96, height: 96, borderRadius: '50%', border: `6px solid ${css(primary)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon icon={{ path: mdiTrophy }} size={44} color={primary} />
         </span>
@@ -99,7 +99,7 @@ function FinishedView({ count, onAgain, onClose }: { count: number; onAgain: () 
         <p data-testid="study-count" style={{ ...AppText.bodyMd.c(p.textSecondary).css, margin: 0 }}>{`در این نوبت ${fa(count)} کارت مرور کردید`}</p>
         <FlashTextButton label="بررسی کارت‌های آمادهٔ مرور" icon={{ path: mdiReplay }} onPressed={onAgain} testId="study-again" />
         <FlashTextButton label="بازگشت به فلش‌کارت‌ها" variant="outlined" onPressed={onClose} testId="study-back" />
-      </div>
+      </PersianOnly>
     </div>
   );
 }
