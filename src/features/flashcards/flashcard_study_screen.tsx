@@ -72,12 +72,12 @@ function EmptyState({ onClose }: { onClose: () => void }) {
   const theme = useAppTheme();
   const p = theme.palette;
   return (
-    <div data-testid="study-empty" style={{ minHeight: '60dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
+    <PersianOnly data-testid="study-empty" style={{ minHeight: '60dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
       <Icon icon={{ path: mdiCardsOutline }} size={56} color={theme.colorScheme.primary} />
       <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0 }}>فعلاً کارتی برای مرور آماده نیست</h2>
       <p style={{ ...AppText.bodyMd.c(p.textSecondary).css, margin: 0 }}>می‌توانید مجموعهٔ دیگری را برای تمرین انتخاب کنید</p>
       <FlashTextButton label="بازگشت به فلش‌کارت‌ها" onPressed={onClose} testId="study-back" />
-    </div>
+    </PersianOnly>
   );
 }
 
