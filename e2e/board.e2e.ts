@@ -38,7 +38,7 @@ function firstPageFiles(): string[] {
   return pairs.map(([language, text]) => index.recordings.find((r) => r.language === language && r.text === text)!.file);
 }
 
-async function openBoard(query: string, options: { lang?: 'fa' | 'en'; microphone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[]; clips: string[] }> {
+async function openBoard(query: string, options: { lang?: 'fa' | 'en' | 'tr'; microphone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[]; clips: string[] }> {
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
   if (options.microphone) await context.grantPermissions(['microphone'], { origin: h.backend.url });
   const page = await context.newPage();
@@ -125,7 +125,7 @@ describe('the explanation board in Chromium', () => {
     await context.close();
   }, 150_000);
 
-  test.each(['fa', 'en'] as const)('passes the screen check in %s: board, walkthrough and questions', async (lang) => {
+  test.each(['fa', 'en', 'tr'] as const)('passes the screen check in %s: board, walkthrough and questions', async (lang) => {
     const { context, page } = await openBoard('lesson=c1-hedging&guide=1', { lang });
     await page.getByTestId('unit-walkthrough').waitFor();
     // The button back to the board keeps its label and its arrow on one line.
@@ -150,6 +150,9 @@ describe('the explanation board in Chromium', () => {
     await page.getByTestId('guide-done').click();
     await page.getByTestId('classroom-board').waitFor();
     await checkScreen(page, `the board in ${lang}`);
+    // The Persian translation under the left-to-right board reads right to left, its stop at the end.
+    const translation = page.getByTestId('board-translation');
+    expect(await translation.evaluate((el) => ({ direction: getComputedStyle(el).direction, lang: el.closest('[lang]')?.getAttribute('lang') }))).toEqual({ direction: 'rtl', lang: 'fa' });
     await page.getByTestId('board-ask').click();
     await page.getByTestId('questions-sheet').waitFor();
     await page.getByRole('textbox').fill('چرا این جمله با It seems شروع می‌شود؟');

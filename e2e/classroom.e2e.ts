@@ -43,7 +43,7 @@ async function pointerOverTranslation(page: Page): Promise<boolean> {
   return false;
 }
 
-async function learner(code: 'fa' | 'en'): Promise<Page> {
+async function learner(code: 'fa' | 'en' | 'tr'): Promise<Page> {
   h.backend.reset();
   await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: null } });
   await control(h.backend, 'POST', 'presence', { counts: { 'c1-hedging': 2 } });
@@ -52,7 +52,7 @@ async function learner(code: 'fa' | 'en'): Promise<Page> {
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await seedSession(page, h.backend);
-  if (code === 'en') await seedLanguage(page, h.backend, 'en');
+  if (code !== 'fa') await seedLanguage(page, h.backend, code);
   await page.goto(`${h.backend.url}/`);
   await page.getByTestId('teacher-sara').click();
   await page.getByTestId('teacher-picker').waitFor({ state: 'detached' });
@@ -69,7 +69,7 @@ async function openC1(page: Page, t: (text: string) => string, check: boolean): 
   await page.getByTestId('lesson-c1-hedging').waitFor();
 }
 
-for (const code of ['fa', 'en'] as const) {
+for (const code of ['fa', 'en', 'tr'] as const) {
   test(`the C1 list, its sheets, the prelude, a lesson from its path to its summary, and the reload in ${code}`, async () => {
     const t = (text: string) => UiLocalization.ui(code, text);
     const page = await learner(code);
@@ -80,7 +80,7 @@ for (const code of ['fa', 'en'] as const) {
 
     await openC1(page, t, true);
     await page.getByTestId('presence-badge').waitFor();
-    expect(await page.getByTestId('lesson-c1-hedging').getByTestId('presence-badge').getAttribute('aria-label')).toBe(code === 'en' ? '2 in this lesson' : '۲ نفر در این درس');
+    expect(await page.getByTestId('lesson-c1-hedging').getByTestId('presence-badge').getAttribute('aria-label')).toBe({ fa: '۲ نفر در این درس', en: '2 in this lesson', tr: 'Bu derste 2 kişi' }[code]);
     await checkScreen(page, `the C1 lesson list in ${code}`);
 
     // No presence request while another tab is shown; one at once on return.
@@ -186,7 +186,7 @@ for (const code of ['fa', 'en'] as const) {
     await page.getByTestId('main-shell').waitFor();
     await openC1(page, t, false);
     await page.getByTestId('lesson-c1-hedging').getByRole('img', { name: t('تکمیل شده') }).waitFor();
-    expect(await page.getByTestId('level-progress').textContent()).toContain(code === 'en' ? '1 of' : '۱ از');
+    expect(await page.getByTestId('level-progress').textContent()).toContain({ fa: '۱ از', en: '1 of', tr: '3 dersten 1' }[code]);
     expect(errors).toEqual([]);
     await page.context().close();
     // Every board page is walked through its voice turn: a minute alone, more beside the other browser tests.

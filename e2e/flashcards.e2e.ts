@@ -184,7 +184,7 @@ test('offline: a fresh box screen shows the network error and loads on retry; a 
   await close();
 });
 
-describe.each(['fa', 'en'] as const)('in %s', (code) => {
+describe.each(['fa', 'en', 'tr'] as const)('in %s', (code) => {
   test('the library, box screen, editors and review pass the screen check', async () => {
     const { page, close } = await openApp(code);
     await tabButton(page, code).click();

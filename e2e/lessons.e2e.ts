@@ -197,7 +197,7 @@ describe('the live lesson entry in Chromium', () => {
 
     await second.page.getByRole('button', { name: 'Raise hand' }).click();
     await second.page.getByRole('button', { name: 'End turn' }).waitFor();
-    await expect.poll(() => second.page.getByTestId('turn-countdown').textContent()).toMatch(/^Your turn · \d+ s$/);
+    await expect.poll(() => second.page.getByTestId('turn-countdown').textContent()).toMatch(/^Your turn \| \d+ s$/);
     await first.page.getByText('سخنرانان (۲)').waitFor();
     expect(first.errors).toEqual([]);
     expect(second.errors).toEqual([]);

@@ -72,22 +72,22 @@ test('the library pages, filters and searches films, reached from the speaking h
   await context.close();
 });
 
-test('the library and filter sheet pass the screen check in English', async () => {
+test.each(['en', 'tr'])('the library and filter sheet pass the screen check in %s', async (language) => {
   await control(h.backend, 'POST', 'reset');
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
-  await openApp(page, 'en');
+  await openApp(page, language);
   await push(page, '/movies');
   await expect.poll(() => shown(page, 'movies').getByTestId('movie-card').count()).toBe(20);
-  await page.getByRole('button', { name: 'Show more' }).waitFor();
-  await check(page, 'movie library (en)');
+  await page.getByRole('button', { name: language === 'en' ? 'Show more' : 'Daha fazla göster' }).waitFor();
+  await check(page, `movie library (${language})`);
   await page.getByTestId('movie-filter-button').click();
   await page.getByTestId('movie-filter-sheet').waitFor();
-  await check(page, 'movie filter sheet (en)');
+  await check(page, `movie filter sheet (${language})`);
   await context.close();
 });
 
-for (const language of ['fa', 'en']) {
+for (const language of ['fa', 'en', 'tr']) {
   test(`a film lesson: cover notice over http, tabs, a word's study sheet and its save, in ${language}`, async () => {
     await control(h.backend, 'POST', 'reset');
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -136,7 +136,7 @@ for (const language of ['fa', 'en']) {
   });
 }
 
-for (const language of ['fa', 'en']) {
+for (const language of ['fa', 'en', 'tr']) {
   test(`the word page saves to a box and copies, in ${language}`, async () => {
     await control(h.backend, 'POST', 'reset');
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });

@@ -228,19 +228,22 @@ test.each(['fa', 'en'])('while the placement record is on its way the continue c
   await close();
 });
 
-test('home, the hub and the placement intro pass the screen check in English', { timeout: 60_000 }, async () => {
-  const { page, errors, close } = await openApp('en');
-  await expect.poll(() => page.getByTestId('lesson-entry-title').textContent()).toBe('Saying hello');
+test.each([
+  ['en', 'Saying hello'],
+  ['tr', 'İlk selamlaşma'],
+] as const)('home, the hub and the placement intro pass the screen check in %s', { timeout: 60_000 }, async (code, lessonTitle) => {
+  const { page, errors, close } = await openApp(code);
+  await expect.poll(() => page.getByTestId('lesson-entry-title').textContent()).toBe(lessonTitle);
   await page.getByTestId('placement-entry').waitFor();
-  await checkScreen(page, 'home en');
+  await checkScreen(page, `home ${code}`);
   await page.getByTestId('speakingShortcut').click();
   await page.getByTestId('speak-hub').waitFor();
-  await checkScreen(page, 'hub en');
+  await checkScreen(page, `hub ${code}`);
   await page.keyboard.press('Escape');
   await page.getByTestId('speak-hub').waitFor({ state: 'detached' });
   await page.getByTestId('placement-entry').click();
   await phase(page, 'intro');
-  await checkScreen(page, 'intro en');
+  await checkScreen(page, `intro ${code}`);
   expect(errors).toEqual([]);
   await close();
 });

@@ -113,6 +113,70 @@ export function horizontalOverflow(page: Page): Promise<string[]> {
 }
 
 /**
+ * Texts in the wrong language mark, one line each:
+ * - a visible text node or an accessible name holding Arabic-script letters (or a
+ *   Persian comma, semicolon or question mark) whose nearest `lang` is not fa, so a
+ *   screen reader would read it with an English or Turkish voice;
+ * - a Latin-only text node of three or more words, or ending in ".", "?" or "!",
+ *   whose nearest `lang` is fa and that no left-to-right isolate holds, so its
+ *   stop lands at the wrong end (a word or a code inside Persian text is fine).
+ */
+export function languageFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const arabic = /[\u0621-\u064a\u066e-\u06d3\u06d5\u06fa-\u06ff\u060c\u061b\u061f]/;
+    const latin = /[A-Za-z\u00c0-\u024f]/;
+    const found: string[] = [];
+    const describe = (el: Element) => {
+      const id = el.getAttribute('data-testid') ?? el.closest('[data-testid]')?.getAttribute('data-testid');
+      return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''}`;
+    };
+    const langOf = (el: Element) => el.closest('[lang]')?.getAttribute('lang')?.toLowerCase() ?? '';
+    const isFa = (lang: string) => lang === 'fa' || lang.startsWith('fa-');
+    const hidden = (el: Element) => {
+      if (el.closest('[inert], [aria-hidden="true"], script, style, noscript, template')) return true;
+      if (el.getClientRects().length === 0) return true;
+      return getComputedStyle(el).visibility === 'hidden';
+    };
+    /** Whether a left-to-right isolate between the text and its Persian `lang` element holds it. */
+    const isolatedLtr = (from: Element, langEl: Element | null) => {
+      for (let el: Element | null = from; el; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        const isolates = el.hasAttribute('dir') || el.tagName === 'BDI' || /isolate|plaintext/.test(style.unicodeBidi);
+        if (isolates) return style.direction === 'ltr';
+        if (el === langEl) break;
+      }
+      return false;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.nodeValue?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text === '' || !parent || hidden(parent)) continue;
+      const lang = langOf(parent);
+      if (arabic.test(text)) {
+        if (!isFa(lang)) found.push(`${describe(parent)} "${text.slice(0, 40)}": Persian under lang="${lang}"`);
+      } else if (latin.test(text) && isFa(lang)) {
+        const words = text.split(/\s+/).filter((w) => latin.test(w)).length;
+        // A run held by the isolate characters LRI and PDI is isolated as well.
+        const markedLtr = text.startsWith('\u2066') && text.endsWith('\u2069');
+        if ((words >= 3 || /[.?!]\u2069?$/.test(text)) && !markedLtr && !isolatedLtr(parent, parent.closest('[lang]'))) {
+          found.push(`${describe(parent)} "${text.slice(0, 40)}": Latin text under lang="fa" without a left-to-right isolate`);
+        }
+      }
+    }
+    for (const el of document.body.querySelectorAll('[aria-label], [title], img[alt], [placeholder], [aria-roledescription]')) {
+      if (hidden(el) && !(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) continue;
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      for (const attr of ['aria-label', 'title', 'alt', 'placeholder', 'aria-roledescription']) {
+        const name = el.getAttribute(attr)?.trim() ?? '';
+        if (name !== '' && arabic.test(name) && !isFa(langOf(el))) found.push(`${describe(el)} ${attr} "${name.slice(0, 40)}": Persian under lang="${langOf(el)}"`);
+      }
+    }
+    return found;
+  });
+}
+
+/**
  * Waits (at most 2 s of real time) for the page's finite animations and transitions to end, so a
  * sheet still fading in or one still leaving is not measured half-drawn. Page timers may be faked,
  * hence the limit on this side.
@@ -133,15 +197,17 @@ async function settleAnimations(page: Page): Promise<void> {
 
 /**
  * The check every screen passes, in every interface language: each visible
- * control's hit area at least 48x48, nothing overflowing sideways, and no axe
- * finding of any impact. `label` names the screen in the failure.
+ * control's hit area at least 48x48, nothing overflowing sideways, every text
+ * under the language mark of its own language, and no axe finding of any
+ * impact. `label` names the screen in the failure.
  */
 export async function checkScreen(page: Page, label: string): Promise<void> {
   await settleAnimations(page);
   const problems = {
     smallTargets: await smallTargets(page),
     horizontalOverflow: await horizontalOverflow(page),
+    language: await languageFaults(page),
     axe: await axeViolations(page),
   };
-  expect(problems, label).toEqual({ smallTargets: [], horizontalOverflow: [], axe: [] });
+  expect(problems, label).toEqual({ smallTargets: [], horizontalOverflow: [], language: [], axe: [] });
 }

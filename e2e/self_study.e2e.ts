@@ -101,7 +101,7 @@ describe('practical lessons', () => {
     await close();
   });
 
-  for (const code of ['fa', 'en']) {
+  for (const code of ['fa', 'en', 'tr']) {
     test(`the list, the three tabs and a scored quiz pass the screen check (${code})`, async () => {
       const { page, close } = await openApp(code, placedAtC1);
       await openPracticalLessons(page, code);
@@ -167,7 +167,7 @@ describe('pronunciation practice', () => {
     const nav = (name: string) => page.getByTestId('bottom-navigation').getByRole('button', { name });
     const bookCounts = () => page.getByTestId('book-counts').textContent();
     await page.getByRole('button', { name: 'واژه‌ها', exact: true }).click();
-    await expect.poll(bookCounts).toBe('۴ درس  ·  ۴۰ واژه');
+    await expect.poll(bookCounts).toBe('۴ درس | ۴۰ واژه');
     await page.goBack();
     await openPracticalLessons(page, 'fa');
     await page.getByRole('button', { name: 'معرفی خود' }).waitFor();
@@ -186,7 +186,7 @@ describe('pronunciation practice', () => {
     await visibleScreen(page, 'practical-lessons').getByRole('button', { name: 'معرفی خود' }).waitFor();
     await nav('خانه').click();
     await page.getByRole('button', { name: 'واژه‌ها', exact: true }).click();
-    await expect.poll(bookCounts).toBe('۴ درس  ·  ۴۰ واژه');
+    await expect.poll(bookCounts).toBe('۴ درس | ۴۰ واژه');
     await page.goBack();
 
     // Back on the exercises, still unreachable: the error view at once. Once the automatic retries
@@ -210,12 +210,12 @@ describe('pronunciation practice', () => {
 });
 
 describe('vocabulary', () => {
-  for (const code of ['fa', 'en']) {
+  for (const code of ['fa', 'en', 'tr']) {
     test(`the book, a search by an Arabic kaf, a word saved into a box (${code})`, async () => {
       const { page, errors, close } = await openApp(code);
-      await page.getByRole('button', { name: code === 'fa' ? 'واژه‌ها' : 'Vocabulary', exact: true }).click();
+      await page.getByRole('button', { name: UiLocalization.ui(code, 'واژه‌ها'), exact: true }).click();
       await visibleScreen(page, 'vocabulary').waitFor();
-      expect(await page.getByTestId('book-counts').textContent()).toBe('۴ درس  ·  ۴۰ واژه');
+      expect(await page.getByTestId('book-counts').textContent()).toBe('۴ درس | ۴۰ واژه');
       await settled(page);
       await checkScreen(page, `book ${code}`);
       await page.getByRole('button', { name: 'درس ۴' }).click();
@@ -256,7 +256,7 @@ describe('daily recall', () => {
       home: 'بازگشت به خانه',
     },
     en: {
-      due: 'Review words · 3',
+      due: 'Review words | 3',
       recall: 'Daily recall',
       reveal: 'Show lesson example',
       repeat: 'Practise this once more',

@@ -51,10 +51,13 @@ test('a new learner must choose a teacher; a failed save can be repeated, and th
   await page.context().close();
 });
 
-test('the picker in English passes the screen check', async () => {
-  const page = await newLearner('en');
-  await page.getByText('Choose your teacher').waitFor();
-  await checkScreen(page, 'the first-visit teacher picker in en');
+test.each([
+  ['en', 'Choose your teacher'],
+  ['tr', 'Öğretmenini seç'],
+] as const)('the picker in %s passes the screen check', async (code, title) => {
+  const page = await newLearner(code);
+  await page.getByText(title).waitFor();
+  await checkScreen(page, `the first-visit teacher picker in ${code}`);
   await page.context().close();
 });
 

@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { usePopupLabelLanguage } from '../core/l10n/ui_localization';
 import { AppTheme } from '../core/theme/app_theme';
 import { css } from '../core/theme/color';
 import { ThemeScope, useAppTheme } from '../core/theme/theme_scope';
@@ -27,7 +28,8 @@ function SystemBarRegion({ children }: { children: ReactNode }) {
 const home = () => pageRoute({ settings: { name: null }, builder: () => <OnboardingGate shell={<MainShell />} /> });
 
 function RootNavigator() {
-  return <Navigator navigatorKey={AppRouter.navigatorKey} onGenerateRoute={AppRouter.onGenerateRoute} home={home} />;
+  const labelLanguage = usePopupLabelLanguage();
+  return <Navigator navigatorKey={AppRouter.navigatorKey} onGenerateRoute={AppRouter.onGenerateRoute} home={home} labelLanguage={labelLanguage} />;
 }
 
 /** The root view: language and direction, theme, the system-bar style and the update gate around the root navigator. */

@@ -1,5 +1,5 @@
 import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useUi } from '../core/l10n/ui_localization';
+import { usePopupLabelLanguage, useUi } from '../core/l10n/ui_localization';
 import { AppText } from '../core/theme/app_text';
 import { css } from '../core/theme/color';
 import { useAppTheme } from '../core/theme/theme_scope';
@@ -34,6 +34,7 @@ const newTabKey = (): TabKey => ({ id: nextKeyId++, key: new NavigatorKey() });
 export function MainShell() {
   const container = useContainer();
   const ui = useUi();
+  const labelLanguage = usePopupLabelLanguage();
   const rootNavigator = useNavigator();
   const shellActive = useIsRouteCurrent();
   const index = useWatch(navIndexProvider);
@@ -159,6 +160,7 @@ export function MainShell() {
                   initialRoute={tabRoutes[i]}
                   initialArguments={i === LESSONS_TAB ? (lessonsResume ?? undefined) : undefined}
                   active={isShown && shellActive}
+                  labelLanguage={labelLanguage}
                 />
               </div>
             );

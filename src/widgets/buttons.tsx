@@ -5,7 +5,7 @@ import { css, white, withOpacity, type Color } from '../core/theme/color';
 import type { ThemeData } from '../core/theme/app_theme';
 import { useAppTheme, useLumi } from '../core/theme/theme_scope';
 import type { TextDirection } from '../core/l10n/app_language';
-import { PersianOnly, useUi } from '../core/l10n/ui_localization';
+import { PersianOnly, useNameMarks, useTextMarks, useUi } from '../core/l10n/ui_localization';
 import { Icon, Icons, type IconData } from './icon';
 import { MIN_TARGET, Pressable } from './pressable';
 
@@ -33,6 +33,8 @@ export function GradientButton({
   const ui = useUi();
   const fg = theme.palette.isDark ? theme.colorScheme.onPrimary : white;
   const text = ui(label);
+  const marks = useNameMarks()(text);
+  const shownMarks = useTextMarks()(text);
   const body = (
     <div
       style={{
@@ -50,7 +52,7 @@ export function GradientButton({
       }}
     >
       {icon ? <Icon icon={icon} size={20} /> : null}
-      <span style={{ ...AppText.button.css, ...oneLine }}>{text}</span>
+      <span {...shownMarks} style={{ ...AppText.button.css, ...oneLine }}>{text}</span>
       {trailingIcon ? <Icon icon={trailingIcon} size={20} direction="ltr" /> : null}
     </div>
   );
@@ -61,11 +63,11 @@ export function GradientButton({
       aria-disabled={onPressed ? undefined : true}
     >
       {onPressed ? (
-        <Pressable onTap={onPressed} pressedScale={0.96} semanticLabel={text} style={{ scrollMarginBottom }}>
+        <Pressable onTap={onPressed} pressedScale={0.96} semanticLabel={text} marks={marks} style={{ scrollMarginBottom }}>
           {body}
         </Pressable>
       ) : (
-        <div role="button" aria-disabled="true" aria-label={text} style={{ scrollMarginBottom }}>
+        <div role="button" aria-disabled="true" aria-label={text} {...marks} style={{ scrollMarginBottom }}>
           {body}
         </div>
       )}
@@ -88,6 +90,7 @@ export function SoftButton({
   expand?: boolean;
 }) {
   const dark = useLumi().isDark;
+  const textMarks = useTextMarks();
   const fg = dark ? 0xffa78bc4 : brandPurple;
   const body = (
     <div
@@ -105,7 +108,7 @@ export function SoftButton({
       }}
     >
       {icon ? <Icon icon={icon} size={19} color={brandPurple} /> : null}
-      <span style={{ ...AppText.titleSm.c(fg).css, ...oneLine }}>{label}</span>
+      <span {...textMarks(label)} style={{ ...AppText.titleSm.c(fg).css, ...oneLine }}>{label}</span>
     </div>
   );
   return (
@@ -146,9 +149,10 @@ export function CircleIconButton({
   testId?: string;
 }) {
   const p = useLumi();
+  const nameMarks = useNameMarks();
   const fill = gradient ?? css(background ?? p.surface);
   return (
-    <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel={semanticLabel} radius="50%" testId={testId}>
+    <Pressable onTap={onPressed} pressedScale={0.9} semanticLabel={semanticLabel} marks={nameMarks(semanticLabel ?? '')} radius="50%" testId={testId}>
       <div
         style={{
           position: 'relative',

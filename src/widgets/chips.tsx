@@ -1,4 +1,4 @@
-import { Directionality } from '../core/l10n/ui_localization';
+import { Directionality, useContentMarks } from '../core/l10n/ui_localization';
 import { AppText } from '../core/theme/app_text';
 import { brandPurple } from '../core/theme/app_palette';
 import { css, parseHexColor, white, withOpacity, type Color } from '../core/theme/color';
@@ -11,9 +11,11 @@ import { Pressable } from './pressable';
 
 export function LevelChip({ label, color, ltr = false }: { label: string; color: Color; ltr?: boolean }) {
   const p = useLumi();
+  const marks = useContentMarks();
   const { fill, text } = levelChipColors(color, p.isDark, p.background);
   const chip = (
     <span
+      {...marks(label)}
       data-testid="level-chip"
       style={{
         display: 'inline-block',
@@ -64,6 +66,7 @@ export function InterestChip({
   compact?: boolean;
 }) {
   const p = useLumi();
+  const marks = useContentMarks();
   const look = interestChipLook(selected, filled);
   const tintedFg: Color = p.isDark ? 0xffa78bc4 : brandPurple;
   const fg = look === 'filled' ? white : look === 'tinted' ? tintedFg : p.textSecondary;
@@ -91,7 +94,7 @@ export function InterestChip({
       }}
       dir={ltr ? 'ltr' : undefined}
     >
-      <span>{label}</span>
+      <span {...marks(label)}>{label}</span>
       {icon ? <Icon icon={icon} size={compact ? 14 : 16} color={fg} /> : null}
     </span>
   );

@@ -12,6 +12,7 @@ import { runApiAction, useApiActionContext } from './api_state';
 import { Icon } from './icon';
 import { HitFrame } from './pressable';
 import { useReducedMotion } from './reduced_motion';
+import { PersianOnly, useNameMarks } from '../core/l10n/ui_localization';
 
 export const FLIP_MS = 620;
 export const CARD_SWITCH_MS = 260;
@@ -126,11 +127,13 @@ function CardShell({ children, framed, back }: { children: ReactNode; framed: bo
 
 /** The part of a side that turns the card when tapped: a button around it, or the content alone. */
 function FlipArea({ flip, children, grow = false }: { flip: Flip | null; children: ReactNode; grow?: boolean }) {
+  const nameMarks = useNameMarks();
   const column = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, width: '100%' } as const;
   if (!flip) return <div style={column}>{children}</div>;
   return (
     <button
       type="button"
+      {...nameMarks(flip.label)}
       aria-label={flip.label}
       data-testid="flashcard-flip"
       onClick={flip.onFlip}
@@ -143,6 +146,7 @@ function FlipArea({ flip, children, grow = false }: { flip: Flip | null; childre
 
 function CardFront({ word, onSpeak, flip }: { word: Word; onSpeak: () => void; flip: Flip }) {
   const theme = useAppTheme();
+  const nameMarks = useNameMarks();
   const p = theme.palette;
   return (
     <CardShell framed back={false}>
@@ -158,11 +162,12 @@ function CardFront({ word, onSpeak, flip }: { word: Word; onSpeak: () => void; f
           ) : null}
           <span style={{ display: 'flex', alignItems: 'center', gap: 6, ...AppText.caption.c(p.textSecondary).css }}>
             <Icon icon={{ path: mdiGestureTap }} size={18} />
-            <span>روی کارت بزنید تا معنی را ببینید</span>
+            <PersianOnly as="span">روی کارت بزنید تا معنی را ببینید</PersianOnly>
           </span>
         </FlipArea>
         <button
           type="button"
+          {...nameMarks('پخش تلفظ')}
           aria-label="پخش تلفظ"
           title="پخش تلفظ"
           data-testid="flashcard-speak"
@@ -278,7 +283,7 @@ function MeaningSide({ word, framed, flip }: { word: Word; framed: boolean; flip
   const hasExample = word.exampleEn !== '' || word.exampleFa !== '';
   return (
     <CardShell framed={framed} back>
-      <div data-testid="flashcard-meaning" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
+      <PersianOnly data-testid="flashcard-meaning" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
         <FlipArea flip={flip}>
           <span dir="ltr" lang="en" style={{ ...AppText.title.c(primary).css, overflowWrap: 'anywhere' }}>
             {word.term}
@@ -334,7 +339,7 @@ function MeaningSide({ word, framed, flip }: { word: Word; framed: boolean; flip
             </div>
           </BackSection>
         ) : null}
-      </div>
+      </PersianOnly>
     </CardShell>
   );
 }

@@ -8,8 +8,6 @@ import {
   mdiCards,
   mdiCardsOutline,
   mdiCheck,
-  mdiChevronLeft,
-  mdiChevronRight,
   mdiFilmstrip,
   mdiHeart,
   mdiHeartOutline,
@@ -49,13 +47,11 @@ export const Icons = {
   micOutlined: { path: mdiMicrophoneOutline },
   stop: { path: mdiStop },
   graphicEq: { path: mdiWaveform },
-  /** Points forward in the reading direction: right under left to right. */
+  /** The top bar's back arrows; every other chevron and arrow is a `DirectionArrow`. */
   arrowForward: { path: mdiArrowRight, matchTextDirection: true },
   arrowBack: { path: mdiArrowLeft, matchTextDirection: true },
   /** Always points right. */
   east: { path: mdiArrowRight },
-  chevronForward: { path: mdiChevronRight, matchTextDirection: true },
-  chevronBack: { path: mdiChevronLeft, matchTextDirection: true },
   favorite: { path: mdiHeart },
   favoriteBorder: { path: mdiHeartOutline },
   play: { path: mdiPlay },

@@ -328,8 +328,16 @@ describe('MovieCard', () => {
     expect(onTap).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('movie-card'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('2010')).toBeTruthy();
-    expect(screen.getByText('4.3')).toBeTruthy();
+  });
+
+  it.each([
+    ['fa', '۲۰۱۰', '۴.۳'],
+    ['en', '2010', '4.3'],
+    ['tr', '2010', '4.3'],
+  ] as const)('in %s the year and rating read %s and %s', (code, year, rating) => {
+    inLocale(code, <MovieCard movie={movie(2010, 4.26)} isFavorite={false} onFavorite={() => {}} onTap={() => {}} />);
+    expect(screen.getByText(year)).toBeTruthy();
+    expect(screen.getByTestId('movie-rating').textContent).toBe(rating);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useTextDirection, useUi } from '../core/l10n/ui_localization';
+import { UiText, useTextDirection, useUi } from '../core/l10n/ui_localization';
 import { AppText } from '../core/theme/app_text';
 import { useLumi } from '../core/theme/theme_scope';
 import { useCanPop, useMaybeNavigator } from '../toolkit/navigation';
@@ -85,9 +85,9 @@ export function LumistaAppBar({
   const middle = (
     <div style={{ minWidth: 0, textAlign: centerTitle ? 'center' : 'start' }}>
       {title ? (
-        <h1 style={{ margin: 0, ...AppText.h3.c(p.textPrimary).css, ...oneLine }}>{ui(title)}</h1>
+        <UiText as="h1" text={title} style={{ margin: 0, ...AppText.h3.c(p.textPrimary).css, ...oneLine }} />
       ) : null}
-      {subtitle ? <div style={{ ...AppText.caption.c(p.textSecondary).css, ...oneLine }}>{ui(subtitle)}</div> : null}
+      {subtitle ? <UiText as="div" text={subtitle} style={{ ...AppText.caption.c(p.textSecondary).css, ...oneLine }} /> : null}
     </div>
   );
   const trailing = actions.length ? _spaced(actions) : null;

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Directionality } from '../core/l10n/ui_localization';
+import { Directionality, persianMarks, useContentMarks, useLocaleCode } from '../core/l10n/ui_localization';
+import { interfaceDigits } from '../core/theme/number_format';
 import { brandPurple } from '../core/theme/app_palette';
 import { AppText } from '../core/theme/app_text';
 import { css, white } from '../core/theme/color';
@@ -14,7 +15,7 @@ import { HitFrame } from './pressable';
 import { useMediaQuery } from './use_media_query';
 import { useReducedMotion } from './reduced_motion';
 
-/** The rating as the card shows it: one decimal, ASCII digits; none at 0 or below. */
+/** The rating as the card shows it: one decimal; none at 0 or below. The card shows it in the interface's digits. */
 export function movieRatingText(rating: number): string | null {
   return Number.isFinite(rating) && rating > 0 ? rating.toFixed(1) : null;
 }
@@ -32,6 +33,7 @@ export function MovieCard({
   onTap: () => void;
 }) {
   const p = useLumi();
+  const code = useLocaleCode();
   const narrow = useMediaQuery('(max-width: 349.98px)');
   const reduced = useReducedMotion();
   const [pressed, setPressed] = useState(false);
@@ -94,10 +96,10 @@ export function MovieCard({
           >
             {movie.title}
           </div>
-          {movie.year >= 1 ? <div style={AppText.caption.c(p.textMuted).css}>{String(movie.year)}</div> : null}
+          {movie.year >= 1 ? <div style={AppText.caption.c(p.textMuted).css}>{interfaceDigits(code, movie.year)}</div> : null}
           <div style={{ height: 5 }} />
           <div
-            dir="rtl"
+            {...persianMarks(true)}
             style={{ ...AppText.caption.c(p.textSecondary).css, width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {movie.genres.join(' • ')}
@@ -113,7 +115,7 @@ export function MovieCard({
           {rating !== null ? (
             <div dir="ltr" style={{ display: 'flex', alignItems: 'center', gap: 2 }} data-testid="movie-rating">
               <Icon icon={Icons.star} size={17} color={0xfffbbf24} />
-              <span style={AppText.caption.w(700).c(p.textPrimary).css}>{rating}</span>
+              <span style={AppText.caption.w(700).c(p.textPrimary).css}>{interfaceDigits(code, rating)}</span>
             </div>
           ) : null}
         </div>
@@ -141,6 +143,7 @@ export function MovieHeroCard({
   /** The picture loads at once, not when it nears the screen (the banner's shown card). */
   eager?: boolean;
 }) {
+  const marks = useContentMarks();
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 28, overflow: 'hidden' }}>
       <div style={{ position: 'absolute', inset: 0 }}>
@@ -156,6 +159,7 @@ export function MovieHeroCard({
       />
       <div style={{ position: 'absolute', inset: 0, padding: 18, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
         <div
+          {...marks(title)}
           style={{
             ...AppText.h3.w(800).withHeight(1.4).c(white).css,
             display: '-webkit-box',
@@ -168,6 +172,7 @@ export function MovieHeroCard({
         </div>
         <div style={{ height: 4 }} />
         <div
+          {...marks(description)}
           style={{
             ...AppText.caption.withHeight(1.6).css,
             color: 'rgba(255, 255, 255, 0.85)',
@@ -202,7 +207,7 @@ export function MovieHeroCard({
           }}
         >
           <HitFrame />
-          <span style={AppText.caption.w(800).c(0xff211d3f).css}>{actionLabel}</span>
+          <span {...marks(actionLabel)} style={AppText.caption.w(800).c(0xff211d3f).css}>{actionLabel}</span>
           <span
             style={{
               width: 26,

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useNameMarks } from '../core/l10n/ui_localization';
 import { css } from '../core/theme/color';
 import { useAppTheme } from '../core/theme/theme_scope';
 import { useReducedMotion } from './reduced_motion';
@@ -46,6 +47,8 @@ export interface PressableProps {
   /** Drawn behind the child while it has keyboard focus (the bottom navigation's highlight). */
   readonly focusFill?: string;
   readonly testId?: string;
+  /** The language marks of a control named in Persian under another interface language. */
+  readonly marks?: { lang?: 'fa'; dir?: 'rtl' };
 }
 
 /**
@@ -57,6 +60,7 @@ export function Pressable({
   onTap,
   pressedScale = 0.96,
   semanticLabel,
+  marks,
   pressed: toggled,
   selected,
   role = 'button',
@@ -70,6 +74,7 @@ export function Pressable({
   const [focused, setFocused] = useState(false);
   const reduced = useReducedMotion();
   const primary = css(useAppTheme().colorScheme.primary);
+  const nameMarks = useNameMarks();
   if (!onTap) {
     return (
       <div style={style} data-testid={testId}>
@@ -88,6 +93,7 @@ export function Pressable({
     <div
       role={role}
       tabIndex={0}
+      {...(marks ?? nameMarks(semanticLabel ?? title ?? ''))}
       aria-label={semanticLabel}
       aria-pressed={toggled}
       aria-selected={role === 'tab' ? selected : undefined}

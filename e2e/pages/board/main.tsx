@@ -28,6 +28,7 @@ import { ProviderContainer, ProviderScope, useWatch } from '../../../src/toolkit
 import { assetBundleProvider, FetchAssetBundle } from '../../../src/core/assets/asset_bundle';
 import { EXPANDED_TEACHING_ASSET } from '../../../src/features/learning/board/classroom_teaching_notes';
 import strayNotes from './stray_notes.json';
+import { usePopupLabelLanguage } from '../../../src/core/l10n/ui_localization';
 
 declare global {
   interface Window {
@@ -89,7 +90,7 @@ function LessonBoard({ lesson }: { lesson: ClassroomLesson }) {
   return (
     <LessonRecordingScope lessonId={lesson.lessonId}>
       <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <h1 style={{ margin: 0, fontSize: 20 }}>{lesson.title}</h1>
+        <h1 dir="auto" style={{ margin: 0, fontSize: 20 }}>{lesson.title}</h1>
         {done ? (
           <p data-testid="board-finished">پایان</p>
         ) : params.get('grammar') === '1' ? (
@@ -127,11 +128,16 @@ function Page() {
   return <LessonBoard lesson={unit.value.lesson} />;
 }
 
+function BoardNavigator() {
+  const labelLanguage = usePopupLabelLanguage();
+  return <Navigator onGenerateRoute={() => pageRoute({ builder: () => <Page /> })} labelLanguage={labelLanguage} />;
+}
+
 createRoot(document.getElementById('root')!).render(
   <ProviderScope container={container}>
     <AppLanguageRoot>
       <ThemeScope mode="light" document style={{ height: '100%' }}>
-        <Navigator onGenerateRoute={() => pageRoute({ builder: () => <Page /> })} />
+        <BoardNavigator />
       </ThemeScope>
     </AppLanguageRoot>
   </ProviderScope>,

@@ -27,6 +27,7 @@ import { GradientProgressBar, ProgressRing } from '../../../src/widgets/progress
 import { TeacherScene } from '../../../src/widgets/teacher_scene';
 import { TopicIllustration } from '../../../src/widgets/topic_illustration';
 import { VoiceWaveform } from '../../../src/widgets/voice_waveform';
+import { joinParts } from '../../../src/core/l10n/text_separator';
 
 // Assets live with the app at the origin's root; the page itself is served below /__e2e/.
 const base = document.createElement('base');
@@ -80,7 +81,7 @@ function Kit() {
           <Section title="Text">
             <UiText text="واژه‌ها را با مثال یاد بگیر و به فلش‌کارت‌هایت اضافه کن" as="p" style={AppText.body.c(p.textPrimary).css} />
             <p style={{ ...AppText.caption.c(p.textSecondary).css, margin: 0 }}>
-              {fa(1403)} · {clock(65)} · {fa(clock(6005))}
+              {joinParts(fa(1403), clock(65), fa(clock(6005)))}
             </p>
           </Section>
           <Section title="Buttons">

@@ -1,4 +1,4 @@
-import { createContext, createElement, useCallback, useContext, type ButtonHTMLAttributes, type CSSProperties, type ReactNode } from 'react';
+import { createContext, createElement, useCallback, useContext, type ButtonHTMLAttributes, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { directionOfCode, type TextDirection } from './app_language';
 import type { UiTextRow } from './ui_text_table';
 
@@ -119,9 +119,77 @@ export function persianMarks(shownInPersian: boolean): { lang?: 'fa'; dir?: 'rtl
   return shownInPersian ? { lang: 'fa', dir: 'rtl' } : {};
 }
 
+/** Whether a text holds Persian (Arabic-script) letters. */
+export function hasPersian(text: string): boolean {
+  return /[\u0621-\u064a\u066e-\u06d3\u06d5\u06fa-\u06ff]/.test(text);
+}
+
+/**
+ * The marks for a text whose language is only known from its letters (data, the
+ * learner's own titles): Persian under English or Turkish gets lang="fa" and
+ * dir="rtl", Latin text under Persian its own left-to-right direction.
+ */
+export function useContentMarks(): (text: string) => { lang?: 'fa'; dir?: TextDirection } {
+  const persianHere = usePersianHere();
+  return useCallback(
+    (text: string) => {
+      if (hasPersian(text)) return persianMarks(!persianHere);
+      return persianHere && /[A-Za-z]/.test(text) ? { dir: 'ltr' } : {};
+    },
+    [persianHere],
+  );
+}
+
+/** A run of data or learner text (a title, a name) isolated in the direction and language of its letters. */
+export function ContentText({ text }: { text: string }) {
+  const marks = useContentMarks();
+  return <bdi {...marks(text)}>{text}</bdi>;
+}
+
+/** The language of a popup's label, for the navigator: Persian under English or Turkish, so it is read with a Persian voice. */
+export function usePopupLabelLanguage(): (label: string) => string | undefined {
+  const code = useContext(LocaleContext);
+  return useCallback((label: string) => ((code === 'en' || code === 'tr') && hasPersian(label) ? 'fa' : undefined), [code]);
+}
+
+/** Set by a part marked Persian under another interface language. */
+const PersianRegionContext = createContext(false);
+
+/** Whether the text around is Persian: the Persian interface, or a part marked Persian. */
+function usePersianHere(): boolean {
+  const code = useContext(LocaleContext);
+  const region = useContext(PersianRegionContext);
+  return region || (code !== 'en' && code !== 'tr');
+}
+
+/** The Persian marks for a control whose name (not its text) may be Persian under English or Turkish. */
+export function useNameMarks(): (name: string) => { lang?: 'fa'; dir?: 'rtl' } {
+  const persianHere = usePersianHere();
+  return useCallback((name: string) => persianMarks(!persianHere && hasPersian(name)), [persianHere]);
+}
+
+/**
+ * The marks for a shown text that went through the text table: Persian (no row)
+ * under English or Turkish is marked Persian, and a translation inside a part
+ * marked Persian keeps its own language and direction.
+ */
+export function useTextMarks(): (text: string) => { lang?: string; dir?: TextDirection } {
+  const code = useContext(LocaleContext);
+  const region = useContext(PersianRegionContext);
+  return useCallback(
+    (text: string) => {
+      const foreignUi = code === 'en' || code === 'tr';
+      if (hasPersian(text)) return persianMarks(foreignUi && !region);
+      return region && foreignUi && /[A-Za-z]/.test(text) ? { lang: code, dir: 'ltr' } : {};
+    },
+    [code, region],
+  );
+}
+
 type PersianOnlyProps = ButtonHTMLAttributes<HTMLElement> & {
-  readonly as?: 'div' | 'span' | 'button';
+  readonly as?: 'div' | 'span' | 'button' | 'main' | 'p' | 'h1' | 'h2' | 'h3' | 'section' | 'ul' | 'form';
   readonly children?: ReactNode;
+  readonly ref?: Ref<HTMLDivElement>;
 };
 
 /**
@@ -130,7 +198,9 @@ type PersianOnlyProps = ButtonHTMLAttributes<HTMLElement> & {
  */
 export function PersianOnly({ as = 'div', children, ...rest }: PersianOnlyProps) {
   const code = useContext(LocaleContext);
-  return createElement(as, { ...rest, ...persianMarks(code === 'en' || code === 'tr') }, children);
+  const marked = code === 'en' || code === 'tr';
+  const element = createElement(as, { ...rest, ...persianMarks(marked) }, children);
+  return marked ? <PersianRegionContext.Provider value>{element}</PersianRegionContext.Provider> : element;
 }
 
 export type TextOverflow = 'clip' | 'ellipsis' | 'visible';
@@ -158,12 +228,16 @@ export interface UiTextProps {
 /** A text view that shows the translation of its Persian text; one without a row keeps Persian marks. */
 export function UiText({ text, style, textAlign, maxLines, overflow, as = 'span', id }: UiTextProps) {
   const code = useContext(LocaleContext);
+  const region = useContext(PersianRegionContext);
   const Tag = as;
   const block = maxLines !== undefined && maxLines > 1;
+  const persian = UiLocalization.shownInPersian(code, text);
+  // A translated text inside a part marked Persian keeps its own language and direction.
+  const marks = persian ? persianMarks(!region) : region && (code === 'en' || code === 'tr') ? { lang: code, dir: 'ltr' as const } : {};
   return (
     <Tag
       id={id}
-      {...persianMarks(UiLocalization.shownInPersian(code, text))}
+      {...marks}
       style={{
         margin: 0,
         ...(block ? {} : as === 'span' && maxLines === 1 ? { display: 'block' } : {}),

@@ -27,7 +27,7 @@ import { useMaybeNavigator } from '../../toolkit/navigation';
 import { useContainer } from '../../toolkit/providers';
 import { BrandBackdrop } from '../../widgets/app_page';
 import { GlassCard } from '../../widgets/glass_card';
-import { Icon, Icons, type IconData } from '../../widgets/icon';
+import { Icon, type IconData } from '../../widgets/icon';
 import { LumistaLogo } from '../../widgets/lumista_logo';
 import { AccountMark, ProfilePreferences } from '../profile/account_views';
 import { authRepositoryProvider } from '../../core/state/backend_providers';
@@ -35,6 +35,7 @@ import { restartAfterSignIn } from '../../core/state/events_providers';
 import { AuthFlow, authNowProvider, pendingAuthStoreProvider } from './pending_auth_store';
 import { SignInController, type AuthField } from './sign_in_controller';
 import { Spinner } from './spinner';
+import { DirectionArrow } from '../../widgets/direction_arrow';
 
 const icon = (path: string): IconData => ({ path });
 
@@ -544,7 +545,7 @@ function AuthFormBody({ controller: c, inputs, scroller, onLanguage }: AuthFormP
                 style={solidButtonStyle(theme, { enabled: submitEnabled })}
               >
                 <UiText text={busy ? 'لطفاً صبر کنید…' : look.button} />
-                {busy ? null : <Icon icon={Icons.arrowForward} size={20} />}
+                {busy ? null : <DirectionArrow shape="arrow" size={20} />}
               </button>
               {step === 2 ? (
                 <AuthLink testId="auth-resend" text={resendText} onPressed={!busy && resendSeconds === 0 ? () => void c.resend() : undefined} />

@@ -2,7 +2,6 @@ import {
   mdiAccountGroupOutline,
   mdiArrowDown,
   mdiChartBar,
-  mdiChevronLeft,
   mdiClockOutline,
   mdiContentCopy,
   mdiForumOutline,
@@ -17,7 +16,7 @@ import {
 } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { RtcSession } from '../../core/api/rtc/rtc_session';
-import { PersianOnly, UiText, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, UiText, useLocaleCode, useUi, ContentText } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { clipboardProvider } from '../../core/platform_providers';
 import { apiClientProvider } from '../../core/state/backend_providers';
@@ -54,6 +53,7 @@ import { ensureRecordingConsent } from '../settings/voice_rules';
 import { LiveRoomController, roster, type RoomSession } from './live_room_controller';
 import { joinButton, mediumDate, passesLevel, sessionMeta } from './session_rules';
 import { VoiceRoomControlButton, VoiceRoomFooter, VoiceRoomLiveBadge } from './voice_room_chrome';
+import { DirectionArrow } from '../../widgets/direction_arrow';
 
 /** Room left above the shell's raised centre button when a page sits inside a tab. */
 const CLEAR_OF_CENTRE_BUTTON = 28;
@@ -136,9 +136,9 @@ export function DiscussionListScreen() {
                           <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 8 }}>
                             <Icon icon={{ path: mdiForumOutline }} size={24} color={secondaryColor} />
                             <h2 style={{ ...AppText.title.css, margin: 0, flex: 1, color: css(lumi.textPrimary) }}>
-                              <bdi>{item.discussion.title}</bdi>
+                              <ContentText text={item.discussion.title} />
                             </h2>
-                            <Icon icon={{ path: mdiChevronLeft, matchTextDirection: true }} size={20} />
+                            <DirectionArrow size={20} />
                           </div>
                           <SessionDetails compact item={item} now={now} />
                         </GlassCard>
@@ -183,11 +183,15 @@ export function DiscussionDetailScreen({ id }: { id: string | null }) {
             <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 8 }}>
               <Icon icon={{ path: mdiForumOutline }} size={24} color={secondaryColor} />
               <h1 style={{ ...AppText.h3.css, margin: 0, color: css(lumi.textPrimary) }}>
-                <bdi>{d.title}</bdi>
+                <ContentText text={d.title} />
               </h1>
             </div>
             <SessionDetails compact={false} item={item} now={now} />
-            {d.description !== '' ? <p style={{ ...AppText.body.css, color: css(lumi.textSecondary), margin: '12px 0 0' }}>{d.description}</p> : null}
+            {d.description !== '' ? (
+              <p style={{ ...AppText.body.css, color: css(lumi.textSecondary), margin: '12px 0 0' }}>
+                <ContentText text={d.description} />
+              </p>
+            ) : null}
           </GlassCard>
           <RoomPreparationCard
             key={d.id}
@@ -396,7 +400,7 @@ export function LiveRoomScreen({ id }: { id: string | null }) {
           </div>
           <div style={{ textAlign: 'center' }}>
             <h1 style={{ ...AppText.h3.css, margin: 0, color: css(lumi.textPrimary) }}>
-              <bdi>{d.title}</bdi>
+              <ContentText text={d.title} />
             </h1>
             <div style={{ display: 'flex', gap: 8, justifyContent: 'center', marginTop: 8 }}>
               <LevelChip label={d.category} color={secondaryColor} />

@@ -67,7 +67,7 @@ describe('session details', () => {
 
   it('ends a session without a closing time its duration after the start, and writes the rest', () => {
     const meta = sessionMeta(item({ joinClosesAt: undefined }), false, now, date);
-    expect(meta.schedule).toBe('Jan 4, 2026 · ۱۳:۴۰ تا ۱۴:۴۰');
+    expect(meta.schedule).toBe('Jan 4, 2026 | ۱۳:۴۰ تا ۱۴:۴۰');
     expect(joinButton(item({ joinClosesAt: undefined }), 'u', 'C2', now).enabled).toBe(false);
     expect([meta.level, meta.capacity]).toEqual(['سطح B1 و بالاتر', 'حداکثر ۳۰ نفر']);
     expect(sessionMeta(item({ cefrLevel: '', scheduledAt: undefined }), true, now, date)).toMatchObject({ level: 'همهٔ سطح‌ها', schedule: null, countdown: null });

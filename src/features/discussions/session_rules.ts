@@ -1,6 +1,7 @@
 import { fa } from '../../core/theme/number_format';
 import { cefrRank } from '../../models/cefr_level';
 import { tehranClock, tehranTime, type DiscussionItem } from '../../models/discussion';
+import { joinParts } from '../../core/l10n/text_separator';
 
 /** Whether the user's level lets them into a discussion; a range or unknown text lets everybody in. */
 export function passesLevel(discussionLevel: string, userLevel: string, isHost: boolean): boolean {
@@ -55,7 +56,7 @@ export function sessionMeta(item: DiscussionItem, compact: boolean, now: Date, d
       countdown = minutes < 60 ? `${fa(minutes)} دقیقه تا شروع` : `${fa(Math.floor(minutes / 60))} ساعت و ${fa(minutes % 60)} دقیقه تا شروع`;
     }
   }
-  const schedule = start && end ? `${dateText(tehranTime(start).shifted)} · ${fa(tehranClock(start))} تا ${fa(tehranClock(end))}` : null;
+  const schedule = start && end ? joinParts(dateText(tehranTime(start).shifted), `${fa(tehranClock(start))} تا ${fa(tehranClock(end))}`) : null;
   return {
     countdown,
     schedule,

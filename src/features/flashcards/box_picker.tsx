@@ -13,6 +13,7 @@ import { pendingApi } from '../../widgets/api_state';
 import { Icon } from '../../widgets/icon';
 import { BoxIcon, boxColor } from './box_views';
 import { DragHandle, FlashTextButton, SearchField, showPopup } from './flash_controls';
+import { PersianOnly } from '../../core/l10n/ui_localization';
 
 const OPEN_LIBRARY = 'open-library';
 const PICK_TITLE = 'انتخاب باکس';
@@ -151,7 +152,7 @@ function BoxPickerSheet({ onClose }: { onClose: (value: FlashcardDeck | typeof O
   const pending = pendingApi(decks, () => container.invalidate(decksProvider));
   const boxes = decks.value ?? [];
   return (
-    <div data-testid="box-picker" style={{ maxHeight: '67dvh', overflowY: 'auto', paddingBottom: `calc(${inset + 16}px + env(safe-area-inset-bottom, 0px))` }}>
+    <PersianOnly data-testid="box-picker" style={{ maxHeight: '67dvh', overflowY: 'auto', paddingBottom: `calc(${inset + 16}px + env(safe-area-inset-bottom, 0px))` }}>
       <DragHandle />
       <div style={{ padding: '4px 20px 0', display: 'flex', flexDirection: 'column', gap: 14 }}>
         {pending ?? (
@@ -170,7 +171,7 @@ function BoxPickerSheet({ onClose }: { onClose: (value: FlashcardDeck | typeof O
           </>
         )}
       </div>
-    </div>
+    </PersianOnly>
   );
 }
 

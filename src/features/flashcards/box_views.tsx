@@ -1,7 +1,7 @@
 import { mdiCheckCircle, mdiLayersOutline } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { isJsonMap } from '../../core/api/json';
-import { useByLanguage, useUi } from '../../core/l10n/ui_localization';
+import { persianMarks, useByLanguage, useContentMarks, useLocaleCode, useNameMarks, useUi, PersianOnly, ContentText } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity, type Color } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
@@ -14,6 +14,7 @@ import { Icon } from '../../widgets/icon';
 import { HitFrame, Pressable } from '../../widgets/pressable';
 import { clamp01 } from '../../widgets/progress';
 import { DragHandle, FlashTextButton, inputStyle, showPopup, twoLines } from './flash_controls';
+import { TEXT_SEPARATOR } from '../../core/l10n/text_separator';
 
 export const DEFAULT_BOX_COLOR: Color = 0xff7856c9;
 export const DEFAULT_BOX_ICON = 'cards';
@@ -146,19 +147,21 @@ export function useBoxSubtitle(): (box: FlashcardDeck) => string {
     const n = box.wordCount;
     const d = box.dueCount;
     return byLanguage({
-      fa: `${fa(n)} واژه · ${d === 0 ? 'مرور امروز کامل است' : `مرور امروز: ${fa(d)}`}`,
-      en: `${n} words · ${d === 0 ? 'All reviewed today' : `${d} due today`}`,
-      tr: `${n} kelime · ${d === 0 ? 'Bugünkü tekrar tamam' : `Bugün ${d} tekrar`}`,
+      fa: `${fa(n)} واژه${TEXT_SEPARATOR}${d === 0 ? 'مرور امروز کامل است' : `مرور امروز: ${fa(d)}`}`,
+      en: `${n} words${TEXT_SEPARATOR}${d === 0 ? 'All reviewed today' : `${d} due today`}`,
+      tr: `${n} kelime${TEXT_SEPARATOR}${d === 0 ? 'Bugünkü tekrar tamam' : `Bugün ${d} tekrar`}`,
     });
   };
 }
 
 function StatusMark({ box, color }: { box: FlashcardDeck; color: Color }) {
+  const code = useLocaleCode();
+  const marks = persianMarks(code === 'en' || code === 'tr');
   const d = box.dueCount;
   const label = d === 0 ? 'مرور امروز کامل است' : `${fa(d)} واژه برای مرور`;
   if (d === 0) {
     return (
-      <span role="img" aria-label={label} style={{ width: 30, height: 30, flex: 'none', display: 'inline-flex' }}>
+      <span role="img" aria-label={label} {...marks} style={{ width: 30, height: 30, flex: 'none', display: 'inline-flex' }}>
         <Icon icon={{ path: mdiCheckCircle }} size={30} color={color} />
       </span>
     );
@@ -167,7 +170,7 @@ function StatusMark({ box, color }: { box: FlashcardDeck; color: Color }) {
   const length = 2 * Math.PI * r;
   const filled = clamp01(box.progress) * length;
   return (
-    <span role="img" aria-label={label} style={{ position: 'relative', width: 30, height: 30, flex: 'none' }}>
+    <span role="img" aria-label={label} {...marks} style={{ position: 'relative', width: 30, height: 30, flex: 'none' }}>
       <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true" style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
         <circle cx={15} cy={15} r={r} fill="none" strokeWidth={2} stroke={css(withOpacity(color, 0.16))} />
         <circle cx={15} cy={15} r={r} fill="none" strokeWidth={2} stroke={css(color)} strokeDasharray={`${filled} ${length}`} />
@@ -188,8 +191,12 @@ export function BoxRow({ box, onTap }: { box: FlashcardDeck; onTap: () => void }
   const p = theme.palette;
   const color = boxColor(box);
   const subtitle = useBoxSubtitle()(box);
+  const code = useLocaleCode();
+  const marks = useContentMarks();
+  // Under English or Turkish the row is named by its texts, each read in its own language.
+  const label = code === 'en' || code === 'tr' ? undefined : `${box.title}، ${subtitle}`;
   return (
-    <Pressable onTap={onTap} pressedScale={0.98} radius={999} semanticLabel={`${box.title}، ${subtitle}`} testId="box-row">
+    <Pressable onTap={onTap} pressedScale={0.98} radius={999} semanticLabel={label} testId="box-row">
       <div
         style={{
           display: 'flex',
@@ -204,6 +211,7 @@ export function BoxRow({ box, onTap }: { box: FlashcardDeck; onTap: () => void }
         <BoxIcon icon={box.icon} color={color} size={46} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
+            {...marks(box.title)}
             style={{
               ...AppText.title.c(p.textPrimary).css,
               ...twoLines,
@@ -243,7 +251,7 @@ export function EditBoxSheet({ box, onDone, loadIcons = boxIcons }: { box: Flash
   const canSave = trimmed !== '' && icon !== null;
   const title = box ? 'ویرایش باکس' : 'ساخت باکس';
   return (
-    <div data-testid="edit-box-sheet" style={{ maxHeight: '76dvh', overflowY: 'auto', paddingBottom: `calc(${inset + 16}px + env(safe-area-inset-bottom, 0px))` }}>
+    <PersianOnly data-testid="edit-box-sheet" style={{ maxHeight: '76dvh', overflowY: 'auto', paddingBottom: `calc(${inset + 16}px + env(safe-area-inset-bottom, 0px))` }}>
       <DragHandle />
       <div style={{ padding: '4px 20px 0', display: 'flex', flexDirection: 'column', gap: 14 }}>
         <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0 }}>{title}</h2>
@@ -304,7 +312,7 @@ export function EditBoxSheet({ box, onDone, loadIcons = boxIcons }: { box: Flash
           style={{ width: '100%' }}
         />
       </div>
-    </div>
+    </PersianOnly>
   );
 }
 
@@ -320,10 +328,15 @@ function ConfirmDialog({ title, message, onAnswer }: { title: string; message: s
   const theme = useAppTheme();
   const p = theme.palette;
   const ui = useUi();
+  const nameMarks = useNameMarks();
   return (
-    <div role="alertdialog" aria-label={title} style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, minWidth: 260 }}>
-      <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0, overflowWrap: 'anywhere' }}>{title}</h2>
-      <p style={{ ...AppText.body.c(p.textSecondary).css, margin: 0, overflowWrap: 'anywhere' }}>{message}</p>
+    <div role="alertdialog" aria-label={title} {...nameMarks(title)} style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, minWidth: 260 }}>
+      <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0, overflowWrap: 'anywhere' }}>
+        <ContentText text={title} />
+      </h2>
+      <p style={{ ...AppText.body.c(p.textSecondary).css, margin: 0, overflowWrap: 'anywhere' }}>
+        <ContentText text={message} />
+      </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
         <FlashTextButton label={ui('انصراف')} variant="text" onPressed={() => onAnswer(false)} testId="confirm-cancel" />
         <FlashTextButton label={ui('حذف')} variant="text" onPressed={() => onAnswer(true)} testId="confirm-delete" style={{ color: css(theme.colorScheme.error) }} />

@@ -13,6 +13,7 @@ import { Icon } from '../../widgets/icon';
 import { CARD_FIELDS, CardEditorController, NEW_FRONT, type CardEditorPorts, type CardField } from './card_editor_controller';
 import { DragHandle, FlashTextButton, inputStyle, showPopup } from './flash_controls';
 import { flashcardApiProvider, type CardBody, type FlashcardCard } from './flashcard_records';
+import { PersianOnly } from '../../core/l10n/ui_localization';
 
 const HINT = 'معنی، مثال و توضیح به‌طور خودکار به کارت اضافه می‌شوند';
 
@@ -77,7 +78,7 @@ export function CardEditor({ card, ports, send, onDone }: { card: FlashcardCard 
   };
   const locked = c.preparing || sending;
   return (
-    <div data-testid="card-editor" style={{ overflowY: 'auto', maxHeight: '90dvh', paddingBottom: `calc(${inset + 16}px + env(safe-area-inset-bottom, 0px))` }}>
+    <PersianOnly data-testid="card-editor" style={{ overflowY: 'auto', maxHeight: '90dvh', paddingBottom: `calc(${inset + 16}px + env(safe-area-inset-bottom, 0px))` }}>
       <DragHandle />
       <div style={{ padding: '4px 20px 0', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0 }}>{c.isNew ? 'افزودن واژه یا جمله' : 'ویرایش واژه'}</h2>
@@ -148,7 +149,7 @@ export function CardEditor({ card, ports, send, onDone }: { card: FlashcardCard 
         ) : null}
         <FlashTextButton label={c.preparing ? 'در حال آماده‌کردن کارت' : 'ذخیره در باکس'} disabled={!c.canSave || sending} onPressed={() => void save()} testId="card-editor-save" style={{ width: '100%' }} />
       </div>
-    </div>
+    </PersianOnly>
   );
 }
 

@@ -1,6 +1,7 @@
 import { mdiMagnify } from '@mdi/js';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { dialogRoute, sheetRoute, type NavigatorState, type Route } from '../../toolkit/navigation';
+import { useNameMarks, useTextMarks } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css, type Color } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_scope';
@@ -31,8 +32,10 @@ export function FlashIconButton({
   hasPopup?: 'menu';
 }) {
   const theme = useAppTheme();
+  const marks = useNameMarks();
   return (
     <button
+      {...marks(label)}
       type="button"
       aria-label={label}
       title={label}
@@ -84,6 +87,7 @@ export function FlashTextButton({
   style?: CSSProperties;
 }) {
   const theme = useAppTheme();
+  const textMarks = useTextMarks();
   const primary = theme.colorScheme.primary;
   const filled = variant === 'filled';
   const fg = filled ? (theme.palette.isDark ? theme.colorScheme.onPrimary : 0xffffffff) : primary;
@@ -112,7 +116,7 @@ export function FlashTextButton({
       }}
     >
       {icon ? <Icon icon={icon} size={20} /> : null}
-      <span>{label}</span>
+      <span {...(typeof label === 'string' ? textMarks(label) : {})}>{label}</span>
     </button>
   );
 }

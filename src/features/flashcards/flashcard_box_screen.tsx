@@ -1,8 +1,8 @@
-import { mdiArrowLeft, mdiArrowRight, mdiChevronLeft, mdiChevronRight, mdiDeleteOutline, mdiDotsVertical, mdiPencilOutline, mdiPlus } from '@mdi/js';
+import { mdiDeleteOutline, mdiDotsVertical, mdiPencilOutline, mdiPlus } from '@mdi/js';
 import { useCallback, useRef, useState } from 'react';
 import { asString } from '../../core/api/json';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
-import { useTextDirection, useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, useContentMarks, useTextDirection, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { decksProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
@@ -19,6 +19,7 @@ import { showCardEditor } from './card_editor';
 import { FlashIconButton, FlashMenu, FlashTextButton, twoLines } from './flash_controls';
 import type { FlashcardBoxTarget } from './flashcard_box_target';
 import { boxCardsProvider, flashcardApiProvider, refreshFlashcardsAndDue, replyId, type FlashcardCard } from './flashcard_records';
+import { directionGlyph } from '../../widgets/direction_arrow';
 
 /** The card shown: the one with the active id, else the first; with its index. */
 export function shownCard(cards: readonly FlashcardCard[], activeId: string | null): { card: FlashcardCard; index: number } | null {
@@ -34,6 +35,7 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
   const p = theme.palette;
   const ui = useUi();
   const dir = useTextDirection();
+  const titleMarks = useContentMarks();
   const navigator = useNavigator();
   const container = useContainer();
   const context = useApiActionContext();
@@ -135,8 +137,9 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
   const rtl = dir === 'rtl';
   const header = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 0' }}>
-      <FlashIconButton icon={{ path: rtl ? mdiArrowRight : mdiArrowLeft }} label={ui('بازگشت')} onPressed={close} testId="box-back" />
+      <FlashIconButton icon={directionGlyph('arrow', 'back', rtl ? 'rtl' : 'ltr')} label={ui('بازگشت')} onPressed={close} testId="box-back" />
       <h1
+        {...titleMarks(box.title)}
         style={{
           ...AppText.h3.c(p.textPrimary).css,
           margin: 0,
@@ -165,7 +168,7 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
     body = (
       <>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <div data-testid="card-position" style={{ ...AppText.bodyMd.c(p.textSecondary).css, flex: 1 }}>{`واژهٔ ${fa(index + 1)} از ${fa(list.length)}`}</div>
+          <PersianOnly data-testid="card-position" style={{ ...AppText.bodyMd.c(p.textSecondary).css, flex: 1 }}>{`واژهٔ ${fa(index + 1)} از ${fa(list.length)}`}</PersianOnly>
           <FlashIconButton icon={{ path: mdiPlus }} label="افزودن واژه" onPressed={() => void editCard(null)} disabled={busy} testId="add-card" />
           <FlashMenu
             icon={{ path: mdiDotsVertical }}
@@ -184,9 +187,9 @@ export function FlashcardBoxScreen({ target }: { target: FlashcardBoxTarget }) {
           </CardSwitch>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, paddingBottom: 12 }}>
-          <FlashTextButton label="واژهٔ قبلی" icon={{ path: rtl ? mdiChevronRight : mdiChevronLeft }} variant="text" onPressed={() => move(index - 1)} disabled={index === 0} testId="previous-card" />
+          <FlashTextButton label="واژهٔ قبلی" icon={directionGlyph('chevron', 'back', rtl ? 'rtl' : 'ltr')} variant="text" onPressed={() => move(index - 1)} disabled={index === 0} testId="previous-card" />
           <FlashTextButton label="مرور این باکس" onPressed={() => void review()} disabled={box.dueCount === 0} testId="review-box" />
-          <FlashTextButton label="واژهٔ بعدی" icon={{ path: rtl ? mdiChevronLeft : mdiChevronRight }} variant="text" onPressed={() => move(index + 1)} disabled={index === list.length - 1} testId="next-card" />
+          <FlashTextButton label="واژهٔ بعدی" icon={directionGlyph('chevron', 'forward', rtl ? 'rtl' : 'ltr')} variant="text" onPressed={() => move(index + 1)} disabled={index === list.length - 1} testId="next-card" />
         </div>
       </>
     );

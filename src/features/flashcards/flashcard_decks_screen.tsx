@@ -1,7 +1,7 @@
 import { mdiClose, mdiLayersOutline, mdiMagnify, mdiPlus, mdiSort } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { asString } from '../../core/api/json';
-import { useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { decksProvider, flashStatsProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
@@ -20,6 +20,7 @@ import { BoxRow, showEditBoxSheet } from './box_views';
 import { FlashIconButton, FlashMenu, FlashTextButton, SearchField } from './flash_controls';
 import { FlashcardBoxTarget } from './flashcard_box_target';
 import { cardSearchProvider, flashcardApiProvider, refreshFlashcards } from './flashcard_records';
+import { joinParts } from '../../core/l10n/text_separator';
 
 export const SEARCH_PAUSE_MS = 250;
 // The card's padding, its row of 44 px buttons with their 48 px hit areas, and a small gap.
@@ -66,7 +67,7 @@ function CardResults({ settled, query, boxes, noBox, open }: { settled: string; 
               <div dir="ltr" style={{ ...AppText.title.c(p.textPrimary).css, textAlign: 'left' }}>
                 {asString(card['front'])}
               </div>
-              <div style={{ ...AppText.caption.c(p.textSecondary).css }}>{`${asString(card['back'])}  ·  ${box.title}`}</div>
+              <PersianOnly style={{ ...AppText.caption.c(p.textSecondary).css }}>{joinParts(asString(card['back']), box.title)}</PersianOnly>
             </div>
           </Pressable>
         );
@@ -179,7 +180,7 @@ export function FlashcardDecksScreen() {
               <div data-testid="due-count" style={{ ...AppText.display.c(theme.colorScheme.primary).css }}>
                 {fa(due)}
               </div>
-              <div style={{ ...AppText.bodyMd.c(p.textSecondary).css }}>{`${fa(due)} واژه برای مرور داری`}</div>
+              <PersianOnly style={{ ...AppText.bodyMd.c(p.textSecondary).css }}>{`${fa(due)} واژه برای مرور داری`}</PersianOnly>
               <FlashTextButton label={ui('شروع مرور')} onPressed={() => void AppNav.push(navigator, '/flashcards/study')} testId="start-review" />
             </div>
           ) : null}

@@ -2,7 +2,7 @@ import { mdiCardsOutline, mdiCheck, mdiClose, mdiEmoticonNeutralOutline, mdiFlas
 import { useCallback, useRef, useState } from 'react';
 import { asInt, asString } from '../../core/api/json';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
-import { useUi } from '../../core/l10n/ui_localization';
+import { useUi, PersianOnly } from '../../core/l10n/ui_localization';
 import { decksProvider, dueCardsProvider, flashStatsProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
 import { css, withOpacity, type Color } from '../../core/theme/color';
@@ -72,12 +72,12 @@ function EmptyState({ onClose }: { onClose: () => void }) {
   const theme = useAppTheme();
   const p = theme.palette;
   return (
-    <div data-testid="study-empty" style={{ minHeight: '60dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
+    <PersianOnly data-testid="study-empty" style={{ minHeight: '60dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
       <Icon icon={{ path: mdiCardsOutline }} size={56} color={theme.colorScheme.primary} />
       <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: 0 }}>فعلاً کارتی برای مرور آماده نیست</h2>
       <p style={{ ...AppText.bodyMd.c(p.textSecondary).css, margin: 0 }}>می‌توانید مجموعهٔ دیگری را برای تمرین انتخاب کنید</p>
       <FlashTextButton label="بازگشت به فلش‌کارت‌ها" onPressed={onClose} testId="study-back" />
-    </div>
+    </PersianOnly>
   );
 }
 
@@ -91,7 +91,7 @@ function FinishedView({ count, onAgain, onClose }: { count: number; onAgain: () 
       <div>
         <FlashIconButton icon={{ path: mdiClose }} label={ui('بستن')} onPressed={onClose} testId="study-close" />
       </div>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, textAlign: 'center' }}>
+      <PersianOnly style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, textAlign: 'center' }}>
         <span style={{ width: 96, height: 96, borderRadius: '50%', border: `6px solid ${css(primary)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon icon={{ path: mdiTrophy }} size={44} color={primary} />
         </span>
@@ -99,7 +99,7 @@ function FinishedView({ count, onAgain, onClose }: { count: number; onAgain: () 
         <p data-testid="study-count" style={{ ...AppText.bodyMd.c(p.textSecondary).css, margin: 0 }}>{`در این نوبت ${fa(count)} کارت مرور کردید`}</p>
         <FlashTextButton label="بررسی کارت‌های آمادهٔ مرور" icon={{ path: mdiReplay }} onPressed={onAgain} testId="study-again" />
         <FlashTextButton label="بازگشت به فلش‌کارت‌ها" variant="outlined" onPressed={onClose} testId="study-back" />
-      </div>
+      </PersianOnly>
     </div>
   );
 }
@@ -188,12 +188,12 @@ export function FlashcardStudyScreen({ deckId }: { deckId: string | null }) {
     <div style={{ minHeight: '100dvh', boxSizing: 'border-box', padding: '8px 16px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <FlashIconButton icon={{ path: mdiClose }} label={ui('بستن')} onPressed={close} testId="study-close" />
-        <div data-testid="study-position" style={{ ...AppText.title.c(p.textPrimary).css, flex: 1, textAlign: 'center' }}>{`${fa(index + 1)} از ${fa(cards.length)}`}</div>
-        <span data-testid="study-box" style={{ ...AppText.caption.c(BOX_GREEN).css, fontWeight: 700, padding: '4px 10px', borderRadius: 999, background: css(badge) }}>{`جعبه ${fa(box)}`}</span>
+        <PersianOnly data-testid="study-position" style={{ ...AppText.title.c(p.textPrimary).css, flex: 1, textAlign: 'center' }}>{`${fa(index + 1)} از ${fa(cards.length)}`}</PersianOnly>
+        <PersianOnly as="span" data-testid="study-box" style={{ ...AppText.caption.c(BOX_GREEN).css, fontWeight: 700, padding: '4px 10px', borderRadius: 999, background: css(badge) }}>{`جعبه ${fa(box)}`}</PersianOnly>
       </div>
-      <div role="progressbar" aria-label="کارت‌های مرورشده" aria-valuetext={`${fa(index)} از ${fa(cards.length)}`} aria-valuemin={0} aria-valuemax={cards.length} aria-valuenow={index}>
+      <PersianOnly role="progressbar" aria-label="کارت‌های مرورشده" aria-valuetext={`${fa(index)} از ${fa(cards.length)}`} aria-valuemin={0} aria-valuemax={cards.length} aria-valuenow={index}>
         <GradientProgressBar value={index / cards.length} />
-      </div>
+      </PersianOnly>
       <div style={{ flex: 1, minHeight: 300 }}>
         <CardSwitch key={`${id}-${index}`}>
           <FlashcardView word={wordFromJson(card)} flipped={flipped} onFlip={onFlip} onSpeak={() => void runApiAction(context, () => PronunciationPlayer.speak(asString(card['front'])))} />

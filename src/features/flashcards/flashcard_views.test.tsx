@@ -66,9 +66,9 @@ describe('box colours and icons', () => {
   });
 
   it.each([
-    ['fa', 'ok', '۱۲ واژه · مرور امروز کامل است', 'due', '۱۲ واژه · مرور امروز: ۳'],
-    ['en', 'ok', '12 words · All reviewed today', 'due', '12 words · 3 due today'],
-    ['tr', 'ok', '12 kelime · Bugünkü tekrar tamam', 'due', '12 kelime · Bugün 3 tekrar'],
+    ['fa', 'ok', '۱۲ واژه | مرور امروز کامل است', 'due', '۱۲ واژه | مرور امروز: ۳'],
+    ['en', 'ok', '12 words | All reviewed today', 'due', '12 words | 3 due today'],
+    ['tr', 'ok', '12 kelime | Bugünkü tekrar tamam', 'due', '12 kelime | Bugün 3 tekrar'],
   ])('a box row in %s', (code, _a, done, _b, due) => {
     render(
       <LocaleScope code={code}>
@@ -217,7 +217,7 @@ describe('the box library', () => {
     expect(fetch.count('GET /flashcards/cards')).toBe(0);
     await act(async () => vi.advanceTimersByTime(1));
     vi.useRealTimers();
-    expect((await screen.findAllByTestId('card-result')).map((r) => r.textContent)).toEqual(['appleسیب  ·  Words']);
+    expect((await screen.findAllByTestId('card-result')).map((r) => r.textContent)).toEqual(['appleسیب | Words']);
     expect(fetch.count('GET /flashcards/cards')).toBe(1);
     expect(fetch.sent.find((s) => s.path === '/flashcards/cards')?.search).toBe('?q=app');
     expect(screen.getByTestId('due-count').textContent).toBe('۷');

@@ -32,6 +32,12 @@ describe('the carousel slides', () => {
     expect(slides[4]).toMatchObject({ argument: 'r1', caption: 'Room r1 Travel', image: '' });
   });
 
+  it("a discussion slide's day and time read in Persian digits", () => {
+    const now = new Date('2026-01-01T00:00:00Z');
+    const today = discussionFromJson({ id: 'r', title: 'Room', day: 'today', scheduledAt: '2026-01-01T03:19:00Z' }, now);
+    expect(buildSlides(null, [today])[1]!.subtitle).toBe('امروز ۰۶:۴۹');
+  });
+
   it.each([
     [360, 1, 214],
     [500, 1, 500 / 1.85],

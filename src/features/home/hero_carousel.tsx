@@ -1,5 +1,5 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
-import { useTextDirection, useUi } from '../../core/l10n/ui_localization';
+import { persianMarks, useContentMarks, useLocaleCode, useTextDirection, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { discussionsProvider, moviesProvider } from '../../core/state/live_providers';
 import { AppText } from '../../core/theme/app_text';
@@ -57,7 +57,8 @@ export function buildSlides(movies: readonly Movie[] | null, discussions: readon
   const rooms = (discussions ?? []).slice(0, 2).map(({ discussion: d }): Slide => ({
     image: d.coverUrl,
     title: d.title,
-    subtitle: `${d.dayLabel} ${d.timeLabel}`,
+    // The slide's text is Persian in every interface, so its time has Persian digits.
+    subtitle: `${d.dayLabel} ${fa(d.timeLabel)}`,
     actionLabel: 'جزئیات جلسه',
     route: '/discussions/detail',
     argument: d.id,
@@ -76,11 +77,12 @@ const trackTransform = (sign: number, page: number) => `translateX(${sign * page
 
 
 function DiscussionPanel({ caption }: { caption: string }) {
+  const marks = useContentMarks();
   return (
     <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(135deg, #35246f, #8766eb)' }}>
       <div style={{ position: 'absolute', top: 16, insetInlineEnd: 16, width: '46%', display: 'grid', justifyItems: 'center', gap: 6 }}>
         <TopicIllustration topicKey="group" width={96} />
-        <span style={{ ...AppText.caption.css, color: '#ffffff', textAlign: 'center' }}>{caption}</span>
+        <span {...marks(caption)} style={{ ...AppText.caption.css, color: '#ffffff', textAlign: 'center' }}>{caption}</span>
       </div>
     </div>
   );
@@ -250,6 +252,7 @@ const SlidePage = memo(function SlidePage({ slide, shown, near, onOpen }: { slid
 });
 
 function Dots({ count, current, onTap }: { count: number; current: number; onTap: (i: number) => void }) {
+  const code = useLocaleCode();
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <div style={{ display: 'flex', width: `max(50%, ${count * 52}px)`, maxWidth: '100%', gap: 4 }}>
@@ -259,6 +262,7 @@ function Dots({ count, current, onTap }: { count: number; current: number; onTap
             type="button"
             aria-pressed={i === current}
             aria-label={`بنر ${fa(i + 1)} از ${fa(count)}`}
+            {...persianMarks(code === 'en' || code === 'tr')}
             data-testid="hero-dot"
             onClick={() => onTap(i)}
             style={{ flex: 1, minWidth: 48, height: 48, minHeight: 48, scrollMarginBottom: 28, border: 0, padding: 0, background: 'transparent', cursor: 'pointer', display: 'grid', alignItems: 'center' }}

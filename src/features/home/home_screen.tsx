@@ -18,7 +18,7 @@ import { AfterFirstFrame } from '../../widgets/after_first_frame';
 import { AppPage } from '../../widgets/app_page';
 import { CircleIconButton } from '../../widgets/buttons';
 import { GlassCard } from '../../widgets/glass_card';
-import { Icon, Icons } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { Pressable } from '../../widgets/pressable';
 import { GradientProgressBar } from '../../widgets/progress';
@@ -35,6 +35,7 @@ import { activeClassroomTeacherProvider } from '../learning/classroom/classroom_
 import { coursePlacementProvider } from '../placement/course_placement';
 import { lessonEntryState, type LessonEntryState } from './lesson_entry_state';
 import { DailyRecall } from './widgets/daily_recall';
+import { DirectionArrow } from '../../widgets/direction_arrow';
 
 type Tap = () => void;
 
@@ -302,7 +303,7 @@ function PlacementEntry() {
         <div data-testid={unseen ? undefined : 'placement-entry'} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 24 }}>
           <Icon icon={{ path: mdiClipboardCheckOutline }} size={24} color={p.textPrimary} />
           <UiText text="پیدا کردن سطح من" style={{ ...AppText.title.c(p.textPrimary).css, flex: 1 }} />
-          <Icon icon={Icons.arrowForward} size={20} color={p.textSecondary} />
+          <DirectionArrow shape="arrow" size={20} color={p.textSecondary} />
         </div>
       </GlassCard>
     </div>
@@ -353,7 +354,7 @@ function ToolCard({ tool, onTap }: { tool: ToolCardSpec; onTap: Tap }) {
       <div data-testid="tool-card" style={{ display: 'grid', gap: 6 }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
           <TopicIllustration topicKey={tool.illustration} width={44} height={44} />
-          <Icon icon={Icons.arrowForward} size={18} color={p.textSecondary} />
+          <DirectionArrow shape="arrow" size={18} color={p.textSecondary} />
         </div>
         <span style={AppText.titleSm.c(tool.accent).css}>{title}</span>
         <span style={{ ...AppText.caption.c(p.textSecondary).css, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' }}>{byLanguage(tool.subtitle)}</span>

@@ -7,6 +7,7 @@ import { Icon, Icons } from '../../widgets/icon';
 import { Pressable } from '../../widgets/pressable';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { TopicIllustration } from '../../widgets/topic_illustration';
+import { DirectionArrow } from '../../widgets/direction_arrow';
 
 interface SpeakOption {
   readonly title: string;
@@ -50,7 +51,7 @@ function SpeakHub({ onSelect }: { onSelect: (route: string) => void }) {
               <UiText text={o.title} as="div" style={{ ...AppText.title.css, color: css(p.textPrimary) }} />
               <UiText text={o.subtitle} as="div" style={{ ...AppText.bodySm.css, color: css(p.textMuted) }} />
             </div>
-            <Icon icon={Icons.chevronForward} size={20} color={p.textSecondary} />
+            <DirectionArrow size={20} color={p.textSecondary} />
           </div>
         </Pressable>
       ))}

@@ -1,4 +1,5 @@
 import { mdiPlaylistPlus } from '@mdi/js';
+import { PersianOnly } from '../../core/l10n/ui_localization';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { BackendFeature } from '../../core/api/api_config';
 import { apiConfigProvider } from '../../core/state/backend_providers';
@@ -298,7 +299,8 @@ export function MovieLessonScreen({ movieId, movie: given }: { movieId: string; 
       }
       body={
         <div style={{ height: '100%', overflowY: 'auto' }}>
-          <main
+          <PersianOnly
+            as="main"
             style={{
               padding: '8px 20px',
               paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
@@ -323,7 +325,7 @@ export function MovieLessonScreen({ movieId, movie: given }: { movieId: string; 
             <div key={tab} style={{ animation: reduced ? undefined : 'lumi-fade-in 160ms ease-out' }} data-testid="movie-tab-content">
               {content}
             </div>
-          </main>
+          </PersianOnly>
         </div>
       }
     />

@@ -1,6 +1,6 @@
 import { mdiClose, mdiMagnify, mdiTune } from '@mdi/js';
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, useUi } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { favoriteMoviesProvider } from '../../core/state/view_providers';
 import { bottomClearance } from '../../core/theme/responsive';
@@ -22,6 +22,7 @@ import { Pressable } from '../../widgets/pressable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { movieCatalogProvider, movieCatalogQuery } from './movie_catalog';
+import { directionGlyph } from '../../widgets/direction_arrow';
 
 const MOVIE_GENRES: readonly (readonly [string, string])[] = [
   ['', 'همه'],
@@ -61,7 +62,7 @@ function FilterSheet({ current, onChoose }: { current: string; onChoose: (key: s
   const theme = useAppTheme();
   const p = theme.palette;
   return (
-    <div style={{ padding: '8px 16px 16px' }} data-testid="movie-filter-sheet">
+    <PersianOnly style={{ padding: '8px 16px 16px' }} data-testid="movie-filter-sheet">
       <SheetHandle />
       <h2 style={{ ...AppText.h3.c(p.textPrimary).css, margin: '0 0 8px' }}>فیلتر فیلم‌ها</h2>
       <div>
@@ -74,7 +75,7 @@ function FilterSheet({ current, onChoose }: { current: string; onChoose: (key: s
           </Pressable>
         ))}
       </div>
-    </div>
+    </PersianOnly>
   );
 }
 
@@ -141,6 +142,8 @@ function Cards({
 /** The film library; `selection` starts it on a genre or a filter. */
 export function MovieLibraryScreen({ selection, discover = false }: { selection: string | null; discover?: boolean }) {
   const theme = useAppTheme();
+  // The library is laid out right to left in every language.
+  const backArrow = directionGlyph('arrow', 'back', 'rtl');
   const p = theme.palette;
   const ui = useUi();
   const navigator = useNavigator();
@@ -245,7 +248,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
   return (
     <AppPage
       body={
-        <main data-screen={discover ? 'discover' : 'movies'} style={{ position: 'absolute', inset: 0 }}>
+        <PersianOnly as="main" data-screen={discover ? 'discover' : 'movies'} style={{ position: 'absolute', inset: 0 }}>
         <PullToRefresh
           label={discover ? 'کشف کنید' : 'بررسی فیلم'}
           testId={discover ? 'discover' : 'movies'}
@@ -260,7 +263,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
           >
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
               {canPop ? (
-                <CircleIconButton icon={Icons.arrowBack} semanticLabel="بازگشت" onPressed={() => void navigator.maybePop()} />
+                <CircleIconButton icon={backArrow} semanticLabel="بازگشت" onPressed={() => void navigator.maybePop()} />
               ) : null}
               <h1 style={{ ...AppText.h2.c(p.textPrimary).css, margin: 0, flex: 1 }}>{discover ? 'کشف کنید' : 'بررسی فیلم'}</h1>
               <CircleIconButton
@@ -325,7 +328,7 @@ export function MovieLibraryScreen({ selection, discover = false }: { selection:
             <div aria-hidden="true" style={{ height: bottomClearance, flex: 'none' }} />
           </div>
         </PullToRefresh>
-        </main>
+        </PersianOnly>
       }
     />
   );

@@ -20,6 +20,7 @@ import { SheetHandle } from '../../widgets/sheet_handle';
 import { flashcardApiProvider } from '../flashcards/flashcard_records';
 import { saveWordToBox } from '../flashcards/save_word_to_box';
 import { lessonItems, sentenceId, type MovieLevelLesson } from './movie_lesson';
+import { PersianOnly } from '../../core/l10n/ui_localization';
 
 /** The ids in any loaded box. */
 export function useBoxedIds(): ReadonlySet<string> | null {
@@ -315,7 +316,7 @@ function StudySheet({ first, args, reload }: { first: Promise<Word>; args: Study
     </>
   );
   return (
-    <div data-testid="movie-study-sheet" style={{ padding: '8px 20px 20px', maxHeight: '80dvh', overflowY: 'auto', boxSizing: 'border-box' }}>
+    <PersianOnly data-testid="movie-study-sheet" style={{ padding: '8px 20px 20px', maxHeight: '80dvh', overflowY: 'auto', boxSizing: 'border-box' }}>
       <SheetHandle />
       {load.kind === 'word' ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -370,7 +371,7 @@ function StudySheet({ first, args, reload }: { first: Promise<Word>; args: Study
           )}
         </div>
       )}
-    </div>
+    </PersianOnly>
   );
 }
 

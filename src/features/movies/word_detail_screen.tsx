@@ -1,4 +1,5 @@
 import { mdiBookmarkCheck, mdiContentCopy, mdiPlus, mdiVolumeHigh } from '@mdi/js';
+import { PersianOnly } from '../../core/l10n/ui_localization';
 import { useState, type ReactNode } from 'react';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { clipboardProvider } from '../../core/platform_providers';
@@ -248,13 +249,13 @@ export function WordDetailScreen({ itemId }: { itemId: string }) {
       }
       body={
         <div style={{ height: '100%', overflowY: 'auto' }}>
-          <main style={{ padding: '8px 20px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <PersianOnly as="main" style={{ padding: '8px 20px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             <WordHeader word={word} />
             <UnderlineTabs labels={['معنی', 'مثال', 'نکات گرامری']} index={selectedTab} onChanged={setSelectedTab} />
             <div key={selectedTab} style={{ display: 'flex', flexDirection: 'column', gap: 12, animation: reduced ? undefined : 'lumi-fade-in 260ms ease-out' }}>
               <Tab word={word} />
             </div>
-          </main>
+          </PersianOnly>
         </div>
       }
     />

@@ -11,7 +11,7 @@ import { useAppTheme, useLumi } from '../../core/theme/theme_scope';
 import { assetUrl } from '../../core/utils/asset_path';
 import { useBackHandler, useMaybeNavigator } from '../../toolkit/navigation';
 import { useContainer } from '../../toolkit/providers';
-import { Icon, Icons } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { LumistaLogo } from '../../widgets/lumista_logo';
 import { easeOutCubic, useReducedMotion } from '../../widgets/reduced_motion';
 import { TeacherScene } from '../../widgets/teacher_scene';
@@ -19,6 +19,7 @@ import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
 import { useSize } from '../../widgets/use_size';
 import { Spinner } from '../auth/spinner';
 import { textScale } from '../../widgets/text_scale';
+import { DirectionArrow } from '../../widgets/direction_arrow';
 
 export interface OnboardingSlide {
   /** An asset path, or "teacher" for the practice card. */
@@ -293,7 +294,7 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
                   opacity: finishing ? 0.5 : 1,
                 }}
               >
-                <Icon icon={Icons.arrowBack} size={22} />
+                <DirectionArrow shape="arrow" heading="back" />
               </PersianOnly>
             ) : null}
             <button
@@ -304,7 +305,7 @@ export function OnboardingScreen({ onFinish, finishing }: { onFinish: () => void
               style={{ ...solidButtonStyle(theme, { enabled: !finishing, dimmed: 0.6 }), flex: 1, cursor: 'pointer' }}
             >
               <UiText text={page === last ? 'شروع یادگیری' : 'ادامه'} />
-              {finishing ? <Spinner size={16} stroke={2} color="#ffffff" /> : <Icon icon={Icons.arrowForward} size={20} />}
+              {finishing ? <Spinner size={16} stroke={2} color="#ffffff" /> : <DirectionArrow shape="arrow" size={20} />}
             </button>
           </div>
         </div>

@@ -1,7 +1,7 @@
 import { mdiBookOpenVariant, mdiCompassOutline, mdiFountainPenTip, mdiHeadphones, mdiMicrophone, mdiStop } from '@mdi/js';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { asMapList, asString, type JsonMap } from '../../core/api/json';
-import { UiText, useByLanguage, useUi } from '../../core/l10n/ui_localization';
+import { persianMarks, UiLocalization, UiText, useByLanguage, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { fa } from '../../core/theme/number_format';
@@ -212,8 +212,9 @@ export function IntroView({ state, snap }: { state: PlacementState; snap: Placem
 
 /** A main button whose label is shown as written in every language. */
 function PersianButton({ label, onPressed, testId }: { label: string; onPressed?: () => void; testId?: string }) {
+  const code = useLocaleCode();
   return (
-    <div lang="fa" dir="rtl">
+    <div {...persianMarks(code !== 'en' && code !== 'tr' ? false : UiLocalization.shownInPersian(code, label))}>
       <GradientButton label={label} onPressed={onPressed} testId={testId} />
     </div>
   );

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { UiText, useUi } from '../../core/l10n/ui_localization';
+import { UiText, useUi, useTextMarks } from '../../core/l10n/ui_localization';
 import { AppText } from '../../core/theme/app_text';
 import { css } from '../../core/theme/color';
 import { useAppTheme, useLumi } from '../../core/theme/theme_scope';
@@ -64,12 +64,13 @@ function ChoiceField({
   enabled: boolean;
 }) {
   const ui = useUi();
+  const textMarks = useTextMarks();
   const p = useLumi();
   const id = useId();
   const known = value !== undefined && choices.some(([v]) => v === value);
   return (
     <div data-testid={label} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <label htmlFor={id} style={{ ...AppText.caption.c(p.textSecondary).css }}>
+      <label htmlFor={id} {...textMarks(ui(label))} style={{ ...AppText.caption.c(p.textSecondary).css }}>
         {ui(label)}
       </label>
       <select

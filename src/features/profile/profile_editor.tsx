@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/json';
-import { useUi } from '../../core/l10n/ui_localization';
+import { useUi, PersianOnly } from '../../core/l10n/ui_localization';
 import { apiClientProvider, meProvider } from '../../core/state/backend_providers';
 import { AppText } from '../../core/theme/app_text';
 import { useAppTheme } from '../../core/theme/theme_scope';
@@ -146,7 +146,7 @@ function ProfileEditor({ user, container }: { user: AppUser; container: Provider
 
   const p = theme.palette;
   return (
-    <div style={{ width: 360, maxWidth: '100%', boxSizing: 'border-box', maxHeight: '85dvh', display: 'flex', flexDirection: 'column' }} data-testid="profile-editor">
+    <PersianOnly style={{ width: 360, maxWidth: '100%', boxSizing: 'border-box', maxHeight: '85dvh', display: 'flex', flexDirection: 'column' }} data-testid="profile-editor">
       <h2 style={{ margin: 0, padding: '20px 20px 8px', ...AppText.h3.c(p.textPrimary).css }}>{TITLE}</h2>
       <form
         noValidate
@@ -198,7 +198,7 @@ function ProfileEditor({ user, container }: { user: AppUser; container: Provider
           {saving ? 'در حال ذخیره' : 'ذخیره'}
         </button>
       </div>
-    </div>
+    </PersianOnly>
   );
 }
 

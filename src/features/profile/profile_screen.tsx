@@ -1,7 +1,8 @@
-import { mdiCamera, mdiChevronLeft, mdiPencil, mdiSchool, mdiTarget } from '@mdi/js';
+import { mdiCamera, mdiPencil, mdiSchool, mdiTarget } from '@mdi/js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../core/api/json';
-import { Directionality, UiText, useByLanguage, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
+import { Directionality, UiText, useByLanguage, useContentMarks, useLocaleCode, useUi } from '../../core/l10n/ui_localization';
+import { joinName } from '../../core/l10n/text_separator';
 import { AppNav, rootNavigatorKey } from '../../core/navigation/routes';
 import { meProvider } from '../../core/state/backend_providers';
 import { AppText } from '../../core/theme/app_text';
@@ -22,6 +23,7 @@ import { activeClassroomTeacherProvider } from '../learning/classroom/classroom_
 import { ProfileSettings } from '../settings/settings_screen';
 import { showProfileEditor } from './profile_editor';
 import { photoErrorMessage, updateProfilePhoto, type ProfilePhoto } from './profile_photo';
+import { DirectionArrow } from '../../widgets/direction_arrow';
 
 const CHANGE_PHOTO = 'تغییر عکس پروفایل';
 
@@ -79,6 +81,7 @@ export function Identity({ user, onEdit }: { user: AppUser; onEdit: (() => void)
   const container = useContainer();
   const navigator = useMaybeNavigator();
   const ui = useUi();
+  const nameMarks = useContentMarks();
   const theme = useAppTheme();
   const p = theme.palette;
   const [busy, setBusy] = useState(false);
@@ -145,7 +148,7 @@ export function Identity({ user, onEdit }: { user: AppUser; onEdit: (() => void)
           </>
         ) : null}
       </div>
-      <div data-testid="profile-name" style={AppText.h2.c(p.textPrimary).css}>
+      <div data-testid="profile-name" {...nameMarks(user.displayName)} style={AppText.h2.c(p.textPrimary).css}>
         {user.displayName !== '' ? user.displayName : ui('پروفایل شما')}
       </div>
       {user.handle !== '' ? (
@@ -235,7 +238,7 @@ function RowCard({ leading, title, subtitle, onTap, label }: { leading: ReactNod
           <div style={AppText.title.c(p.textPrimary).css}>{title}</div>
           <div style={AppText.caption.c(p.textSecondary).css}>{subtitle}</div>
         </div>
-        <Icon icon={{ path: mdiChevronLeft }} size={22} color={p.textMuted} direction="ltr" />
+        <DirectionArrow direction="rtl" color={p.textMuted} />
       </div>
     </GlassCard>
   );
@@ -244,8 +247,9 @@ function RowCard({ leading, title, subtitle, onTap, label }: { leading: ReactNod
 /** A list row with a tinted icon tile, a title, a subtitle and a chevron. */
 export function ProfileLink({ icon, title, subtitle, onTap }: { icon: IconData; title: string; subtitle: string | null; onTap: () => void }) {
   const ui = useUi();
+  const code = useLocaleCode();
   const sub = subtitle ?? ui('سطح انگلیسی خودت را بسنج');
-  return <RowCard leading={<IconTile icon={icon} size={46} />} title={ui(title)} subtitle={sub} onTap={onTap} label={`${ui(title)}، ${sub}`} />;
+  return <RowCard leading={<IconTile icon={icon} size={46} />} title={ui(title)} subtitle={sub} onTap={onTap} label={joinName(code, ui(title), sub)} />;
 }
 
 function ClassroomTeacherRow() {
@@ -266,7 +270,7 @@ function ClassroomTeacherRow() {
         title={title}
         subtitle={subtitle}
         onTap={open}
-        label={`${title}، ${subtitle}`}
+        label={joinName(code, title, subtitle)}
       />
     </div>
   );

@@ -1,6 +1,5 @@
 import {
   mdiAccountCancel,
-  mdiArrowLeft,
   mdiCheck,
   mdiChevronDown,
   mdiClose,
@@ -17,7 +16,7 @@ import {
 import { useMemo, useRef, useState } from 'react';
 import { PronunciationPlayer } from '../../core/api/pronunciation_player';
 import { RtcSessionState } from '../../core/api/rtc/rtc_session';
-import { PersianOnly, UiText, useUi } from '../../core/l10n/ui_localization';
+import { PersianOnly, UiText, useUi, ContentText } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { apiClientProvider } from '../../core/state/backend_providers';
 import { randomChatRepositoryProvider } from '../../core/state/repository_providers';
@@ -52,6 +51,7 @@ import { ensureRecordingConsent } from '../settings/voice_rules';
 import { CallController } from './call_controller';
 import { MatchingController, wordTips } from './matching_controller';
 import './random_chat.css';
+import { useDirectionGlyph } from '../../widgets/direction_arrow';
 
 const ALERT_RED = 0xffb54762;
 
@@ -466,7 +466,7 @@ export function VoiceCallScreen() {
               </div>
             </div>
             <h1 data-testid="partner-name" style={{ ...AppText.h2.css, color: css(lumi.textPrimary), margin: 0 }}>
-              <bdi>{partner.displayName}</bdi>
+              <ContentText text={partner.displayName} />
             </h1>
             {partner.cefrLevel !== '' ? (
               <span data-testid="partner-level" dir="ltr" style={{ ...AppText.caption.css, padding: '2px 10px', borderRadius: 999, background: css(withOpacity(brandPurple, 0.12)), color: css(lumi.textPrimary) }}>
@@ -569,6 +569,7 @@ function AddWordDialog({ onDone }: { onDone: (word: string | undefined) => void 
 
 export function ChatFeedbackScreen() {
   const container = useContainer();
+  const nextArrow = useDirectionGlyph('arrow', 'forward');
   const navigator = useNavigator();
   const context = useApiActionContext();
   const lumi = useLumi();
@@ -652,7 +653,7 @@ export function ChatFeedbackScreen() {
           />
         </main>
       }
-      bottom={<GradientButton label="ادامه و پیدا کردن فرد بعدی" trailingIcon={{ path: mdiArrowLeft }} onPressed={() => void next()} testId="feedback-next" />}
+      bottom={<GradientButton label="ادامه و پیدا کردن فرد بعدی" trailingIcon={nextArrow} onPressed={() => void next()} testId="feedback-next" />}
     />
   );
 }

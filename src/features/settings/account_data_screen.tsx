@@ -2,7 +2,7 @@ import { mdiBellOutline, mdiDevices } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asDate, asMap, asMapList, isJsonMap, textForm, type JsonMap } from '../../core/api/json';
 import { apiPath } from '../../core/api/url';
-import { UiLocalization, UiText, useLocaleCode } from '../../core/l10n/ui_localization';
+import { UiLocalization, UiText, useLocaleCode, useContentMarks } from '../../core/l10n/ui_localization';
 import { rootNavigatorKey } from '../../core/navigation/routes';
 import { apiClientProvider, authRepositoryProvider, sessionProvider } from '../../core/state/backend_providers';
 import { notificationsProvider } from '../../core/state/live_providers';
@@ -15,6 +15,7 @@ import { GlassCard } from '../../widgets/glass_card';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AccountMark } from '../profile/account_views';
+import { TEXT_SEPARATOR } from '../../core/l10n/text_separator';
 
 export type AccountSection = 'notifications' | 'sessions';
 
@@ -71,7 +72,7 @@ export function lastOnline(code: string | null, entry: JsonMap, timeZone?: strin
   const locale = code ?? 'fa';
   const date = new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeZone }).format(at);
   const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', timeZone }).format(at);
-  return `${UiLocalization.ui(code, 'آخرین حضور')} · ${date}، ${time}`;
+  return `${UiLocalization.ui(code, 'آخرین حضور')}${TEXT_SEPARATOR}${date}، ${time}`;
 }
 
 type Load =
@@ -94,6 +95,7 @@ export function AccountDataScreen({ section }: { section: AccountSection }) {
   const container = useContainer();
   const context = useApiActionContext();
   const code = useLocaleCode();
+  const marks = useContentMarks();
   const theme = useAppTheme();
   const p = theme.palette;
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
@@ -187,12 +189,13 @@ export function AccountDataScreen({ section }: { section: AccountSection }) {
                     <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 }}>
                       <AccountMark icon={{ path: isSession ? mdiDevices : mdiBellOutline }} size={40} />
                       <div style={{ flex: 1, minWidth: 0 }}>
-                        <div style={{ ...AppText.title.c(p.textPrimary).css, overflowWrap: 'anywhere' }}>{title}</div>
-                        <div style={{ ...AppText.caption.c(p.textSecondary).css, overflowWrap: 'anywhere' }}>{subtitle}</div>
+                        <div {...marks(title)} style={{ ...AppText.title.c(p.textPrimary).css, overflowWrap: 'anywhere' }}>{title}</div>
+                        <div {...marks(subtitle)} style={{ ...AppText.caption.c(p.textSecondary).css, overflowWrap: 'anywhere' }}>{subtitle}</div>
                       </div>
                       {busy ? null : (
                         <button
                           type="button"
+                          {...marks(label)}
                           onClick={() => void (isSession ? endSession(entry) : markRead(entry))}
                           style={{
                             ...AppText.button.c(isSession ? theme.colorScheme.error : theme.colorScheme.primary).css,

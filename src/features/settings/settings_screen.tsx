@@ -1,4 +1,4 @@
-import { mdiBellOutline, mdiBugOutline, mdiChevronLeft, mdiDevices, mdiEmailOutline, mdiLogout, mdiShieldCheckOutline, mdiTranslate, mdiWeatherNight } from '@mdi/js';
+import { mdiBellOutline, mdiBugOutline, mdiDevices, mdiEmailOutline, mdiLogout, mdiShieldCheckOutline, mdiTranslate, mdiWeatherNight } from '@mdi/js';
 import { Fragment, useState } from 'react';
 import { appLanguageProvider } from '../../core/l10n/app_language_preference';
 import { showAppLanguagePicker } from '../../core/l10n/app_language_picker';
@@ -22,6 +22,7 @@ import { useReducedMotion } from '../../widgets/reduced_motion';
 import { AccountDataScreen } from './account_data_screen';
 import { SupportMessageScreen } from './support_message_screen';
 import { VoiceTermsScreen } from './voice_rules';
+import { DirectionArrow } from '../../widgets/direction_arrow';
 
 interface SettingItem {
   readonly icon: IconData;
@@ -182,7 +183,7 @@ function SettingRow({
           />
         </span>
       ) : (
-        <Icon icon={{ path: mdiChevronLeft }} size={22} color={p.textMuted} direction="ltr" />
+        <DirectionArrow direction="rtl" color={p.textMuted} />
       )}
     </button>
   );

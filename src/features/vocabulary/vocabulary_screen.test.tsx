@@ -54,7 +54,7 @@ describe('searching the book', () => {
 describe('VocabularyScreen', () => {
   it('counts the units and words, finds a word by its Persian meaning, and shows the units again for spaces', async () => {
     await mount();
-    expect(screen.getByTestId('book-counts').textContent).toBe('۴ درس  ·  ۲۳ واژه');
+    expect(screen.getByTestId('book-counts').textContent).toBe('۴ درس | ۲۳ واژه');
     type('دست \u0643ش');
     await settleScreen();
     expect(screen.getByText('glove')).toBeTruthy();

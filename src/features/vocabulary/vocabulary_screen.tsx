@@ -15,7 +15,7 @@ import { AppPage } from '../../widgets/app_page';
 import { ApiStateView, runApiAction, useApiActionContext, type ApiActionContext } from '../../widgets/api_state';
 import { GradientButton } from '../../widgets/buttons';
 import { GlassCard } from '../../widgets/glass_card';
-import { Icon, Icons } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { LumistaAppBar } from '../../widgets/lumista_app_bar';
 import { Pressable } from '../../widgets/pressable';
 import { TopicIllustration } from '../../widgets/topic_illustration';
@@ -23,6 +23,9 @@ import { saveWordToBox } from '../flashcards/save_word_to_box';
 import { ClassroomSpinner } from '../learning/classroom/classroom_spinner';
 import { normalizeVocabularyQuery, vocabularyBookProvider, type VocabularyBook, type VocabularyUnit } from './vocabulary_book';
 import { WordPageController, isWordSaved } from './word_page_controller';
+import { joinParts } from '../../core/l10n/text_separator';
+import { DirectionArrow, type ArrowHeading } from '../../widgets/direction_arrow';
+import { PersianOnly } from '../../core/l10n/ui_localization';
 
 // A control scrolled to (by focus too) stays clear of the shell's raised centre button.
 const CLEAR_OF_CENTRE_BUTTON = 28;
@@ -101,10 +104,10 @@ export function VocabularyScreen() {
     <AppPage
       appBar={appBar}
       body={
-        <main data-screen="vocabulary" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <PersianOnly as="main" data-screen="vocabulary" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <SearchBox value={query} onChange={setQuery} />
           <div style={{ flex: 1, minHeight: 0 }}>{q === '' ? <BookList book={book.value} /> : <Results key={q} book={book.value} query={q} />}</div>
-        </main>
+        </PersianOnly>
       }
     />
   );
@@ -185,7 +188,7 @@ function BookHeader({ book }: { book: VocabularyBook }) {
         </div>
       </div>
       <p data-testid="book-counts" style={{ ...AppText.bodyMd.css, color: css(p.textPrimary), margin: '10px 0 4px' }}>
-        {`${fa(book.units.length)} درس  ·  ${fa(book.wordCount)} واژه`}
+        {joinParts(`${fa(book.units.length)} درس`, `${fa(book.wordCount)} واژه`)}
       </p>
       <p style={{ ...AppText.caption.css, color: css(p.textSecondary), margin: 0 }}>توضیح‌ها، مثال‌ها و ترجمه‌ها را لومیستا برای این واژه‌ها نوشته است</p>
       {pageUrl !== null ? (
@@ -223,7 +226,7 @@ function UnitRow({ unit }: { unit: VocabularyUnit }) {
               .join(' · ')}
           </p>
         </div>
-        <Icon icon={Icons.chevronBack} size={22} color={p.textMuted} />
+        <DirectionArrow color={p.textMuted} />
       </div>
     </GlassCard>
   );
@@ -234,11 +237,11 @@ function UnitScreen({ unit }: { unit: VocabularyUnit }) {
     <AppPage
       appBar={<LumistaAppBar title={`لغات درس ${fa(unit.number)}`} subtitle={`${fa(unit.entries.length)} واژه`} showBack />}
       body={
-        <main data-screen="vocabulary-unit" style={listStyle}>
+        <PersianOnly as="main" data-screen="vocabulary-unit" style={listStyle}>
           {unit.entries.map((_, i) => (
             <WordRow key={i} unit={unit} index={i} showUnit={false} />
           ))}
-        </main>
+        </PersianOnly>
       }
     />
   );
@@ -287,7 +290,7 @@ function WordRow({ unit, index, showUnit }: { unit: VocabularyUnit; index: numbe
           <p style={{ ...AppText.bodySm.css, color: css(p.textSecondary), margin: 0 }}>{word.meaningFa}</p>
           {showUnit ? <p style={{ ...AppText.caption.css, color: css(p.textMuted), margin: 0 }}>{`درس ${fa(unit.number)}`}</p> : null}
         </div>
-        <Icon icon={Icons.chevronBack} size={22} color={p.textMuted} />
+        <DirectionArrow color={p.textMuted} />
       </div>
     </GlassCard>
   );
@@ -304,11 +307,11 @@ function SpeakerButton({ label, icon = mdiVolumeHigh, onTap }: { label: string; 
   );
 }
 
-function NavButton({ label, icon, onTap }: { label: string; icon: typeof Icons.chevronBack; onTap?: () => void }) {
+function NavButton({ label, heading, onTap }: { label: string; heading: ArrowHeading; onTap?: () => void }) {
   const p = useLumi();
   const body = (
     <span style={{ display: 'grid', placeItems: 'center', width: 48, height: 48, opacity: onTap ? 1 : 0.35 }}>
-      <Icon icon={icon} size={24} color={p.textPrimary} />
+      <DirectionArrow heading={heading} size={24} color={p.textPrimary} />
     </span>
   );
   if (!onTap) {
@@ -396,11 +399,11 @@ function WordView({ controller }: { controller: WordPageController }) {
     <AppPage
       appBar={<LumistaAppBar title={`لغات درس ${fa(unit.number)}`} showBack />}
       body={
-        <main key={word.id} data-screen="vocabulary-word" style={{ height: '100%', overflowY: 'auto', padding: '8px 20px 24px', boxSizing: 'border-box' }}>
+        <PersianOnly as="main" key={word.id} data-screen="vocabulary-word" style={{ height: '100%', overflowY: 'auto', padding: '8px 20px 24px', boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <NavButton label="واژهٔ قبلی" icon={Icons.chevronForward} onTap={controller.canGoBack ? () => controller.change(controller.index - 1) : undefined} />
+            <NavButton label="واژهٔ قبلی" heading="back" onTap={controller.canGoBack ? () => controller.change(controller.index - 1) : undefined} />
             <span style={{ ...AppText.caption.css, color: css(p.textSecondary) }}>{`واژهٔ ${fa(controller.index + 1)} از ${fa(unit.entries.length)}`}</span>
-            <NavButton label="واژهٔ بعدی" icon={Icons.chevronBack} onTap={controller.canGoForward ? () => controller.change(controller.index + 1) : undefined} />
+            <NavButton label="واژهٔ بعدی" heading="forward" onTap={controller.canGoForward ? () => controller.change(controller.index + 1) : undefined} />
           </div>
           <GlassCard color={withOpacity(theme.colorScheme.primary, 0.08)}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} dir="ltr">
@@ -436,7 +439,7 @@ function WordView({ controller }: { controller: WordPageController }) {
           </GlassCard>
           <div style={{ height: 16 }} />
           {bottom}
-        </main>
+        </PersianOnly>
       }
     />
   );

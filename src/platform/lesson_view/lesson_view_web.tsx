@@ -53,6 +53,7 @@ export function WebLessonView(props: LessonViewProps & { readonly pageUrl?: stri
       ref={frame}
       className="lesson-view"
       title="درس‌ها"
+      lang="fa"
       src={props.pageUrl ?? LESSON_PAGE_PATH}
       allow="microphone; autoplay"
       data-testid="lesson-view"

@@ -38,6 +38,11 @@ export interface NavigatorProps {
   /** The text direction for the page slide; by default it follows the layout (`dir`). */
   readonly direction?: TextDirection;
   readonly className?: string;
+  /**
+   * The language of a popup's label when it is not the page's; the dialog is
+   * then named by a hidden element carrying that language, so it is read in its voice.
+   */
+  readonly labelLanguage?: (label: string) => string | undefined;
 }
 
 // The slide distance comes from the transition settings; the stylesheet picks the side by direction.
@@ -51,7 +56,7 @@ const focusableSelector =
 
 /** A stack of routes: pages, dialogs, sheets and snack bars. Works as the root or nested in a route. */
 export function Navigator(props: NavigatorProps) {
-  const { navigatorKey, onGenerateRoute, initialRoute, initialArguments, home, active = true, wrap, direction, className } = props;
+  const { navigatorKey, onGenerateRoute, initialRoute, initialArguments, home, active = true, wrap, direction, className, labelLanguage } = props;
   const parent = useContext(NavigatorContext);
   const hostRoute = useContext(RouteContext);
   const [state] = useState(() => {
@@ -185,6 +190,7 @@ export function Navigator(props: NavigatorProps) {
             animateIn={!initialIds.has(route.id)}
             slideStyle={slideStyle}
             wrap={wrap}
+            labelLanguage={labelLanguage}
             layerRefs={layers}
           />
         ))}
@@ -226,10 +232,11 @@ interface RouteLayerProps {
   readonly animateIn: boolean;
   readonly slideStyle: CSSProperties | undefined;
   readonly wrap: NavigatorProps['wrap'];
+  readonly labelLanguage: NavigatorProps['labelLanguage'];
   readonly layerRefs: Map<number, HTMLDivElement>;
 }
 
-function RouteLayer({ route, navigator, z, leaving, covered, animateIn, slideStyle, wrap, layerRefs }: RouteLayerProps) {
+function RouteLayer({ route, navigator, z, leaving, covered, animateIn, slideStyle, wrap, labelLanguage, layerRefs }: RouteLayerProps) {
   const [content] = useState(() => route.builder());
   const inner = route.wrap ? route.wrap(content) : content;
   const wrapped = wrap ? wrap(inner, route) : inner;
@@ -272,6 +279,8 @@ function RouteLayer({ route, navigator, z, leaving, covered, animateIn, slideSty
     );
   }
   const isSheet = route.kind === 'sheet';
+  const labelLang = route.label ? labelLanguage?.(route.label) : undefined;
+  const labelId = `lumi-route-label-${route.id}`;
   const dismiss = () => {
     if (route.barrierDismissible && route.isCurrent) void navigator.maybePop();
   };
@@ -304,7 +313,8 @@ function RouteLayer({ route, navigator, z, leaving, covered, animateIn, slideSty
         className="lumi-popup"
         role="dialog"
         aria-modal="true"
-        aria-label={route.label}
+        aria-label={labelLang === undefined ? route.label : undefined}
+        aria-labelledby={labelLang === undefined ? undefined : labelId}
         tabIndex={-1}
         style={{
           position: 'relative',
@@ -327,6 +337,11 @@ function RouteLayer({ route, navigator, z, leaving, covered, animateIn, slideSty
           animation,
         }}
       >
+        {labelLang === undefined ? null : (
+          <span id={labelId} lang={labelLang} hidden>
+            {route.label}
+          </span>
+        )}
         {body}
       </div>
     </div>

@@ -10,7 +10,7 @@ import { useAppTheme, useLumi } from '../../../core/theme/theme_scope';
 import { showBottomSheet, useMaybeNavigator, useNavigator } from '../../../toolkit/navigation';
 import { useContainer, useWatch } from '../../../toolkit/providers';
 import { GradientButton } from '../../../widgets/buttons';
-import { Icon, Icons } from '../../../widgets/icon';
+import { Icon } from '../../../widgets/icon';
 import { GradientProgressBar } from '../../../widgets/progress';
 import { Pressable } from '../../../widgets/pressable';
 import { SheetHandle } from '../../../widgets/sheet_handle';
@@ -19,6 +19,8 @@ import type { ClassroomBoardFrame, ClassroomCatalog, ClassroomLesson } from '../
 import { classroomProgressProvider, isLessonFinished, type StageMap } from '../../learning/classroom/classroom_progress';
 import { classroomEditionProvider, classroomLessonsProvider } from '../../learning/classroom/classroom_providers';
 import { coursePlacementProvider } from '../../placement/course_placement';
+import { TEXT_SEPARATOR } from '../../../core/l10n/text_separator';
+import { DirectionArrow } from '../../../widgets/direction_arrow';
 
 const DAY_ZERO = Date.UTC(2025, 0, 1);
 const DAY_MS = 86_400_000;
@@ -120,7 +122,7 @@ export function DailyRecall() {
   }
 
   const title = dueMode
-    ? byLanguage({ en: `Review words · ${due}`, fa: `${fa(due)} واژه برای مرور`, tr: `Kelime tekrarı · ${due}` })
+    ? byLanguage({ en: `Review words${TEXT_SEPARATOR}${due}`, fa: `${fa(due)} واژه برای مرور`, tr: `Kelime tekrarı${TEXT_SEPARATOR}${due}` })
     : byLanguage({ en: 'Daily recall', fa: 'مرور کوتاه امروز', tr: 'Günün kısa tekrarı' });
 
   const onTap = () => {
@@ -155,7 +157,7 @@ export function DailyRecall() {
         >
           <Icon icon={{ path: dueMode ? mdiCardsOutline : mdiLightningBolt }} size={24} color={theme.colorScheme.primary} />
           <span style={{ ...AppText.title.css, color: css(p.textPrimary), flex: 1, minWidth: 0 }}>{title}</span>
-          <Icon icon={Icons.arrowForward} size={20} color={p.textMuted} />
+          <DirectionArrow shape="arrow" size={20} color={p.textMuted} />
         </div>
       </Pressable>
     </div>

@@ -71,7 +71,7 @@ describe('the explanation board', () => {
     w.container.read(classroomTeacherVoiceEnabled.notifier).flip();
     w.mount(<ClassroomBoard frames={frames} onFinished={() => {}} lessonId="c1-unit" rich={{}} finishLabel="شروع تمرین‌ها" />);
     await settle();
-    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم  ·  ۱ از ۲');
+    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم | ۱ از ۲');
     expect(screen.getByRole('group', { name: 'I am example 1.' })).toBeTruthy();
     expect(w.host.calls.filter((c) => c.method === 'prepared')).toHaveLength(0);
     await act(async () => screen.getByTestId('board-forward').click());
@@ -141,7 +141,7 @@ describe('the extension grammar', () => {
     }
     w.mount(<Host />);
     await settle();
-    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم  ·  ۱ از ۳');
+    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم | ۱ از ۳');
     await act(async () => screen.getByTestId('board-forward').click());
     await settle();
     expect(screen.getByTestId('board-voice-turn')).toBeTruthy();

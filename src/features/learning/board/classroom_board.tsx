@@ -3,14 +3,14 @@ import { useEffect, useId, useLayoutEffect, useState, useSyncExternalStore, type
 import { isJsonMap } from '../../../core/api/json';
 import { assetBundleProvider } from '../../../core/assets/asset_bundle';
 import { ClassroomAudio } from '../../../core/audio/classroom_audio';
-import { UiText } from '../../../core/l10n/ui_localization';
+import { UiText, PersianOnly } from '../../../core/l10n/ui_localization';
 import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_scope';
 import { currentLifecycleState, useAppLifecycle } from '../../../toolkit/lifecycle';
 import { useIsRouteCurrent, useMaybeNavigator } from '../../../toolkit/navigation';
 import { useContainer, type ProviderContainer } from '../../../toolkit/providers';
-import { Icon, Icons } from '../../../widgets/icon';
+import { Icon } from '../../../widgets/icon';
 import { useReducedMotion } from '../../../widgets/reduced_motion';
 import { BOARD_COMPANION_ASSET, parseBoardCompanions } from './board_spoken_texts';
 import { BoardVoiceTurn } from './board_voice_turn';
@@ -25,6 +25,7 @@ import { DeviceVoiceHelp } from '../voice/device_voice_help';
 import { LessonGlossText } from '../classroom/lesson_gloss_text';
 import { VoiceButton } from '../voice/voice_buttons';
 import { WritingAnimation } from './writing_animation';
+import { useDirectionGlyph } from '../../../widgets/direction_arrow';
 
 export type ClassroomBoardProps = Omit<BoardParams<ClassroomBoardFrame>, 'companion' | 'guide' | 'teacher'> & {
   readonly companion?: ClassroomCompanion;
@@ -102,6 +103,7 @@ const iconButton: CSSProperties = { width: 48, height: 48, border: 'none', backg
 /** The explanation board: a lesson taught page by page in chalk, aloud, each page closed by a spoken turn. */
 export function ClassroomBoard(props: ClassroomBoardProps) {
   const theme = useAppTheme();
+  const forwardArrow = useDirectionGlyph('arrow', 'forward');
   const container = useContainer();
   const rootId = useId();
   const [animation] = useState(() => new WritingAnimation());
@@ -157,7 +159,7 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
   const writing = s.noteExample ? s.noteExample.en : s.texts.example;
   const highlight = !s.showingExtra && !s.noteExample ? frame.highlight : '';
   return (
-    <div id={rootId} data-testid="classroom-board" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <PersianOnly id={rootId} data-testid="classroom-board" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <section aria-label={frame.title} style={{ borderRadius: 22, padding: '12px 12px 0', background: css(theme.palette.surface), display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <button
@@ -174,7 +176,7 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
             <div data-testid="board-caption" style={AppText.caption.c(theme.palette.textSecondary).css}>
               {s.caption}
             </div>
-            <h2 style={{ ...AppText.title.c(theme.palette.textPrimary).css, margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{frame.title}</h2>
+            <h2 dir="auto" style={{ ...AppText.title.c(theme.palette.textPrimary).css, margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{frame.title}</h2>
           </div>
           <ClassroomVoiceToggle onChanged={() => board.voiceToggled()} />
           <button type="button" aria-label="نمایش دوبارهٔ تخته" title="نمایش دوبارهٔ تخته" onClick={() => board.animate()} style={iconButton} data-testid="board-replay">
@@ -186,7 +188,7 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
         <ClassroomProjection animation={animation} minHeight={params.boardHeight ?? 0} persona={props.teacher}>
           <ChalkWriting key={`${s.frameGeneration}:${writing}`} text={writing} highlight={highlight} animation={animation} onWordTap={stop} />
           {!s.showingExtra ? (
-            <p data-testid="board-translation" style={{ ...body, color: '#261636', textAlign: 'center', margin: '8px 0 0' }}>
+            <p data-testid="board-translation" lang="fa" dir="rtl" style={{ ...body, color: '#261636', textAlign: 'center', margin: '8px 0 0' }}>
               {s.noteExample ? s.noteExample.fa : s.texts.translation}
             </p>
           ) : null}
@@ -254,7 +256,7 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
         <VoiceButton
           kind="filled"
-          icon={last ? { path: mdiForumOutline } : Icons.arrowForward}
+          icon={last ? { path: mdiForumOutline } : forwardArrow}
           label={last ? params.finishLabel : grammar ? 'گرامر بعدی' : 'بخش بعدی'}
           enabled={!s.turnShown}
           onPressed={() => board.reviewSection()}
@@ -263,6 +265,6 @@ export function ClassroomBoard(props: ClassroomBoardProps) {
         />
         {s.index > 0 ? <VoiceButton kind="text" label="توضیح قبلی" onPressed={() => board.previous()} testId="board-previous" /> : null}
       </div>
-    </div>
+    </PersianOnly>
   );
 }

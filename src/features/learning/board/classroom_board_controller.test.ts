@@ -260,8 +260,8 @@ describe('captions and start page', () => {
   it.each([
     [0, 'راهنمای صفحهٔ ۱۰'],
     [2, 'راهنمای صفحهٔ ۱۲'],
-    [3, 'آموزش معلم  ·  ۴ از ۵'],
-    [4, 'آموزش معلم  ·  ۵ از ۵'],
+    [3, 'آموزش معلم | ۴ از ۵'],
+    [4, 'آموزش معلم | ۵ از ۵'],
   ])('page %i of five with companion pages 10 to 12: %s', (startFrame, caption) => {
     const t = setup({ frames: [1, 2, 3, 4, 5].map((n) => frame(n)), companion: { firstPage: 10, lastPage: 12 }, startFrame });
     expect(t.board.getSnapshot().caption).toBe(caption);

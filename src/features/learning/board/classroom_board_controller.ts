@@ -17,6 +17,7 @@ import {
 } from './board_spoken_texts';
 import type { ClassroomTeachingNotes, TeachingExample } from './classroom_teaching_notes';
 import type { TutorFeedback } from './tutor_feedback';
+import { joinParts } from '../../../core/l10n/text_separator';
 
 /** The two voices of a board page: the persona's explanation and the English example. */
 export type BoardVoice = 'teacher' | 'example';
@@ -557,7 +558,7 @@ export class ClassroomBoardController<F extends BoardFrameLike = BoardFrameLike>
   private caption(): string {
     const companion = this.params.companion;
     if (companion && this.index <= companion.lastPage - companion.firstPage) return `راهنمای صفحهٔ ${fa(companion.firstPage + this.index)}`;
-    return `آموزش معلم  ·  ${fa(this.index + 1)} از ${fa(this.params.frames.length)}`;
+    return joinParts('آموزش معلم', `${fa(this.index + 1)} از ${fa(this.params.frames.length)}`);
   }
 
   private build(): BoardSnapshot {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { isJsonMap, type JsonMap } from '../../../core/api/json';
 import { ClassroomAudio } from '../../../core/audio/classroom_audio';
 import { LessonRecordingScope, useLessonRecordingWrap } from '../../../core/audio/lesson_recording_scope';
-import { UiText } from '../../../core/l10n/ui_localization';
+import { UiText, PersianOnly } from '../../../core/l10n/ui_localization';
 import { apiClientProvider } from '../../../core/state/backend_providers';
 import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
@@ -22,6 +22,7 @@ import { ClassroomVoiceInput } from '../voice/classroom_voice_input';
 import { classroomTeacherVoiceEnabled, ClassroomVoiceToggle } from './classroom_projection';
 import { LessonGlossText } from '../classroom/lesson_gloss_text';
 import { VoiceButton } from '../voice/voice_buttons';
+import { joinParts } from '../../../core/l10n/text_separator';
 
 export const MAX_QUESTION = 600;
 export const MAX_HISTORY_ANSWER = 1400;
@@ -308,12 +309,12 @@ function QuestionsSheet({ lesson, frameIndex }: { lesson: ClassroomLesson; frame
   }, [snap.answers]);
   const frame = lesson.frames[frameIndex];
   const companion = lesson.companion;
-  const caption = companion && frame ? `صفحهٔ ${fa(frameIndex + companion.firstPage)} · ${frame.title}` : (frame?.title ?? '');
+  const caption = companion && frame ? joinParts(`صفحهٔ ${fa(frameIndex + companion.firstPage)}`, frame.title) : (frame?.title ?? '');
   const body = AppText.body.c(theme.palette.textPrimary).css;
   const label = AppText.caption.c(theme.palette.textSecondary).css;
   const question = snap.text;
   return (
-    <div ref={root} data-testid="questions-sheet" style={{ height: '91vh', maxWidth: 600, margin: '0 auto', display: 'flex', flexDirection: 'column', paddingBottom: keyboard }}>
+    <PersianOnly ref={root} data-testid="questions-sheet" style={{ height: '91vh', maxWidth: 600, margin: '0 auto', display: 'flex', flexDirection: 'column', paddingBottom: keyboard }}>
       <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: css(theme.palette.textSecondary), opacity: 0.4, margin: '8px auto' }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '0 12px' }}>
         <h2 style={{ ...AppText.h3.c(theme.palette.textPrimary).css, margin: 0, flex: 1 }}>
@@ -388,6 +389,6 @@ function QuestionsSheet({ lesson, frameIndex }: { lesson: ClassroomLesson; frame
           testId="send-question"
         />
       </div>
-    </div>
+    </PersianOnly>
   );
 }

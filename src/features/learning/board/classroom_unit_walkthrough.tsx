@@ -4,13 +4,15 @@ import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_scope';
 import { showDialog, useNavigator } from '../../../toolkit/navigation';
-import { Icon, Icons } from '../../../widgets/icon';
+import { Icon } from '../../../widgets/icon';
 import { TopicIllustration } from '../../../widgets/topic_illustration';
 import type { ClassroomUnitGuide } from '../classroom/classroom_catalog';
 import { ChalkWriting, ClassPaper, ClassroomVoiceToggle } from './classroom_projection';
 import { LessonGlossText } from '../classroom/lesson_gloss_text';
 import { VoiceButton } from '../voice/voice_buttons';
 import type { WritingAnimation } from './writing_animation';
+import { DirectionArrow } from '../../../widgets/direction_arrow';
+import { PersianOnly } from '../../../core/l10n/ui_localization';
 
 type GuidePane = 'teaching' | 'chunks';
 
@@ -75,7 +77,7 @@ export function ClassroomUnitWalkthrough(props: UnitWalkthroughProps) {
     cursor: 'pointer',
   });
   return (
-    <div data-testid="unit-walkthrough" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <PersianOnly data-testid="unit-walkthrough" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ borderRadius: 22, padding: 16, background: css(theme.palette.surface), display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <Icon icon={{ path: mdiSchool }} size={22} color={theme.colorScheme.primary} />
@@ -134,13 +136,13 @@ export function ClassroomUnitWalkthrough(props: UnitWalkthroughProps) {
           // The arrow is a block of its own: laid out in one row with the label, it never wraps below it.
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
             رفتن به مثال‌های درس
-            <Icon icon={Icons.arrowForward} size={18} />
+            <DirectionArrow shape="arrow" size={18} />
           </span>
         }
         onPressed={props.onDone}
         expand
         testId="guide-done"
       />
-    </div>
+    </PersianOnly>
   );
 }

@@ -57,6 +57,6 @@ describe('book page finder', () => {
   });
 
   it('names the first lesson edition and the whole page range', () => {
-    expect(pageRangeLine([second, first])).toBe('ویرایش ۴ · صفحه‌های ۱۰ تا ۱۹');
+    expect(pageRangeLine([second, first])).toBe('ویرایش ۴ | صفحه‌های ۱۰ تا ۱۹');
   });
 });

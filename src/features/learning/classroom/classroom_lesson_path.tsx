@@ -1,7 +1,7 @@
 import { mdiForumOutline, mdiViewQuiltOutline } from '@mdi/js';
 import { useState } from 'react';
 import { asMapList, isJsonMap, type JsonMap } from '../../../core/api/json';
-import { UiText, useLocaleCode, useTextDirection, useUi } from '../../../core/l10n/ui_localization';
+import { UiText, useLocaleCode, useTextDirection, useUi, useContentMarks } from '../../../core/l10n/ui_localization';
 import { AppText } from '../../../core/theme/app_text';
 import { css, withOpacity } from '../../../core/theme/color';
 import { fa } from '../../../core/theme/number_format';
@@ -16,6 +16,7 @@ import type { ClassroomLesson } from './classroom_catalog';
 import { classroomModuleLabel } from './classroom_module_label';
 import { classroomSectionsProvider } from './classroom_progress';
 import { LessonLiveEntry } from '../live/lesson_live_entry';
+import { joinParts } from '../../../core/l10n/text_separator';
 
 interface PathCard {
   readonly detail: string;
@@ -63,7 +64,7 @@ export function ClassroomLessonPath({ lesson, open, index = 0 }: { lesson: Class
   const sectionsValue = useWatch(classroomSectionsProvider(lesson.lessonId));
   const sections: ReadonlySet<number> = sectionsValue.value ?? new Set<number>();
   const cards = pathCards(lesson);
-  const title = `${classroomModuleLabel(lesson, index, code)} · ${lesson.shortTitle}`;
+  const title = joinParts(classroomModuleLabel(lesson, index, code), lesson.shortTitle);
   return (
     <AppPage
       appBar={<LumistaAppBar title={title} centerTitle={false} showBack />}
@@ -103,6 +104,7 @@ function PathCardView({ card, index, isFirst, isLast, done, onTap }: { card: Pat
   const ui = useUi();
   const code = useLocaleCode();
   const dir = useTextDirection();
+  const marks = useContentMarks();
   const [photoFailed, setPhotoFailed] = useState(false);
   const number = (n: number) => (code === 'en' || code === 'tr' ? String(n) : fa(n));
   const board = card.photo === 'board';
@@ -151,7 +153,7 @@ function PathCardView({ card, index, isFirst, isLast, done, onTap }: { card: Pat
             <div style={{ position: 'relative', padding: 14, display: 'flex', alignItems: 'center', gap: 10, minHeight: 94, boxSizing: 'border-box' }}>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <UiText text={card.name} as="div" style={AppText.titleSm.c(p.textPrimary).css} />
-                {board ? null : <div style={AppText.bodySm.c(p.textSecondary).css}>{card.detail}</div>}
+                {board ? null : <div {...marks(card.detail)} style={AppText.bodySm.c(p.textSecondary).css}>{card.detail}</div>}
               </div>
               {board ? null : (
                 <>

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { UiText, useUi } from '../../../core/l10n/ui_localization';
+import { UiText, useUi, PersianOnly } from '../../../core/l10n/ui_localization';
 import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_scope';
@@ -7,6 +7,7 @@ import { asciiDigits, fa } from '../../../core/theme/number_format';
 import { showDialog, useNavigator, type NavigatorState } from '../../../toolkit/navigation';
 import { solidButtonStyle } from '../../../widgets/buttons';
 import type { ClassroomLesson } from './classroom_catalog';
+import { joinParts } from '../../../core/l10n/text_separator';
 
 const PAGE_ERROR = 'شمارهٔ یکی از صفحه‌های این راهنما را وارد کن';
 
@@ -27,13 +28,13 @@ export function findBookPage(lessons: readonly ClassroomLesson[], typed: string)
   return null;
 }
 
-/** "ویرایش <edition> · صفحه‌های <from> تا <to>" over the lessons' companions. */
+/** "ویرایش <edition> | صفحه‌های <from> تا <to>" over the lessons' companions. */
 export function pageRangeLine(lessons: readonly ClassroomLesson[]): string {
   const companions = lessons.flatMap((l) => (l.companion ? [l.companion] : [])).sort((a, b) => a.firstPage - b.firstPage);
   const first = lessons[0]?.companion;
   const from = companions[0]?.firstPage ?? 0;
   const to = companions[companions.length - 1]?.lastPage ?? 0;
-  return `ویرایش ${fa(first?.edition ?? 0)} · صفحه‌های ${fa(from)} تا ${fa(to)}`;
+  return joinParts(`ویرایش ${fa(first?.edition ?? 0)}`, `صفحه‌های ${fa(from)} تا ${fa(to)}`);
 }
 
 /** The book-page finder; settles with the lesson and page offset, or undefined when cancelled. */
@@ -59,7 +60,8 @@ function ClassroomPagePicker({ lessons }: { lessons: readonly ClassroomLesson[] 
   };
   const muted = css(theme.palette.textSecondary);
   return (
-    <form
+    <PersianOnly
+      as="form"
       onSubmit={(e) => {
         e.preventDefault();
         openPage();
@@ -100,6 +102,6 @@ function ClassroomPagePicker({ lessons }: { lessons: readonly ClassroomLesson[] 
           {ui('باز کردن راهنما')}
         </button>
       </div>
-    </form>
+    </PersianOnly>
   );
 }

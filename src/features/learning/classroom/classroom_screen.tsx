@@ -1,6 +1,6 @@
-import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiChevronLeft, mdiCircleOutline, mdiOpenInNew, mdiPlayCircle, mdiRoutes } from '@mdi/js';
+import { mdiAccountMultiple, mdiCheckCircle, mdiChevronDown, mdiCircleOutline, mdiOpenInNew, mdiPlayCircle, mdiRoutes } from '@mdi/js';
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { UiLocalization, UiText, useByLanguage, useLocaleCode, useUi } from '../../../core/l10n/ui_localization';
+import { PersianOnly, UiLocalization, UiText, useByLanguage, useContentMarks, useLocaleCode, useUi } from '../../../core/l10n/ui_localization';
 import { AppNav } from '../../../core/navigation/routes';
 import { urlOpenerProvider } from '../../../core/device_providers';
 import { apiClientProvider } from '../../../core/state/backend_providers';
@@ -15,7 +15,7 @@ import { pageRoute, showSnackBar, useIsSubtreeActive, useNavigator } from '../..
 import { useContainer, useWatch, type ProviderContainer } from '../../../toolkit/providers';
 import { ApiStateView, runApiAction, useApiActionContext } from '../../../widgets/api_state';
 import { AppPage } from '../../../widgets/app_page';
-import { Icon, Icons } from '../../../widgets/icon';
+import { Icon } from '../../../widgets/icon';
 import { Pressable } from '../../../widgets/pressable';
 import { canTakeCourseExam, coursePlacementProvider } from '../../placement/course_placement';
 import { FIRST_MEETING_ID, coreClassroomLessons, levelLessons, type ClassroomLesson } from './classroom_catalog';
@@ -32,6 +32,7 @@ import { ClassroomTaskScreen, CourseExamButton, openCourseExam, useBusyAction } 
 import { showLessonWords } from './classroom_words_sheet';
 import { EmbeddedA1Lessons } from '../embedded/embedded_a1_lessons';
 import { useIsShown } from '../../../widgets/use_is_shown';
+import { DirectionArrow } from '../../../widgets/direction_arrow';
 
 const WORDS_FAILED = 'دریافت واژه‌های درس ممکن نشد. دوباره تلاش کن.';
 const REVIEW_EMPTY = 'بعد از تکمیل هر درس می‌توانی از اینجا آن را مرور کنی';
@@ -150,6 +151,7 @@ function LessonList({
   const theme = useAppTheme();
   const p = theme.palette;
   const ui = useUi();
+  const marks = useContentMarks();
   const byLanguage = useByLanguage();
   const code = useLocaleCode();
   const mounted = useIsShown();
@@ -304,12 +306,12 @@ function LessonList({
               <img src={assetUrl('assets/illustrations/classroom-teacher-reference.png')} alt="" aria-hidden="true" width={48} height={66} style={{ objectFit: 'contain', flex: 'none' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <UiText as="div" text="پیش‌درس" style={AppText.title.c(p.textPrimary).css} />
-                <div style={AppText.bodySm.c(p.textSecondary).css}>
+                <PersianOnly style={AppText.bodySm.c(p.textSecondary).css}>
                   {'آشنایی با سطح '}
                   <bdi dir="ltr">{level}</bdi>
-                </div>
+                </PersianOnly>
               </div>
-              {warmUp ? trailing(warmUp) : <Icon icon={{ path: mdiChevronLeft }} size={19} />}
+              {warmUp ? trailing(warmUp) : <DirectionArrow size={19} />}
             </div>
           </Pressable>
         ) : null}
@@ -346,7 +348,7 @@ function LessonList({
                       </span>
                       <div style={{ flex: 1, minWidth: 0 }}>
                         <div style={AppText.title.c(p.textPrimary).css}>{classroomModuleLabel(lesson, list.indexOf(lesson), code)}</div>
-                        <div style={{ ...AppText.bodySm.c(p.textSecondary).css, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{lesson.shortTitle}</div>
+                        <div {...marks(lesson.shortTitle)} style={{ ...AppText.bodySm.c(p.textSecondary).css, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{lesson.shortTitle}</div>
                       </div>
                       {trailing(lesson)}
                     </div>
@@ -405,7 +407,7 @@ function LessonTrailing({ count, code }: { count: number | undefined; code: stri
           <span aria-hidden="true">{shownCount}</span>
         </span>
       ) : null}
-      <Icon icon={Icons.chevronForward} size={19} />
+      <DirectionArrow size={19} />
     </span>
   );
 }

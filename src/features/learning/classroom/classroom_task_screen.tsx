@@ -1,7 +1,7 @@
-import { mdiArrowLeft, mdiCardsOutline, mdiClipboardCheckOutline } from '@mdi/js';
+import { mdiCardsOutline, mdiClipboardCheckOutline } from '@mdi/js';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LessonRecordingScope } from '../../../core/audio/lesson_recording_scope';
-import { UiText, useUi } from '../../../core/l10n/ui_localization';
+import { UiText, useContentMarks, useUi } from '../../../core/l10n/ui_localization';
 import { AppNav } from '../../../core/navigation/routes';
 import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
@@ -44,6 +44,7 @@ import {
 import { useImmersiveClassroom } from './immersive_classroom';
 import { TutorFeedback } from '../board/tutor_feedback';
 import { useIsShown } from '../../../widgets/use_is_shown';
+import { DirectionArrow } from '../../../widgets/direction_arrow';
 
 interface ClassroomTaskProps {
   readonly lesson: ClassroomLesson;
@@ -280,6 +281,7 @@ function LessonSummary({ lesson }: { lesson: ClassroomLesson }) {
   const navigator = useNavigator();
   const theme = useAppTheme();
   const ui = useUi();
+  const objectiveMarks = useContentMarks();
   const shown = useIsShown();
   const catalogue = useWatch(classroomLessonsProvider);
   const progress = useWatch(classroomProgressProvider);
@@ -302,7 +304,7 @@ function LessonSummary({ lesson }: { lesson: ClassroomLesson }) {
           <TopicIllustration topicKey={lesson.artwork} width={86} />
           <div style={{ minWidth: 0 }}>
             <UiText as="h2" text="درس را تمام کردی" style={{ ...AppText.h2.c(p.textPrimary).css, margin: 0 }} />
-            <p style={{ ...AppText.body.c(p.textSecondary).css, margin: 0 }}>{lesson.objective}</p>
+            <p {...objectiveMarks(lesson.objective)} style={{ ...AppText.body.c(p.textSecondary).css, margin: 0 }}>{lesson.objective}</p>
           </div>
         </div>
       </GlassCard>
@@ -316,7 +318,7 @@ function LessonSummary({ lesson }: { lesson: ClassroomLesson }) {
           onClick={() => navigator.replace(pageRoute({ builder: () => <ClassroomTaskScreen lesson={next} showPath grammar={false} /> }))}
         >
           {ui('شروع درس بعدی')}
-          <Icon icon={{ path: mdiArrowLeft }} size={20} />
+          <DirectionArrow shape="arrow" size={20} />
         </button>
       ) : null}
       <button type="button" data-testid="summary-back" style={outlined} onClick={() => void navigator.maybePop()}>

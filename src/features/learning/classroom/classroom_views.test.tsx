@@ -93,7 +93,7 @@ describe('lesson path', () => {
   ])('%s', async (_name, sections, checks, result) => {
     mount(() => <ClassroomLessonPath lesson={make()} index={2} open={() => Promise.resolve()} />, [classroomSectionsProvider.overrideWith(async () => new Set(sections))]);
     await settle();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('درس سوم · Lesson c1-one');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('درس سوم | Lesson c1-one');
     expect(screen.queryAllByText('نتیجهٔ درس').length).toBe(result ? 1 : 0);
     // A check mark stands in the timeline for each done card; otherwise the step number.
     expect(screen.queryAllByText('۱').length + screen.queryAllByText('۲').length).toBe(2 - checks);
@@ -177,10 +177,10 @@ describe('lesson player board', () => {
     await settle();
     expect(screen.getByTestId('classroom-board')).toBeTruthy();
     expect(screen.queryByTestId('unit-walkthrough')).toBeNull();
-    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم  ·  ۲ از ۳');
+    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم | ۲ از ۳');
     fireEvent.click(screen.getByTestId('board-previous'));
     await settle();
-    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم  ·  ۱ از ۳');
+    expect(screen.getByTestId('board-caption').textContent).toBe('آموزش معلم | ۱ از ۳');
     expect(FakeResume.remembered).toEqual(['classroom/c1-one/2', 'classroom/c1-one/1']);
   });
 

@@ -2,7 +2,7 @@ import { mdiVolumeHigh } from '@mdi/js';
 import { useState } from 'react';
 import { ClassroomAudio } from '../../../core/audio/classroom_audio';
 import { LessonRecordingScope } from '../../../core/audio/lesson_recording_scope';
-import { UiText } from '../../../core/l10n/ui_localization';
+import { UiText, PersianOnly } from '../../../core/l10n/ui_localization';
 import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_scope';
@@ -33,7 +33,7 @@ export function showLessonWords(navigator: NavigatorState, lesson: ClassroomLess
 
 function LessonWordsSheet({ rows, audio }: { rows: readonly WordRow[]; audio: ClassroomAudio }) {
   return (
-    <div data-testid="lesson-words" style={{ padding: '8px 20px 16px', overflowY: 'auto', maxHeight: '80dvh' }}>
+    <PersianOnly data-testid="lesson-words" style={{ padding: '8px 20px 16px', overflowY: 'auto', maxHeight: '80dvh' }}>
       <SheetHandle width={36} margin="0 auto 12px" />
       <UiText as="h2" text="واژه‌های درس" style={{ ...AppText.h3.css, margin: '0 0 12px' }} />
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 14 }}>
@@ -41,7 +41,7 @@ function LessonWordsSheet({ rows, audio }: { rows: readonly WordRow[]; audio: Cl
           <li key={i}>{row.kind === 'word' ? <WordRowView word={row.word} audio={audio} /> : <PageRowView row={row} />}</li>
         ))}
       </ul>
-    </div>
+    </PersianOnly>
   );
 }
 

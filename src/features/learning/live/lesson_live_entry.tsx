@@ -23,6 +23,7 @@ import { showLessonVoiceSafety } from './lesson_voice_safety';
 import { ensureRecordingConsent, VoiceTermsScreen } from '../../settings/voice_rules';
 import { TextButton } from './live_text_button';
 import { useIsShown } from '../../../widgets/use_is_shown';
+import { TEXT_SEPARATOR } from '../../../core/l10n/text_separator';
 
 const T = {
   voiceChat: { fa: 'گفت‌وگوی صوتی', en: 'Voice chat', tr: 'Sesli sohbet' },
@@ -155,7 +156,7 @@ export function LessonLiveEntry({ lessonId, title, level }: { lessonId: string; 
   const presence = useSyncExternalStore(controller.subscribePresence, () => controller.presenceCount);
   const map = useSyncExternalStore(controller.roomState.subscribe, controller.roomState.getSnapshot);
   const rooms = asMapList(map['rooms']);
-  const label = [text(T.voiceChat), ...(rooms.length > 0 ? [text(counted.active(number(rooms.length)))] : []), ...(presence !== null ? [text(counted.present(number(presence)))] : [])].join(' · ');
+  const label = [text(T.voiceChat), ...(rooms.length > 0 ? [text(counted.active(number(rooms.length)))] : []), ...(presence !== null ? [text(counted.present(number(presence)))] : [])].join(TEXT_SEPARATOR);
 
   const open = async () => {
     if (!controller.openPanel()) return;

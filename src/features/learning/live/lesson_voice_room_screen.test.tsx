@@ -65,9 +65,9 @@ describe('LessonVoiceRoomScreen', () => {
   it('counts the turn down from 30 s to 0, never below', async () => {
     const endsAt = new Date(Date.now() + 30_000 - 400 + 1).toISOString();
     await mount({ state: 'room', count: 2, yourTurn: true, endsAt, participants: [me, host] });
-    expect(screen.getByTestId('turn-countdown').textContent).toBe('Your turn · 30 s');
+    expect(screen.getByTestId('turn-countdown').textContent).toBe('Your turn | 30 s');
     await tick(31_000);
-    expect(screen.getByTestId('turn-countdown').textContent).toBe('Your turn · 0 s');
+    expect(screen.getByTestId('turn-countdown').textContent).toBe('Your turn | 0 s');
     expect(screen.getByRole('button', { name: 'End turn' })).toBeTruthy();
   });
 

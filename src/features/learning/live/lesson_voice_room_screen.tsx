@@ -21,6 +21,7 @@ import type { RoomStateHolder } from './lesson_live_entry_controller';
 import { confirmDialog } from '../../../widgets/voice_dialogs';
 import { TextButton } from './live_text_button';
 import { useIsShown } from '../../../widgets/use_is_shown';
+import { joinParts } from '../../../core/l10n/text_separator';
 
 const AMBER = 0xffd98a1c;
 const RED = 0xffd93f4c;
@@ -55,7 +56,7 @@ const T = {
 } as const satisfies Record<string, ByLanguage>;
 
 const counted = {
-  turn: (n: string): ByLanguage => ({ en: `Your turn · ${n} s`, fa: `نوبت شما · ${n} ثانیه`, tr: `Sizin sıranız · ${n} sn` }),
+  turn: (n: string): ByLanguage => ({ en: joinParts('Your turn', `${n} s`), fa: joinParts('نوبت شما', `${n} ثانیه`), tr: joinParts('Sizin sıranız', `${n} sn`) }),
   queue: (n: string): ByLanguage => ({ en: `Number ${n} in the speaking queue`, fa: `نفر ${n} در صف صحبت`, tr: `Konuşma sırasında ${n}.` }),
   speakers: (n: string): ByLanguage => ({ en: `Speakers (${n})`, fa: `سخنرانان (${n})`, tr: `Konuşmacılar (${n})` }),
   listeners: (n: string): ByLanguage => ({ en: `Listeners (${n})`, fa: `شنوندگان (${n})`, tr: `Dinleyiciler (${n})` }),

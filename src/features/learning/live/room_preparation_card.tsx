@@ -1,6 +1,6 @@
 import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
 import { useId, useState, type ReactNode } from 'react';
-import { PersianOnly } from '../../../core/l10n/ui_localization';
+import { PersianOnly, useContentMarks } from '../../../core/l10n/ui_localization';
 import { AppText } from '../../../core/theme/app_text';
 import { css } from '../../../core/theme/color';
 import { useLumi } from '../../../core/theme/theme_scope';
@@ -8,6 +8,7 @@ import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icon';
 import { Pressable } from '../../../widgets/pressable';
 import { ClassroomVoiceInput } from '../voice/classroom_voice_input';
+import { joinParts } from '../../../core/l10n/text_separator';
 
 export const PREPARATION_TEXTS = {
   title: 'تمرین پیش از گفت‌وگو',
@@ -26,6 +27,7 @@ const MAX_CHARS = 600;
 
 function Expander({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
   const lumi = useLumi();
+  const marks = useContentMarks();
   const [open, setOpen] = useState(false);
   const id = useId();
   return (
@@ -34,7 +36,7 @@ function Expander({ title, subtitle, children }: { title: string; subtitle?: str
         <div aria-controls={open ? id : undefined} style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1 }}>
             <div style={{ ...AppText.titleSm.css, color: css(lumi.textPrimary) }}>{title}</div>
-            {subtitle ? <div style={{ ...AppText.caption.css, color: css(lumi.textSecondary) }}>{subtitle}</div> : null}
+            {subtitle ? <div {...marks(subtitle)} style={{ ...AppText.caption.css, color: css(lumi.textSecondary) }}>{subtitle}</div> : null}
           </div>
           <Icon icon={{ path: open ? mdiChevronUp : mdiChevronDown }} size={22} />
         </div>
@@ -83,7 +85,7 @@ export function RoomPreparationCard({ title, phrase, sentence, level, closedStor
   return (
     <PersianOnly data-testid="room-preparation" dir="rtl">
       <GlassCard padding={12}>
-        <Expander title={PREPARATION_TEXTS.title} subtitle={`${title} · ${level}`}>
+        <Expander title={PREPARATION_TEXTS.title} subtitle={joinParts(title, level)}>
           {closedStory ? <p style={line}>{PREPARATION_TEXTS.closedStory}</p> : null}
           {phrase !== '' ? <p dir="ltr" lang="en" style={{ ...line, color: css(lumi.textPrimary) }}>{phrase}</p> : null}
           {sentence !== '' ? <p dir="ltr" lang="en" style={{ ...line, color: css(lumi.textPrimary) }}>{sentence}</p> : null}

@@ -14,7 +14,7 @@ import { ApiStateView, runApiAction, useApiActionContext } from '../../../widget
 import { GradientButton } from '../../../widgets/buttons';
 import { InterestChip, LevelChip } from '../../../widgets/chips';
 import { GlassCard } from '../../../widgets/glass_card';
-import { Icon, Icons } from '../../../widgets/icon';
+import { Icon } from '../../../widgets/icon';
 import { LumistaAppBar } from '../../../widgets/lumista_app_bar';
 import { PillTabs } from '../../../widgets/pill_tabs';
 import { Pressable } from '../../../widgets/pressable';
@@ -23,6 +23,8 @@ import { useSize } from '../../../widgets/use_size';
 import { urlOpenerProvider } from '../../../core/device_providers';
 import { ClassroomSpinner } from '../classroom/classroom_spinner';
 import { lessonById, lessonScoresProvider, practicalLessonsProvider, type PracticalLesson } from './practical_lessons';
+import { DirectionArrow } from '../../../widgets/direction_arrow';
+import { PersianOnly } from '../../../core/l10n/ui_localization';
 
 const LATIN_RUN = /[A-Za-z][A-Za-z0-9 _.,?'/+()!:’–—-]*/g;
 const PERSIAN = /[\u0600-\u06ff]/;
@@ -134,7 +136,7 @@ export function PracticalLessonsScreen() {
               <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                 <TopicIllustration topicKey={lesson.id} width={65} />
                 <h2 style={{ ...AppText.title.css, color: css(p.textPrimary), margin: 0, flex: 1, minWidth: 0 }}>{lesson.title}</h2>
-                <Icon icon={Icons.chevronBack} size={22} color={p.textMuted} />
+                <DirectionArrow color={p.textMuted} />
               </div>
               <p style={{ ...AppText.bodySm.css, color: css(p.textSecondary), margin: '8px 0' }}>{lesson.goal}</p>
               <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap', ...AppText.caption.css, color: css(p.textSecondary) }}>
@@ -148,7 +150,7 @@ export function PracticalLessonsScreen() {
       </div>
     );
   }
-  return <AppPage appBar={appBar} body={<main data-screen="practical-lessons">{body}</main>} />;
+  return <AppPage appBar={appBar} body={<PersianOnly as="main" data-screen="practical-lessons">{body}</PersianOnly>} />;
 }
 
 /** One practical lesson in three tabs: the lesson, its words and its quiz. */
@@ -262,14 +264,14 @@ function LessonPage({ lesson }: { lesson: PracticalLesson }) {
     <AppPage
       appBar={<LumistaAppBar title={lesson.title} subtitle={`${lesson.level} • ${lesson.minutes} دقیقه`} showBack={canPop} />}
       body={
-        <main data-screen="practical-lesson" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <PersianOnly as="main" data-screen="practical-lesson" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div style={{ padding: '8px 20px' }}>
             <PillTabs labels={['درس', 'واژگان', 'آزمون']} index={tab} onChanged={setTab} />
           </div>
           <div key={tab} style={{ padding: '8px 20px 32px', overflowY: 'auto', flex: 1 }} role="tabpanel">
             {content}
           </div>
-        </main>
+        </PersianOnly>
       }
     />
   );

@@ -16,6 +16,7 @@ import { ExpansionTile } from '../board/classroom_projection';
 import { evidenceEntryKey, independentUses, makeEvidenceEntry, statusOf, supportOf } from './learning_evidence';
 import { EVIDENCE_NOT_STORED, learningEvidence, learningEvidenceStoreProvider, type EvidenceWriter } from './learning_evidence_providers';
 import { VoiceButton } from './voice_buttons';
+import { PersianOnly } from '../../../core/l10n/ui_localization';
 
 export const SERVICE_FAILED = 'ارتباط با معلم کامل نشد. این مورد خطای آموزشی نیست؛ دوباره تلاش کن یا ادامه بده.';
 export const PROMPT_UNAVAILABLE = 'صدای فعلی برای این عبارت در دسترس نیست؛ از متن استفاده کن. صدای دیگری جایگزین نشده است.';
@@ -533,9 +534,15 @@ export function LearningEvidenceSummary({ lessonId }: { lessonId: string }) {
   const prefix = `${lessonId}:`;
   const rows = map ? Object.entries(map).filter(([key]) => key.startsWith(prefix)) : [];
   if (map === null) return null;
-  if (rows.length === 0) return <p style={{ ...body, margin: 0 }}>برای نتیجه‌گیری دربارهٔ یادگیری، هنوز شواهد کافی ثبت نشده است.</p>;
+  if (rows.length === 0) {
+    return (
+      <PersianOnly as="p" style={{ ...body, margin: 0 }}>
+        برای نتیجه‌گیری دربارهٔ یادگیری، هنوز شواهد کافی ثبت نشده است.
+      </PersianOnly>
+    );
+  }
   return (
-    <section data-testid="evidence-summary" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <PersianOnly as="section" data-testid="evidence-summary" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <h3 style={{ ...AppText.title.c(theme.palette.textPrimary).css, margin: 0 }}>شواهد تمرین‌های همین درس</h3>
       {rows.map(([key, value]) => {
         const entry = asMap(value);
@@ -563,6 +570,6 @@ export function LearningEvidenceSummary({ lessonId }: { lessonId: string }) {
         );
       })}
       <p style={{ ...AppText.bodySm.c(theme.palette.textSecondary).css, margin: 0 }}>تمام شدن بخش‌ها به‌تنهایی به معنای یادگیری همه هدف‌ها نیست.</p>
-    </section>
+    </PersianOnly>
   );
 }
