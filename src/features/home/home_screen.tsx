@@ -1,7 +1,7 @@
 import { mdiBellOutline, mdiClipboardCheckOutline, mdiPlay, mdiRefresh } from '@mdi/js';
 import { useState } from 'react';
 import { asInt } from '../../core/api/json';
-import { UiText, useByLanguage, useLocaleCode, useUi, type ByLanguage } from '../../core/l10n/ui_localization';
+import { UiText, useByLanguage, useLocaleCode, useNameMarks, useUi, type ByLanguage } from '../../core/l10n/ui_localization';
 import { AppNav } from '../../core/navigation/routes';
 import { PaintMarks, usePaintMark } from '../../core/utils/paint_mark';
 import { openLessons, useMainShell } from '../../core/navigation/shell';
@@ -160,14 +160,17 @@ export function LessonEntry() {
 function WaitingCard() {
   const theme = useAppTheme();
   const ui = useUi();
+  const nameMarks = useNameMarks();
   const c = css(theme.colorScheme.primary);
+  const label = ui('در حال دریافت اطلاعات');
   return (
     <div style={{ position: 'absolute', top: 0, insetInline: 0 }}>
       <GlassCard radius={28} style={{ height: 144, display: 'grid', placeItems: 'center' }}>
         <div
           data-testid="lesson-entry-waiting"
           role="progressbar"
-          aria-label={ui('در حال دریافت اطلاعات')}
+          aria-label={label}
+          {...nameMarks(label)}
           className="lumi-spinner"
           style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: '50%', border: `4px solid ${c}33`, borderTopColor: c, animation: 'lumi-spin 0.9s linear infinite' }}
         />
