@@ -14,8 +14,8 @@ function sources(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string, known: ReadonlySet<string>): string | null {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, specifier: string, known: ReadonlySet<string>): string | null {
+  const base = resolve(dirname(from), specifier);
   for (const ext of ['', '.ts', '.tsx', '/index.ts', '/index.tsx']) if (known.has(base + ext)) return base + ext;
   return null;
 }
@@ -79,8 +79,8 @@ describe('import circles', () => {
       .flatMap((f) =>
         [...readFileSync(f, 'utf8').matchAll(IMPORT)]
           .map((m) => (m[1] ?? m[2])!)
-          .filter((spec) => spec.startsWith('./') || /(^|\/)server$/.test(spec))
-          .map((spec) => `${relative(root, f)} -> ${spec}`),
+          .filter((specifier) => specifier.startsWith('./') || /(^|\/)server$/.test(specifier))
+          .map((specifier) => `${relative(root, f)} -> ${specifier}`),
       );
     expect(offenders).toEqual([]);
   });
