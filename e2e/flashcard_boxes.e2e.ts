@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { loadUiTexts, UiLocalization } from '../src/core/l10n/ui_localization';
 import { control } from './backend';
+import { openLibrary as openSharedLibrary, visibleScreen } from './flashcard_library';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';
 import { seedLanguage, seedSession } from './session';
@@ -15,7 +16,6 @@ const h = startHarness();
 
 const TRAVEL = '1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e01';
 const FAILED = 'درخواست انجام نشد؛ دوباره تلاش کنید';
-const visibleScreen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:visible`);
 
 interface Shelf {
   boxes: { id: string; title: string }[];
@@ -24,21 +24,10 @@ interface Shelf {
 const shelf = async () => (await control(h.backend, 'GET', 'flashcards')) as Shelf;
 const calls = async (method: string, path: string) => (await control(h.backend, 'GET', `calls?method=${method}&path=${encodeURIComponent(path)}`)) as { body: unknown }[];
 
-async function openLibrary(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  await control(h.backend, 'POST', 'reset');
-  await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
-  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await seedSession(page, h.backend);
-  await page.goto(`${h.backend.url}/`);
-  await page.getByTestId('main-shell').waitFor();
-  await page.getByTestId('bottom-navigation').getByRole('button', { name: 'فلش‌کارت‌ها' }).click();
-  await visibleScreen(page, 'flashcards').waitFor();
-  await page.getByTestId('box-row').first().waitFor();
-  return { page, errors, close: () => context.close() };
+async function openLibrary(): ReturnType<typeof openSharedLibrary> {
+  const opened = await openSharedLibrary(h);
+  await opened.page.getByTestId('box-row').first().waitFor();
+  return opened;
 }
 
 test('a failed card save keeps the editor open with what was typed, and saving again sends the same change', async () => {

@@ -1,34 +1,19 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { control } from './backend';
+import { openLibrary as openSharedLibrary, visibleScreen } from './flashcard_library';
 import { startHarness } from './harness';
 import { checkScreen } from './screen_check';
-import { seedSession } from './session';
 
 // Taps as a touch screen sends them, with the server's replies held: no card is graded twice
 // or unseen, and no second tap lands on what lay beneath a closed sheet.
 
 const h = startHarness();
+const openLibrary = () => openSharedLibrary(h);
 
-const visibleScreen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:visible`);
 const study = (page: Page, id: string) => visibleScreen(page, 'flashcard-study').getByTestId(id);
 const reviews = async () => ((await control(h.backend, 'GET', 'calls?method=POST')) as { path: string }[]).filter((c) => c.path.endsWith('/review'));
 
-async function openLibrary(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  await control(h.backend, 'POST', 'reset');
-  await control(h.backend, 'POST', 'users/profile', { profile: { classroomTeacher: 'sara' } });
-  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await seedSession(page, h.backend);
-  await page.goto(`${h.backend.url}/`);
-  await page.getByTestId('main-shell').waitFor();
-  await page.getByTestId('bottom-navigation').getByRole('button', { name: 'فلش‌کارت‌ها' }).click();
-  await visibleScreen(page, 'flashcards').waitFor();
-  return { page, errors, close: () => context.close() };
-}
 
 /** A finger on the middle of `target`: put down, then lifted whenever the test says. */
 async function finger(page: Page, target: Locator) {
